@@ -1,0 +1,80 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+/** Request fields after form decoding; a list arrives as repeated `name[]` fields. */
+export type FieldValue = string | string[]
+export type Fields = Record<string, FieldValue>
+
+/** One element of a documented signing order: a field's value, or a fixed text. */
+export type SignToken = { field: string } | { text: string }
+export type SignOrder = readonly SignToken[]
+
+export const FRAME_FIELDS = ['access_token', 'uid', 'times', 'sign'] as const
+
+export function md5hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+function part(value: FieldValue | undefined): string {
+  if (value === undefined) return ''
+  return Array.isArray(value) ? value.join(',') : value
+}
+
+/** The call's own fields: everything except the frame, in ascending order of name. */
+export function ownFieldNames(fields: Fields): string[] {
+  return Object.keys(fields)
+    .filter((k) => !(FRAME_FIELDS as readonly string[]).includes(k))
+    .sort()
+}
+
+/**
+ * Every own-values text the generic rule accepts: the own fields in ascending name order, and the same with
+ * any subset of the fields sent as "0" left out (a few calls send 0 without signing it). Capped so a request
+ * stuffed with zero fields cannot make the check expensive.
+ */
+export function genericOwnTexts(fields: Fields, maxZeroFields = 8): string[] {
+  const names = ownFieldNames(fields)
+  const zeros = names.filter((n) => part(fields[n]) === '0')
+  if (zeros.length > maxZeroFields) return [names.map((n) => part(fields[n])).join('')]
+  const texts = new Set<string>()
+  for (let mask = 0; mask < 1 << zeros.length; mask++) {
+    const dropped = new Set(zeros.filter((_, i) => mask & (1 << i)))
+    texts.add(names.filter((n) => !dropped.has(n)).map((n) => part(fields[n])).join(''))
+  }
+  return [...texts]
+}
+
+/** Own-values text of one documented order; `uid` as an own token stands for the signer. */
+export function orderOwnText(order: SignOrder, fields: Fields, uid: string): string {
+  return order
+    .map((t) => ('text' in t ? t.text : t.field === 'uid' ? uid : part(fields[t.field])))
+    .join('')
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a.toLowerCase())
+  const y = Buffer.from(b.toLowerCase())
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export interface SignCheck {
+  prefix: string
+  /** The token as the request sent it (empty when none). */
+  token: string
+  /** The signer: the request's `uid`, or the token's owner when the call signs `uid` without sending it. */
+  uid: string
+  times: string
+  fields: Fields
+  /** Documented orders for this endpoint, tried beside the generic rule. */
+  orders?: readonly SignOrder[]
+}
+
+export function verifySign(c: SignCheck): boolean {
+  const given = part(c.fields.sign)
+  if (!/^[0-9a-fA-F]{32}$/.test(given)) return false
+  const owns = new Set(genericOwnTexts(c.fields))
+  for (const o of c.orders ?? []) owns.add(orderOwnText(o, c.fields, c.uid))
+  for (const own of owns) {
+    if (sameHex(md5hex(c.prefix + c.token + own + c.times + c.uid), given)) return true
+  }
+  return false
+}
