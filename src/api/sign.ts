@@ -5,7 +5,8 @@ export type SignValue = string | number | readonly string[]
 
 export function signPart(value: SignValue): string {
   if (Array.isArray(value)) return value.join(',')
-  if (typeof value === 'number') return Number.isFinite(value) ? String(Math.trunc(value)) : ''
+  // The same text the form carries, so the signed value and the sent value never differ.
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   return value as string
 }
 

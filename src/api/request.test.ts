@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { md5 } from 'js-md5'
+import { createTestContext, TEST_PREFIX } from '../testing/context'
+import { index } from './endpoints'
+import { encodeForm } from './transport'
+import { signText } from './sign'
+
+describe('signing', () => {
+  it.each([
+    ['no token stored', '', [], 1766404800, '12', `${TEST_PREFIX}176640480012`],
+    ['own values 20, 0, 3', 'tok', [20, 0, 3], 1766404800, 5, `${TEST_PREFIX}tok200317664048005`],
+    ['a Chinese title, unescaped', 'tok', ['霸道总裁 第1集'], 1766404800, '7', `${TEST_PREFIX}tok霸道总裁 第1集17664048007`],
+    ['a list joined with ","', 'tok', [['a', 'b']], 1766404800, '7', `${TEST_PREFIX}toka,b17664048007`],
+    ['an empty text adds nothing', 'tok', ['', 'x'], 1766404800, '7', `${TEST_PREFIX}tokx17664048007`],
+  ])('%s', (_, token, own, times, uid, expected) => {
+    expect(signText(TEST_PREFIX, token, own, times, uid)).toBe(expected)
+  })
+
+  it('hashes the UTF-8 bytes into lowercase hex, as the server does', () => {
+    for (const text of ['中', `${TEST_PREFIX}tok霸道总裁17664048007`, 'abc']) {
+      expect(md5(text)).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'))
+    }
+    expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+  })
+})
+
+describe('request service', () => {
+  it('sends the frame fields with whole-second times equal to the signed time', async () => {
+    const { ctx, server, timers } = createTestContext({ storage: { uid: 12, access_token: 'tk' } })
+    server.reply('get_index_tc', { code: 0, data: [] })
+    await ctx.api.signed('get_index_tc', {}, [])
+    const req = server.last('get_index_tc')
+    const times = Math.floor(timers.now() / 1000)
+    expect(String(req.fields.times)).toMatch(/^\d{10}$/)
+    expect(req.fields).toMatchObject({ access_token: 'tk', uid: '12', times })
+    expect(req.sign).toBe(md5(`${TEST_PREFIX}tk${times}12`))
+  })
+
+  it('signs with the empty token when none is stored, and can leave uid unsent', async () => {
+    const { ctx, server, timers } = createTestContext({ storage: { uid: '3' } })
+    server.reply('get_goods2', { code: 0 })
+    await ctx.api.signed('get_goods2', { page: 0 }, [0], { uidUnsent: true })
+    const req = server.last('get_goods2')
+    expect(req.fields.access_token).toBe('')
+    expect('uid' in req.fields).toBe(false)
+    expect(req.sign).toBe(md5(`${TEST_PREFIX}0${Math.floor(timers.now() / 1000)}3`))
+  })
+
+  it('reaches one operation through two keys that share a path', async () => {
+    const { ctx, server } = createTestContext({ storage: { uid: 1 } })
+    server.reply('get_tgcpa_url', { code: 0, msg: 'same' })
+    const a = await ctx.api.signed('get_cpatg_url', {}, [])
+    const b = await ctx.api.signed('get_tgcpa_url', {}, [])
+    expect(index.get_cpatg_url).toBe(index.get_tgcpa_url)
+    expect([a.msg, b.msg]).toEqual(['same', 'same'])
+  })
+
+  it.each([
+    ['a transport failure', 'fail'],
+    ['a body that is not an object', 'not json'],
+    ['a JSON list', [1, 2]],
+  ])('%s never runs the continuation and shows one toast', async (_, scripted) => {
+    const { ctx, server, ui } = createTestContext({ storage: { uid: 1 } })
+    server.reply('home', scripted)
+    let ran = false
+    void ctx.api.signed('home', {}, []).then(() => (ran = true))
+    await server.flush()
+    expect(ran).toBe(false)
+    expect(ui.toasts).toEqual([{ text: '网络异常，请稍后重试', options: undefined }])
+  })
+
+  it('encodes lists as repeated name[] fields', () => {
+    expect(encodeForm({ a: 1, pic: ['x', 'y'], t: '中' }).toString()).toBe('a=1&pic%5B%5D=x&pic%5B%5D=y&t=%E4%B8%AD')
+  })
+})

@@ -1,0 +1,87 @@
+import { index, type EndpointKey, type SignedKey, type UnsignedKey } from './endpoints'
+import { toReply, type Reply } from './reply'
+import { signText, hex_md5, unixSeconds, type SignValue } from './sign'
+import { TransportError, type Fields, type Progress, type Transport, type UploadFile, type DownloadResult } from './transport'
+
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+
+export interface ApiDeps {
+  transport: Transport
+  base: string
+  signPrefix: string
+  timeoutMs: number
+  /** Reads the stored session at the moment of the call. */
+  session: () => { uid: string; access_token: string }
+  now: () => number
+  /** The request service's own message on a transport failure. */
+  notifyFailure: (text: string) => void
+}
+
+export interface SignedOptions {
+  /** The call signs `uid` but does not send it. */
+  uidUnsent?: boolean
+}
+
+export interface Api {
+  /** Adds `access_token`, `uid`, `times` and `sign`; `own` lists the call's own signed values in order. */
+  signed(key: SignedKey, params: Fields, own: readonly SignValue[], opts?: SignedOptions): Promise<Reply>
+  unsigned(key: UnsignedKey, params: Fields): Promise<Reply>
+  /** The four standard fields for a call that is not a plain POST (the multipart upload). */
+  signedFields(own: readonly SignValue[], opts?: SignedOptions): Fields
+  upload(file: UploadFile, fields: Fields, onProgress?: (p: Progress) => void): Promise<Reply>
+  download(url: string, onProgress?: (p: Progress) => void): Promise<DownloadResult>
+}
+
+/** A promise that never settles: the screen's continuation must not run after a transport failure. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+export function createApi(deps: ApiDeps): Api {
+  const url = (key: EndpointKey) => deps.base + index[key]
+
+  const fail = <T>(e: unknown): Promise<T> => {
+    if (!(e instanceof TransportError)) console.error(e)
+    deps.notifyFailure(NETWORK_ERROR_TEXT)
+    return never<T>()
+  }
+
+  const send = (key: EndpointKey, fields: Fields): Promise<Reply> =>
+    deps.transport.post(url(key), fields, deps.timeoutMs).then((body) => {
+      const reply = toReply(body)
+      return reply ?? fail<Reply>(new TransportError('reply is not an object'))
+    }, fail<Reply>)
+
+  // One clock reading per call: the same `times` goes into the record and the signature.
+  const frame = (own: readonly SignValue[]) => {
+    const { uid, access_token } = deps.session()
+    const times = unixSeconds(deps.now())
+    const sign = hex_md5(signText(deps.signPrefix, access_token, own, times, uid))
+    return { uid, access_token, times, sign }
+  }
+
+  const signedFields = (own: readonly SignValue[], opts?: SignedOptions): Fields => {
+    const f = frame(own)
+    const fields: Fields = { access_token: f.access_token, times: f.times, sign: f.sign }
+    if (!opts?.uidUnsent) fields.uid = f.uid
+    return fields
+  }
+
+  return {
+    signed(key, params, own, opts) {
+      return send(key, { ...params, ...signedFields(own, opts) })
+    },
+    signedFields,
+    unsigned(key, params) {
+      return send(key, params)
+    },
+    upload(file, fields, onProgress) {
+      return deps.transport
+        .upload(url('upload'), file, 'file', fields, deps.timeoutMs, onProgress)
+        .then((body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object')), fail<Reply>)
+    },
+    download(address, onProgress) {
+      return deps.transport.download(address, deps.timeoutMs, onProgress).catch(fail<DownloadResult>)
+    },
+  }
+}

@@ -1,0 +1,23 @@
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** ms; 1500 unless a screen says otherwise. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Resolves true when the user confirms. */
+  modal(options: ModalOptions): Promise<boolean>
+}

@@ -1,0 +1,35 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, ToastOptions } from './ui'
+
+export function toast(text: string, options?: ToastOptions) {
+  const duration = options?.duration ?? 1500
+  if (options?.icon === 'success') showSuccessToast({ message: text, duration })
+  else if (options?.icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: true })
+  else showToast({ message: text, duration })
+}
+
+export function showLoading(text: string) {
+  showLoadingToast({ message: text, duration: 0, forbidClick: true })
+}
+
+export function hideLoading() {
+  closeToast()
+}
+
+export async function modal(o: ModalOptions): Promise<boolean> {
+  const options = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+  }
+  try {
+    if (o.showCancel === false) await showDialog(options)
+    else await showConfirmDialog(options)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,190 @@
+import { reactive } from 'vue'
+import { decodeMaterialList, type MaterialSummary } from '../../api/models'
+import { asList, asRecord, isOk, isOkStrict, looseEq, num, scalar, str, type Json, type Reply, type Scalar } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import { storedUid, storeToken } from '../../storage/session'
+
+export interface Banner {
+  image: string
+  addressurl: string
+  type: Scalar
+  page_index: Scalar
+  mold: Scalar
+}
+
+export interface Notice {
+  titel: string
+  status: Scalar
+  type: Scalar
+  addressurl: string
+}
+
+export interface Section {
+  name: string
+  type: Scalar
+  site: Scalar
+  result: MaterialSummary[]
+}
+
+/** The bar turns solid once the page is scrolled this far. */
+export const SOLID_BAR_AT = 100
+export const REFRESH_END_MS = 1500
+
+const PLACEHOLDER_BANNER: Banner = { image: '', addressurl: '', type: '', page_index: '', mold: '' }
+
+function decodeBanner(x: Json): Banner {
+  const r = asRecord(x)
+  return { image: str(r.cover), addressurl: str(r.addressurl), type: scalar(r.type), page_index: scalar(r.page_index), mold: scalar(r.mold) }
+}
+
+function decodeNotice(x: Json): Notice {
+  const r = asRecord(x)
+  return { titel: str(r.titel), status: scalar(r.status), type: scalar(r.type), addressurl: str(r.addressurl) }
+}
+
+function decodeSection(x: Json): Section {
+  const r = asRecord(x)
+  return { name: str(r.name), type: scalar(r.type), site: scalar(r.site), result: decodeMaterialList(r.result) }
+}
+
+export function createIndexScreen(ctx: ScreenContext) {
+  const state = reactive({
+    uid: '',
+    access_token: '',
+    banners: [PLACEHOLDER_BANNER] as Banner[],
+    notice: null as Notice | null,
+    show: false,
+    sections: [] as Section[],
+    solidBar: false,
+    refreshing: false,
+  })
+
+  // Load
+
+  function onLoad() {
+    if (storedUid(ctx.storage) === '') return ctx.nav.replace('pages/login/login')
+    state.uid = storedUid(ctx.storage)
+    state.banners = []
+    void ctx.api.unsigned('get_token', { uid: state.uid }).then((reply) => {
+      const token = str(reply.body.access_token)
+      if (!isOk(reply)) return
+      storeToken(ctx.storage, token)
+      state.access_token = token
+      requestNotice()
+      requestSections()
+      if (state.banners.length === 0) requestBanners()
+    })
+  }
+
+  function onShow() {
+    ctx.storage.remove('tuiguangIndex')
+  }
+
+  function onPageScroll(scrollTop: number) {
+    state.solidBar = scrollTop >= SOLID_BAR_AT
+  }
+
+  // Requests
+
+  function requestNotice() {
+    void ctx.api.signed('get_index_tc', {}, []).then((reply) => {
+      if (!isOkStrict(reply)) return
+      checkVersion()
+      const list = asList(reply.data)
+      if (list.length === 0) return
+      state.notice = decodeNotice(list[0])
+      if (looseEq(state.notice.status, 0) && ctx.app.popshowfirst) state.show = true
+    })
+  }
+
+  function requestSections() {
+    // The reply's code is not examined: whatever sections arrive are shown.
+    void ctx.api.signed('home', {}, []).then((reply) => {
+      for (const section of asList(reply.data).map(decodeSection)) {
+        if (section.result.length > 0) state.sections.push(section)
+      }
+    })
+  }
+
+  function requestBanners() {
+    void ctx.api.signed('get_index_sement', {}, []).then((reply) => {
+      if (isOk(reply)) state.banners.push(...asList(reply.data).map(decodeBanner))
+    })
+  }
+
+  function checkVersion() {
+    const own = ctx.platform.runtime.versionCode()
+    void ctx.api
+      .unsigned('version_update', {
+        version_type: ctx.platform.runtime.platformName(),
+        edition_type: ctx.platform.runtime.appId(),
+        edition_number: own,
+      })
+      .then((reply) => onVersion(reply, own))
+  }
+
+  function onVersion(reply: Reply, own: number) {
+    const data = asRecord(reply.data)
+    const newer = num(data.edition_number) > own
+    if (!isOk(reply) || !newer || !looseEq(data.edition_issue, 1)) return
+    if (ctx.platform.runtime.osName() !== 'Android') return ctx.nav.push('pages_index/webview', { url: str(data.ios_url) })
+    if (looseEq(data.package_type, 1) && looseEq(data.edition_silence, 1)) {
+      void ctx.platform.updater.silentUpdate(str(data.edition_url))
+      return
+    }
+    ctx.nav.push('pages_myuser/app_update', { obj: JSON.stringify(reply.data) })
+  }
+
+  // Actions
+
+  function openBanner(b: Banner) {
+    if (looseEq(b.type, 0)) ctx.nav.push('pages_index/webview', { url: b.addressurl })
+    else if (looseEq(b.type, 1)) {
+      ctx.storage.set('page_index', looseEq(b.mold, 2) ? '3' : String(b.page_index))
+      ctx.nav.switchTab(b.addressurl)
+    } else if (looseEq(b.type, 2)) ctx.nav.push(b.addressurl)
+  }
+
+  function openNoticeDetails() {
+    const n = state.notice
+    if (!n) return
+    if (looseEq(n.type, 0)) ctx.nav.push('pages_index/webview', { url: n.addressurl })
+    else if (looseEq(n.type, 2)) ctx.nav.push(n.addressurl)
+    else if (looseEq(n.type, 1)) {
+      // The notice names no tab; the materials tab is the one that reads page_index.
+      ctx.storage.set('page_index', n.addressurl)
+      ctx.nav.switchTab('pages/sucai/sucai')
+    }
+  }
+
+  function closeNotice() {
+    checkVersion()
+    state.show = false
+    ctx.app.popshowfirst = false
+  }
+
+  function refresh() {
+    state.refreshing = true
+    state.sections = []
+    requestSections()
+    ctx.timers.setTimeout(() => (state.refreshing = false), REFRESH_END_MS)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onPageScroll,
+    openBanner,
+    openNoticeDetails,
+    closeNotice,
+    refresh,
+    openSearch: () => ctx.nav.switchTab('pages/sucai/sucai'),
+    openNotices: () => ctx.nav.push('pages_index/gonggao'),
+    openCourses: (type: 2 | 3) => ctx.nav.push('pages_index/kechenglist', { type }),
+    openRanking: () => ctx.nav.push('pages_index/paihangbang'),
+    openMore: (s: Section) => ctx.nav.push('pages_index/index_more', { type: s.type, site: s.site, name: s.name }),
+    // The section's site, not the card's own, tells the details screen which kind of material it is.
+    openCard: (s: Section, card: MaterialSummary) => ctx.nav.push('pages_index/details', { id: card.id, site: s.site }),
+  }
+}

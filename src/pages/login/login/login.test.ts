@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../../testing/context'
+import { createLoginScreen } from './login'
+
+const setup = (storage: Record<string, unknown> = {}) => {
+  const t = createTestContext({ storage })
+  const s = createLoginScreen(t.ctx)
+  s.onLoad()
+  return { ...t, s }
+}
+
+describe('login screen', () => {
+  it.each([
+    ['both fields empty', '', '', '请输入手机号'],
+    ['password empty', '138', '', '请输入密码！'],
+  ])('%s: toast and no call', (_, phone, password, text) => {
+    const { s, ui, server } = setup()
+    Object.assign(s.state, { phone, password })
+    s.login()
+    expect(ui.toasts.map((t) => t.text)).toEqual([text])
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('signs in: stores uid, appends a new account, switches to home', async () => {
+    const { s, server, storage, nav } = setup({ uidArr: '12,57,12' })
+    server.reply('login', { code: 0, msg: 'ok', uinfo: { id: 80 } })
+    Object.assign(s.state, { phone: '13800138000', password: 'pw' })
+    s.login()
+    await server.flush()
+    expect(server.last('login').fields).toEqual({ account: '13800138000', password: 'pw' })
+    expect([storage.get('uid'), storage.get('uidArr')]).toEqual([80, '12,57,80'])
+    expect(nav.calls).toEqual([{ verb: 'switchTab', path: 'pages/index/index' }])
+  })
+
+  it('a known account leaves uidArr as it was', async () => {
+    const { s, server, storage } = setup({ uidArr: '12,57,12' })
+    server.reply('login', { code: 0, uinfo: { id: '57' } })
+    Object.assign(s.state, { phone: '1', password: '2' })
+    s.login()
+    await server.flush()
+    expect(storage.get('uidArr')).toBe('12,57,12')
+  })
+
+  it('a refusal shows the server msg, stores nothing and keeps the fields', async () => {
+    const { s, server, storage, ui } = setup()
+    server.reply('login', { code: 1, msg: '账号或密码错误' })
+    Object.assign(s.state, { phone: '1', password: '2' })
+    s.login()
+    await server.flush()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['账号或密码错误'])
+    expect(storage.get('uid')).toBeUndefined()
+    expect([s.state.phone, s.state.password]).toEqual(['1', '2'])
+  })
+
+  it('forgot password needs a typed phone, of any length', () => {
+    const { s, ui, nav } = setup()
+    s.forgotPassword()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请输入手机号'])
+    s.state.phone = '138'
+    s.forgotPassword()
+    expect(nav.calls).toEqual([{ verb: 'push', path: 'pages/login/newpassword', params: { phone: '138' } }])
+  })
+
+  it('a stored uid relaunches home on load and on show', () => {
+    const { s, nav, storage } = setup({ uid: 5 })
+    expect(nav.calls).toEqual([{ verb: 'relaunch', path: 'pages/index/index', params: undefined }])
+    storage.remove('uid')
+    s.onShow()
+    expect(nav.calls).toHaveLength(1)
+    storage.set('uid', 9)
+    s.onShow()
+    expect(nav.calls).toHaveLength(2)
+  })
+})

@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { decodeUser } from '../../../api/models'
+import { isOk } from '../../../api/reply'
+import type { ScreenContext } from '../../../app/context'
+import { accountList, isSignedIn, recordLogin } from '../../../storage/session'
+
+export function createLoginScreen(ctx: ScreenContext) {
+  const state = reactive({ phone: '', password: '', uidArr: [] as string[] })
+
+  const leaveIfSignedIn = () => {
+    if (!isSignedIn(ctx.storage)) return false
+    ctx.nav.relaunch('pages/index/index')
+    return true
+  }
+
+  return {
+    state,
+    onLoad() {
+      if (leaveIfSignedIn()) return
+      state.uidArr = accountList(ctx.storage)
+    },
+    onShow() {
+      leaveIfSignedIn()
+    },
+
+    /** No busy state: a second press before the reply sends a second call. */
+    login() {
+      if (state.phone === '') return ctx.ui.toast('请输入手机号')
+      if (state.password === '') return ctx.ui.toast('请输入密码！')
+      void ctx.api.unsigned('login', { account: state.phone, password: state.password }).then((reply) => {
+        if (!isOk(reply)) return ctx.ui.toast(reply.msg)
+        const user = decodeUser(reply.body.uinfo)
+        // A success without a user id cannot sign anyone in; treat it as the refusal it is.
+        if (!user) return ctx.ui.toast(reply.msg || '登录失败，请稍后重试')
+        recordLogin(ctx.storage, user.id, state.uidArr)
+        if (!state.uidArr.includes(String(user.id))) state.uidArr = [...state.uidArr, String(user.id)]
+        ctx.nav.switchTab('pages/index/index')
+      })
+    },
+
+    forgotPassword() {
+      if (state.phone === '') return ctx.ui.toast('请输入手机号')
+      ctx.nav.push('pages/login/newpassword', { phone: state.phone })
+    },
+
+    register() {
+      ctx.nav.push('pages/login/register')
+    },
+  }
+}

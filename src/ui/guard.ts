@@ -1,0 +1,23 @@
+/** A screen's guard flag against double requests: closed before a request, opened by a reply. */
+export interface Guard {
+  readonly open: boolean
+  /** Closes the guard and returns true, or returns false when it was already closed. */
+  take(): boolean
+  release(): void
+}
+
+export function createGuard(state: { open: boolean } = { open: true }): Guard {
+  return {
+    get open() {
+      return state.open
+    },
+    take() {
+      if (!state.open) return false
+      state.open = false
+      return true
+    },
+    release() {
+      state.open = true
+    },
+  }
+}
