@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { currentRoute, DEMO, launchBrowser, phone, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+
+let running: Running
+let browser: Browser
+
+beforeAll(async () => {
+  running = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await running?.stop()
+})
+
+describe('launch, login and home', () => {
+  it('a fresh start plays the clip to its end and reaches login', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(running.url)
+    expect(await currentRoute(page)).toBe('pages/login/page')
+    await waitForRoute(page, 'pages/login/login')
+    expect(await page.evaluate(() => (window as unknown as { __clipEnded: boolean }).__clipEnded)).toBe(true)
+    await expect(page.getByPlaceholder('请输入账号').isVisible()).resolves.toBe(true)
+    await context.close()
+  })
+
+  it('a wrong password shows the server message and stays on login', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(running.url)
+    await waitForRoute(page, 'pages/login/login')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    expect(await toastText(page)).toBe('请输入手机号')
+    await page.getByPlaceholder('请输入账号').fill(DEMO.phone)
+    await page.getByPlaceholder('请输入登录密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.van-toast', { hasText: '账号或密码错误' }).waitFor({ state: 'visible' })
+    expect(await currentRoute(page)).toBe('pages/login/login')
+    await context.close()
+  })
+
+  it('the demo account signs in and home shows banners, sections and the notice once per run', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await signIn(page, running.url)
+    const notice = page.getByRole('dialog', { name: '公告' })
+    await notice.waitFor({ state: 'visible' })
+    await notice.getByRole('button', { name: '关闭' }).click()
+    await notice.waitFor({ state: 'hidden' })
+
+    const home = page.locator('[data-route="pages/index/index"]')
+    await home.locator('.banners__item').first().waitFor()
+    expect(await home.locator('.van-swipe-item').count()).toBeGreaterThanOrEqual(3)
+    const sections = home.locator('section.section')
+    await sections.first().waitFor()
+    expect(await sections.count()).toBeGreaterThanOrEqual(4)
+    await expect(home.getByText('挂载课程').isVisible()).resolves.toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toMatch(/^"[0-9a-f]{32,}"$/)
+
+    // Scrolling past 100 turns the bar solid.
+    await home.evaluate((el) => el.scrollTo(0, 300))
+    await page.locator('.topbar--solid').waitFor()
+
+    // A card opens its details screen; back returns to the same home instance.
+    await sections.first().locator('.card').first().click()
+    await waitForRoute(page, 'pages_index/details')
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await notice.isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('a reload with a stored uid reaches home without passing through login', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await signIn(page, running.url)
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    const seen = await page.evaluate(() => (window as unknown as { __routesSeen: string[] }).__routesSeen)
+    expect(seen).toEqual(['pages/login/page', 'pages/index/index'])
+    // A new run shows the notice again.
+    await page.getByRole('dialog', { name: '公告' }).waitFor({ state: 'visible' })
+    await context.close()
+  })
+})

@@ -1,0 +1,56 @@
+import type { Database } from '../db/database'
+import { Code, Msg, failure, type Failure } from '../http/envelope'
+import { verifySign, type Fields } from './sign'
+import { ordersForPath } from './signOrders'
+import { tokenOwner } from './tokens'
+
+/** How far `times` may be from the server clock, either way. */
+export const TIME_WINDOW_S = 300
+
+export interface SignContext {
+  db: Database
+  signPrefix: string
+  nowS: number
+}
+
+export type SignResult = { ok: true; userId: number } | { ok: false; failure: Failure }
+
+function text(fields: Fields, name: string): string | undefined {
+  const v = fields[name]
+  return typeof v === 'string' ? v : undefined
+}
+
+const refuse = (code: Failure['code'], msg: string): SignResult => ({ ok: false, failure: failure(code, msg) })
+
+/**
+ * The check every signed call passes before its handler: fresh `times`, a token this server issued to the
+ * signer and still valid, and a sign over the generic rule or one of the path's documented orders. When the
+ * request sends no `uid`, the token's owner is the signer (some calls sign the user id without sending it).
+ */
+export function checkSignedRequest(ctx: SignContext, path: string, fields: Fields): SignResult {
+  const times = text(fields, 'times')
+  if (times === undefined || times === '') return refuse(Code.badInput, '缺少参数：时间戳（times）')
+  if (!/^\d{1,12}$/.test(times)) return refuse(Code.badInput, '参数格式错误：时间戳（times）')
+  if (Math.abs(Number(times) - ctx.nowS) > TIME_WINDOW_S) return refuse(Code.expired, Msg.expired)
+
+  const sign = text(fields, 'sign')
+  if (sign === undefined || sign === '') return refuse(Code.badInput, '缺少参数：签名（sign）')
+
+  const token = text(fields, 'access_token') ?? ''
+  const owner = token === '' ? undefined : tokenOwner(ctx.db, token, ctx.nowS)
+  if (owner === undefined) return refuse(Code.sessionInvalid, Msg.sessionInvalid)
+
+  const sentUid = fields.uid
+  let uid: string
+  if (sentUid === undefined || sentUid === '') {
+    uid = String(owner)
+  } else {
+    if (typeof sentUid !== 'string' || !/^\d{1,16}$/.test(sentUid)) return refuse(Code.badInput, '参数格式错误：用户ID（uid）')
+    if (Number(sentUid) !== owner) return refuse(Code.sessionInvalid, Msg.sessionInvalid)
+    uid = sentUid
+  }
+
+  const signed = verifySign({ prefix: ctx.signPrefix, token, uid, times, fields, orders: ordersForPath(path) })
+  if (!signed) return refuse(Code.badSign, Msg.badSign)
+  return { ok: true, userId: owner }
+}

@@ -1,0 +1,113 @@
+import type { Database } from 'better-sqlite3'
+
+/** The user record (`uinfo`) as the app reads it; money values are texts with two decimals. */
+export interface UserRecord {
+  id: number
+  account: string
+  name: string
+  nick_name: string
+  cover: string
+  invite_code: string
+  level: number
+  is_agent: number
+  is_real: number
+  real_name: string
+  zfb: string
+  money: string
+  re_money: string
+  balance: string
+  freeze: string
+  total_sr: string
+  n_fc: string
+  cashed: string
+  novel_cashed: string
+}
+
+const MONEY_COLUMNS = ['money', 're_money', 'balance', 'freeze', 'total_sr', 'n_fc', 'cashed', 'novel_cashed'] as const
+type MoneyColumn = (typeof MONEY_COLUMNS)[number]
+
+export interface UserRow extends Omit<UserRecord, MoneyColumn>, Record<MoneyColumn, number> {
+  password_hash: string
+  parent_id: number | null
+  created_at: number
+  deleted_at: number | null
+}
+
+/** Cents as a decimal text: 1250 → "12.50". Integer arithmetic, so no float rounding creeps in. */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export function toUserRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    account: row.account,
+    name: row.name,
+    nick_name: row.nick_name,
+    cover: row.cover,
+    invite_code: row.invite_code,
+    level: row.level,
+    is_agent: row.is_agent,
+    is_real: row.is_real,
+    real_name: row.real_name,
+    zfb: row.zfb,
+    money: formatCents(row.money),
+    re_money: formatCents(row.re_money),
+    balance: formatCents(row.balance),
+    freeze: formatCents(row.freeze),
+    total_sr: formatCents(row.total_sr),
+    n_fc: formatCents(row.n_fc),
+    cashed: formatCents(row.cashed),
+    novel_cashed: formatCents(row.novel_cashed),
+  }
+}
+
+export function findUserByAccount(db: Database, account: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE account = ? AND deleted_at IS NULL').get(account) as UserRow | undefined
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+}
+
+export interface NewUser {
+  account: string
+  passwordHash: string
+  name: string
+  nickName: string
+  inviteCode: string
+  createdAt: number
+  parentId?: number | null
+  level?: number
+  isAgent?: number
+  /** Starting balances in cents. */
+  money?: Partial<Record<MoneyColumn, number>>
+}
+
+export function insertUser(db: Database, u: NewUser): number {
+  const money = Object.fromEntries(MONEY_COLUMNS.map((c) => [c, u.money?.[c] ?? 0])) as Record<MoneyColumn, number>
+  const info = db
+    .prepare(
+      `INSERT INTO users (account, password_hash, name, nick_name, cover, invite_code, parent_id, level, is_agent,
+         money, re_money, balance, freeze, total_sr, n_fc, cashed, novel_cashed, created_at)
+       VALUES (@account, @password_hash, @name, @nick_name, '', @invite_code, @parent_id, @level, @is_agent,
+         @money, @re_money, @balance, @freeze, @total_sr, @n_fc, @cashed, @novel_cashed, @created_at)`,
+    )
+    .run({
+      account: u.account,
+      password_hash: u.passwordHash,
+      name: u.name,
+      nick_name: u.nickName,
+      invite_code: u.inviteCode,
+      parent_id: u.parentId ?? null,
+      level: u.level ?? 0,
+      is_agent: u.isAgent ?? 0,
+      created_at: u.createdAt,
+      ...money,
+    })
+  const id = Number(info.lastInsertRowid)
+  db.prepare('UPDATE users SET cover = ? WHERE id = ?').run(`/static/avatar/${id}.svg`, id)
+  return id
+}

@@ -1,0 +1,57 @@
+/**
+ * The reply envelope of every API call. The app reads `code` (0 = success) and shows `msg`; a few operations add
+ * fields beside `data` at the top level (`uinfo`, `access_token`, …).
+ *
+ * Codes answered by this server besides 0:
+ * - 404   the path is not an endpoint ("接口不存在"), or an endpoint of the table not served yet ("接口暂未开放")
+ * - 1000  bad input: a field is missing, malformed or too long; `msg` names the field
+ * - 1001  "签名错误": `sign` does not match the request under any accepted signing order
+ * - 1002  "请求已过期，请校准时间": `times` is more than 300 s away from the server clock
+ * - 1004  "请先登录该账号": `get_token` for an account that never signed in on this device
+ * - 1005  "账号或密码错误": login refused (same answer for an unknown account and a wrong password)
+ * - 1006  the requested record does not exist (e.g. no version announced for the platform)
+ * - 10000 "登录已失效，请重新登录": the token is unknown, expired, revoked or not issued to `uid` — the code the
+ *         app already treats as "session no longer valid"
+ * - 500   "服务器繁忙，请稍后再试": an unexpected fault (details go to the server log only)
+ */
+export const Code = {
+  ok: 0,
+  notFound: 404,
+  badInput: 1000,
+  badSign: 1001,
+  expired: 1002,
+  deviceNotLinked: 1004,
+  badLogin: 1005,
+  noData: 1006,
+  internal: 500,
+  sessionInvalid: 10000,
+} as const
+
+export type ReplyCode = (typeof Code)[keyof typeof Code]
+
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+}
+
+export interface Failure extends Envelope {
+  code: Exclude<ReplyCode, 0>
+  data?: undefined
+}
+
+export function failure(code: Failure['code'], msg: string): Failure {
+  return { code, msg }
+}
+
+export const Msg = {
+  unknownPath: '接口不存在',
+  notOpen: '接口暂未开放',
+  badSign: '签名错误',
+  expired: '请求已过期，请校准时间',
+  sessionInvalid: '登录已失效，请重新登录',
+  deviceNotLinked: '请先登录该账号',
+  badLogin: '账号或密码错误',
+  internal: '服务器繁忙，请稍后再试',
+  ok: '请求成功',
+} as const

@@ -1,0 +1,148 @@
+import type { FieldValue, Fields } from '../auth/sign'
+import { Code, failure, type Failure } from './envelope'
+
+/** Kept apart from the value so a request field that happens to be called `code` can never pass for a refusal. */
+export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure }
+
+function refuse(msg: string): { ok: false; failure: Failure } {
+  return { ok: false, failure: failure(Code.badInput, msg) }
+}
+
+/**
+ * Turns a parsed body (form or JSON) into flat request fields: texts, and lists for repeated fields. A list
+ * arrives from the app as repeated `name[]` fields and is kept under `name`. Anything that cannot be a form
+ * value (objects, nested lists) is refused rather than guessed at.
+ */
+export function normalizeBody(body: unknown): Result<Fields> {
+  const out: Fields = Object.create(null) as Fields
+  if (body === undefined || body === null || body === '') return { ok: true, value: out }
+  if (typeof body !== 'object' || Array.isArray(body)) return refuse('请求格式错误')
+  for (const [rawName, raw] of Object.entries(body as Record<string, unknown>)) {
+    const isList = rawName.endsWith('[]')
+    const name = isList ? rawName.slice(0, -2) : rawName
+    if (name === '') return refuse('请求格式错误')
+    const value = toFieldValue(raw, isList)
+    if (value === undefined) return refuse(`参数格式错误：${name}`)
+    const prev = out[name]
+    if (prev !== undefined) {
+      // `a=1&a[]=2` mixes both spellings of one field: merge into a list so nothing is silently dropped.
+      out[name] = [...asList(prev), ...asList(value)]
+    } else {
+      out[name] = value
+    }
+  }
+  return { ok: true, value: out }
+}
+
+function scalar(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (v === null) return ''
+  return undefined
+}
+
+function toFieldValue(raw: unknown, isList: boolean): FieldValue | undefined {
+  if (Array.isArray(raw)) {
+    const items = raw.map(scalar)
+    return items.every((s): s is string => s !== undefined) ? items : undefined
+  }
+  const s = scalar(raw)
+  if (s === undefined) return undefined
+  return isList ? [s] : s
+}
+
+function asList(v: FieldValue): string[] {
+  return Array.isArray(v) ? v : [v]
+}
+
+// ---- validation -------------------------------------------------------------------------------------------
+
+interface BaseSpec {
+  /** Chinese name shown in messages beside the field name. */
+  label: string
+}
+export interface TextSpec extends BaseSpec {
+  kind: 'text'
+  required: boolean
+  max: number
+  pattern?: RegExp
+}
+export interface IntSpec extends BaseSpec {
+  kind: 'int'
+  required: boolean
+  min: number
+  max: number
+}
+export interface ListSpec extends BaseSpec {
+  kind: 'list'
+  required: boolean
+  maxItems: number
+  maxItemLength: number
+}
+export type FieldSpec = TextSpec | IntSpec | ListSpec
+export type FieldSpecs = Record<string, FieldSpec>
+
+type ValueOf<S extends FieldSpec> = S extends TextSpec ? string : S extends IntSpec ? number : string[]
+type Present<S extends FieldSpec> = S['required'] extends true ? ValueOf<S> : ValueOf<S> | undefined
+
+/** The validated values of a spec: required fields are always present, optional ones may be undefined. */
+export type Validated<S extends FieldSpecs> = { [K in keyof S]: Present<S[K]> }
+
+type Opt<T> = Partial<Omit<T, 'kind' | 'label' | 'required'>>
+
+export const field = {
+  text: (label: string, o: Opt<TextSpec> = {}) =>
+    ({ kind: 'text', label, required: true, max: o.max ?? 200, pattern: o.pattern }) as const satisfies TextSpec,
+  optionalText: (label: string, o: Opt<TextSpec> = {}) =>
+    ({ kind: 'text', label, required: false, max: o.max ?? 200, pattern: o.pattern }) as const satisfies TextSpec,
+  int: (label: string, o: Opt<IntSpec> = {}) =>
+    ({ kind: 'int', label, required: true, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
+  optionalInt: (label: string, o: Opt<IntSpec> = {}) =>
+    ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
+  list: (label: string, o: Opt<ListSpec> = {}) =>
+    ({ kind: 'list', label, required: true, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
+}
+
+const INT_TEXT = /^-?\d{1,16}$/
+
+function named(spec: FieldSpec, name: string): string {
+  return `${spec.label}（${name}）`
+}
+
+export function validateFields<S extends FieldSpecs>(specs: S, fields: Fields): Result<Validated<S>> {
+  const out: Record<string, string | number | string[] | undefined> = {}
+  for (const [name, spec] of Object.entries(specs)) {
+    const raw = fields[name]
+    const empty = raw === undefined || raw === '' || (Array.isArray(raw) && raw.length === 0)
+    if (empty) {
+      if (spec.required) return refuse(`缺少参数：${named(spec, name)}`)
+      out[name] = spec.kind === 'list' ? [] : undefined
+      continue
+    }
+    const bad = refuse(`参数格式错误：${named(spec, name)}`)
+    switch (spec.kind) {
+      case 'text': {
+        if (typeof raw !== 'string') return bad
+        if (raw.length > spec.max) return refuse(`参数过长：${named(spec, name)}`)
+        if (spec.pattern && !spec.pattern.test(raw)) return bad
+        out[name] = raw
+        break
+      }
+      case 'int': {
+        if (typeof raw !== 'string' || !INT_TEXT.test(raw)) return bad
+        const n = Number(raw)
+        if (!Number.isSafeInteger(n) || n < spec.min || n > spec.max) return bad
+        out[name] = n
+        break
+      }
+      case 'list': {
+        const items = Array.isArray(raw) ? raw : [raw]
+        if (items.length > spec.maxItems) return refuse(`参数过多：${named(spec, name)}`)
+        if (items.some((s) => s.length > spec.maxItemLength)) return refuse(`参数过长：${named(spec, name)}`)
+        out[name] = items
+        break
+      }
+    }
+  }
+  return { ok: true, value: out as Validated<S> }
+}

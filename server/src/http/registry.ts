@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+
+import { index, isUnsignedPath, type EndpointKey, type EndpointPath } from '../../../src/api/endpoints'
+import type { Fields } from '../auth/sign'
+import { checkSignedRequest } from '../auth/signCheck'
+import type { Database } from '../db/database'
+import { Code, Msg, failure, type Envelope } from './envelope'
+import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
+
+/** What every handler may use besides its request. */
+export interface AppContext {
+  db: Database
+  /** Clock in milliseconds; injected so tests control `times` windows and expiries. */
+  now: () => number
+  signPrefix: string
+}
+
+interface Call<S extends FieldSpecs> {
+  fields: Validated<S>
+  /** Every field as sent, after list normalisation. */
+  raw: Fields
+  ctx: AppContext
+  nowS: number
+  request: FastifyRequest
+  reply: FastifyReply
+}
+export interface SignedCall<S extends FieldSpecs> extends Call<S> {
+  /** The verified signer. */
+  userId: number
+}
+
+type Target = { key: EndpointKey; path?: never } | { path: EndpointPath; key?: never }
+type Answer = Envelope | Promise<Envelope>
+
+export type SignedEndpoint<S extends FieldSpecs> = Target & {
+  signed: true
+  fields: S
+  handler(call: SignedCall<S>): Answer
+}
+export type UnsignedEndpoint<S extends FieldSpecs> = Target & {
+  signed: false
+  fields: S
+  handler(call: Call<S>): Answer
+}
+export type EndpointDef = SignedEndpoint<FieldSpecs> | UnsignedEndpoint<FieldSpecs>
+
+/** One operation, reached by every key of the table that maps to its path. */
+export function defineEndpoint<S extends FieldSpecs>(def: SignedEndpoint<S> | UnsignedEndpoint<S>): EndpointDef {
+  return def as unknown as EndpointDef
+}
+
+export function endpointPath(def: EndpointDef): EndpointPath {
+  return def.key !== undefined ? index[def.key] : def.path
+}
+
+/** `upload` is signed too, but its frame fields sit in the multipart body, so it checks them after parsing. */
+function expectsSignHook(path: string): boolean {
+  return !isUnsignedPath(path) && path !== index.upload
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    apiFields: Fields | null
+    signerId: number | null
+  }
+}
+
+export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: readonly EndpointDef[]): void {
+  const byPath = new Map<string, EndpointDef>()
+  for (const def of defs) {
+    const path = endpointPath(def)
+    if (byPath.has(path)) throw new Error(`two handlers for ${path}`)
+    if (path !== index.upload && def.signed !== expectsSignHook(path)) {
+      throw new Error(`${path} must be ${def.signed ? 'unsigned' : 'signed'} as the endpoint table says`)
+    }
+    byPath.set(path, def)
+  }
+
+  app.decorateRequest('apiFields', null)
+  app.decorateRequest('signerId', null)
+
+  const readFields: preHandlerAsyncHookHandler = async (request, reply) => {
+    const parsed = normalizeBody(request.body)
+    if (!parsed.ok) return reply.send(parsed.failure)
+    request.apiFields = parsed.value
+  }
+
+  const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
+    const path = request.routeOptions.url?.slice(1) ?? ''
+    const result = checkSignedRequest(
+      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
+      path,
+      request.apiFields ?? {},
+    )
+    if (!result.ok) return reply.send(result.failure)
+    request.signerId = result.userId
+  }
+
+  for (const path of new Set<string>(Object.values(index))) {
+    const def = byPath.get(path)
+    if (!def) {
+      app.post(`/${path}`, async () => failure(Code.notFound, Msg.notOpen))
+      continue
+    }
+    const preHandler = def.signed && expectsSignHook(path) ? [readFields, signHook] : [readFields]
+    app.post(`/${path}`, { preHandler }, async (request, reply) => {
+      const raw = request.apiFields ?? {}
+      const checked = validateFields(def.fields, raw)
+      if (!checked.ok) return checked.failure
+      const nowS = Math.floor(ctx.now() / 1000)
+      const base = { fields: checked.value, raw, ctx, nowS, request, reply }
+      if (def.signed) {
+        if (request.signerId === null) throw new Error(`${path} reached its handler without a verified signer`)
+        return def.handler({ ...base, userId: request.signerId })
+      }
+      return def.handler(base)
+    })
+  }
+}

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
+import { buildServer } from './app'
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_PORT
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`PORT must be a number from 1 to 65535, not "${text}"`)
+    process.exit(1)
+  }
+  return port
+}
+
+async function main(): Promise<void> {
+  const env = process.env
+  const port = readPort(env.PORT)
+  const dbPath = resolve(env.VANTORA_DB || 'data/vantora.db')
+  const signPrefix = env.VANTORA_SIGN_PREFIX || DEFAULT_SIGN_PREFIX
+  const demoPhone = env.VANTORA_DEMO_PHONE || DEFAULT_DEMO_PHONE
+  const demoPassword = env.VANTORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
+  const distDir = resolve('dist')
+  const isNew = !existsSync(dbPath)
+
+  if (!existsSync(resolve(distDir, 'index.html'))) {
+    console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
+  }
+
+  // A fresh database takes today's date as the start of its demo timeline.
+  const today = new Date()
+  const seedBaseDate = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
+  const app = await buildServer({ dbPath, signPrefix, demoPhone, demoPassword, distDir, logger: true, allowedOrigins, seedBaseDate })
+  await app.listen({ host: '0.0.0.0', port })
+
+  console.log(`Vantora is running at http://localhost:${port}/`)
+  console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
+  // Demo data by design: the account exists so that anyone starting the server can sign in.
+  console.log(`Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,70 @@
+import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
+import { verifyPassword } from '../../auth/password'
+import { issueToken } from '../../auth/tokens'
+import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
+import { Code, Msg, failure } from '../../http/envelope'
+import { field } from '../../http/fields'
+import { defineEndpoint } from '../../http/registry'
+
+export interface LoginReply {
+  code: 0
+  msg: '登录成功'
+  uinfo: UserRecord
+}
+
+export interface TokenReply {
+  code: 0
+  msg: string
+  access_token: string
+}
+
+/**
+ * Checks the password and records this device as one the account signed in on; the device cookie is what later
+ * entitles `get_token` for this account. No token is handed out here.
+ */
+export const login = defineEndpoint({
+  key: 'login',
+  signed: false,
+  fields: {
+    account: field.text('账号', { max: 32 }),
+    password: field.text('密码', { max: 64 }),
+  },
+  async handler({ fields, ctx, nowS, request, reply }) {
+    const user = findUserByAccount(ctx.db, fields.account)
+    const passed = await verifyPassword(fields.password, user?.password_hash)
+    if (!user || !passed) return failure(Code.badLogin, Msg.badLogin)
+
+    const deviceId = knownDevice(ctx.db, request.cookies[DEVICE_COOKIE]) ?? newDevice(ctx.db, nowS)
+    linkAccount(ctx.db, deviceId, user.id, nowS)
+    reply.setCookie(DEVICE_COOKIE, deviceId, {
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: 'auto',
+      path: '/',
+      maxAge: DEVICE_COOKIE_MAX_AGE_S,
+    })
+    const answer: LoginReply = { code: 0, msg: '登录成功', uinfo: toUserRecord(user) }
+    return answer
+  },
+})
+
+/**
+ * A fresh token for `uid`, but only to a device on which that account has signed in: naming a uid alone is not
+ * proof of anything. Switching among the accounts that signed in on this device keeps working without a password.
+ */
+export const getToken = defineEndpoint({
+  key: 'get_token',
+  signed: false,
+  fields: {
+    uid: field.int('用户ID', { min: 1 }),
+  },
+  handler({ fields, ctx, nowS, request }) {
+    const deviceId = knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const user = findUserById(ctx.db, fields.uid)
+    if (!deviceId || !user || !deviceHasAccount(ctx.db, deviceId, user.id)) {
+      return failure(Code.deviceNotLinked, Msg.deviceNotLinked)
+    }
+    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: issueToken(ctx.db, user.id, nowS) }
+    return answer
+  },
+})

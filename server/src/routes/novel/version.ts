@@ -1,0 +1,30 @@
+import { latestVersion, type VersionInfo } from '../../db/content'
+import { Code, Msg, failure } from '../../http/envelope'
+import { field } from '../../http/fields'
+import { defineEndpoint } from '../../http/registry'
+
+export interface VersionReply {
+  code: 0
+  msg: string
+  data: VersionInfo
+}
+
+/**
+ * The newest version for the caller's platform. `edition_type` and `edition_number` are accepted (the home screen
+ * sends them) but the app itself decides whether the announced version is newer.
+ */
+export const versionUpdate = defineEndpoint({
+  key: 'version_update',
+  signed: false,
+  fields: {
+    version_type: field.text('平台类型', { max: 32, pattern: /^[A-Za-z0-9_.-]+$/ }),
+    edition_type: field.optionalText('应用标识', { max: 100 }),
+    edition_number: field.optionalText('版本号', { max: 20, pattern: /^[0-9.]+$/ }),
+  },
+  handler({ fields, ctx }) {
+    const version = latestVersion(ctx.db, fields.version_type)
+    if (!version) return failure(Code.noData, '暂无版本信息')
+    const answer: VersionReply = { code: 0, msg: Msg.ok, data: version }
+    return answer
+  },
+})

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser journeys: the real server over the real build, driven in Chromium one file at a time.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    fileParallelism: false,
+  },
+})
