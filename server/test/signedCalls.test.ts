@@ -54,6 +54,8 @@ describe('signed calls', () => {
       ["another account's token", { token: other }, 10000],
       ['uid omitted: the token owner signs', { token: t, omitUid: true }, 0],
       ['uid omitted, signed for someone else', { token: t, omitUid: true, signUid: second.uid }, 1001],
+      ['user_id repeating the signer', { token: t, fields: { user_id: String(demo.uid) } }, 0],
+      ['user_id naming another account', { token: t, fields: { user_id: String(second.uid) } }, 10000],
     ]
     for (const [name, o, code] of cases) {
       expect({ name, code: (await homeCode(o)).code }).toEqual({ name, code })

@@ -50,6 +50,12 @@ export function checkSignedRequest(ctx: SignContext, path: string, fields: Field
     uid = sentUid
   }
 
+  // `user_id` repeats the signer; naming another account with one's own token is refused.
+  const userId = fields.user_id
+  if (userId !== undefined && userId !== '' && (typeof userId !== 'string' || Number(userId) !== owner)) {
+    return refuse(Code.sessionInvalid, Msg.sessionInvalid)
+  }
+
   const signed = verifySign({ prefix: ctx.signPrefix, token, uid, times, fields, orders: ordersForPath(path) })
   if (!signed) return refuse(Code.badSign, Msg.badSign)
   return { ok: true, userId: owner }
