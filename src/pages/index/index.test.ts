@@ -168,6 +168,14 @@ describe('home screen', () => {
     expect([s.state.sections, s.state.banners, s.state.show]).toEqual([[], [], false])
   })
 
+  it('code 10000 here is an ordinary failure: nobody is logged out', async () => {
+    const { s, server, storage, nav } = setup()
+    server.reply('get_index_sement', { code: 10000, msg: '登录已失效' }).reply('get_index_tc', { code: 10000 })
+    s.onLoad()
+    await server.flush()
+    expect([storage.get('uid'), nav.calls, s.state.banners]).toEqual([12, [], []])
+  })
+
   it('each show removes tuiguangIndex; the bar turns solid at 100', () => {
     const { s, storage } = setup({ storage: { tuiguangIndex: 2 } })
     s.onShow()
