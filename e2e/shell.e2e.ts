@@ -86,3 +86,38 @@ describe('launch, login and home', () => {
     await context.close()
   })
 })
+
+describe('tabs and back', () => {
+  it('tab screens stay alive, and back on a tab screen stays in the app', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    const homeCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/novel/v2/home')) homeCalls.push(r.url())
+    })
+    await signIn(page, running.url)
+    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+    const home = page.locator('[data-route="pages/index/index"]')
+    await home.locator('section.section').first().waitFor()
+    await home.evaluate((el) => el.scrollTo(0, 240))
+
+    await page.getByRole('tab', { name: '数据' }).click()
+    await waitForRoute(page, 'pages/shuju/shuju')
+    expect(await page.getByRole('tab', { name: '数据' }).getAttribute('aria-selected')).toBe('true')
+    await page.getByRole('tab', { name: '首页' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    // The same instance: its scroll position kept, nothing fetched again.
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(240)
+    expect(homeCalls).toHaveLength(1)
+
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await currentRoute(page)).toBe('pages/index/index')
+
+    // The search box switches to the materials tab.
+    await home.evaluate((el) => el.scrollTo(0, 0))
+    await page.getByRole('button', { name: '搜索' }).click()
+    await waitForRoute(page, 'pages/sucai/sucai')
+    await context.close()
+  })
+})
