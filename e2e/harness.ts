@@ -66,7 +66,6 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
       ...(root ? ['--no-sandbox'] : []),
     ],
   })

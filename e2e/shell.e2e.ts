@@ -27,6 +27,15 @@ describe('launch, login and home', () => {
     await context.close()
   })
 
+  it('a clip that cannot load does not hold the app', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.route('**/*.mp4', (route) => route.abort())
+    await page.goto(running.url)
+    await waitForRoute(page, 'pages/login/login', 8000)
+    await context.close()
+  })
+
   it('a wrong password shows the server message and stays on login', async () => {
     const context = await phone(browser)
     const page = await context.newPage()
