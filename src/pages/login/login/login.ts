@@ -33,7 +33,6 @@ export function createLoginScreen(ctx: ScreenContext) {
         // A success without a user id cannot sign anyone in; treat it as the refusal it is.
         if (!user) return ctx.ui.toast(reply.msg || '登录失败，请稍后重试')
         recordLogin(ctx.storage, user.id, state.uidArr)
-        if (!state.uidArr.includes(String(user.id))) state.uidArr = [...state.uidArr, String(user.id)]
         ctx.nav.switchTab('pages/index/index')
       })
     },
