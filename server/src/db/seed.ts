@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../src/app/defaults'
+import type { MaterialSummary } from './content'
 import { createPrng, type Prng } from './prng'
 import { getMeta, setMeta } from './schema'
 import { insertUser } from './users'
@@ -121,17 +122,8 @@ export function seedDatabase(db: Database, opts: SeedOptions): void {
     const setCover = db.prepare('UPDATE materials SET cover = ? WHERE id = ?')
     const names = new Set<string>()
     const bySite = new Map<string, number[]>()
-    const add = (m: {
-      kind: MaterialKind
-      name: string
-      site: string
-      site_name: string
-      app_name: string
-      task_id: number
-      jishu: number
-      ad_state: number
-      cid: number
-    }) => {
+    // A material row is a card's summary (id and cover follow from the insert) plus what only the server keeps.
+    const add = (m: Omit<MaterialSummary, 'id' | 'cover'> & { kind: MaterialKind; cid: number }) => {
       const id = Number(
         insertMaterial.run({ ...m, intro: `${m.name}：${m.site_name}热门推广素材。`, created_at: at(prng.int(0, 90)) }).lastInsertRowid,
       )

@@ -40,6 +40,17 @@ export interface Failure extends Envelope {
   data?: undefined
 }
 
+/** A success whose result is `data`. */
+export interface DataReply<T> {
+  code: 0
+  msg: string
+  data: T
+}
+
+export function success<T>(data: T, msg: string = Msg.ok): DataReply<T> {
+  return { code: 0, msg, data }
+}
+
 export function failure(code: Failure['code'], msg: string): Failure {
   return { code, msg }
 }

@@ -1,13 +1,7 @@
-import { latestVersion, type VersionInfo } from '../../db/content'
-import { Code, Msg, failure } from '../../http/envelope'
+import { latestVersion } from '../../db/content'
+import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-
-export interface VersionReply {
-  code: 0
-  msg: string
-  data: VersionInfo
-}
 
 /**
  * The newest version for the caller's platform. `edition_type` and `edition_number` are accepted (the home screen
@@ -24,7 +18,6 @@ export const versionUpdate = defineEndpoint({
   handler({ fields, ctx }) {
     const version = latestVersion(ctx.db, fields.version_type)
     if (!version) return failure(Code.noData, '暂无版本信息')
-    const answer: VersionReply = { code: 0, msg: Msg.ok, data: version }
-    return answer
+    return success(version)
   },
 })
