@@ -1,13 +1,32 @@
 import type { Component } from 'vue'
-import type { RoutePath } from './routes'
+import { routes, type RoutePath } from './routes'
 
 type Loader = () => Promise<{ default: Component }>
 
-/** Views by route, each loaded when first opened. Routes without a view yet show the pending screen. */
-export const screens: Partial<Record<RoutePath, Loader>> = {
-  'pages/login/page': () => import('../pages/login/page/LaunchScreen.vue'),
-  'pages/login/login': () => import('../pages/login/login/LoginScreen.vue'),
-  'pages/index/index': () => import('../pages/index/IndexScreen.vue'),
+// Every screen view is found by its folder, so a new screen needs no edit here: route `pages_index/details`
+// lives in `src/pages_index/details/`, a main-group route whose two parts repeat (`pages/sucai/sucai`) in
+// `src/pages/sucai/`. The one `*Screen.vue` file directly in that folder is the view; each loads when first opened.
+const views = import.meta.glob<{ default: Component }>(['../pages*/**/*Screen.vue', '../ui/**/*Screen.vue'])
+
+/** The source folder of a route's screen, relative to `src/`. */
+export function screenFolder(route: string): string {
+  const parts = route.split('/')
+  if (parts.length === 3 && parts[0] === 'pages' && parts[1] === parts[2]) return `pages/${parts[1]}`
+  return route
 }
+
+function findView(route: RoutePath): Loader | undefined {
+  const prefix = `../${screenFolder(route)}/`
+  const key = Object.keys(views).find((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+  return key === undefined ? undefined : views[key]
+}
+
+/** Views by route. Routes without a view yet show the pending screen. */
+export const screens: Partial<Record<RoutePath, Loader>> = Object.fromEntries(
+  (Object.keys(routes) as RoutePath[]).flatMap((r) => {
+    const loader = findView(r)
+    return loader ? [[r, loader]] : []
+  }),
+)
 
 export const pendingScreen: Loader = () => import('./PendingScreen.vue')
