@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   const demoPhone = env.VANTORA_DEMO_PHONE || DEFAULT_DEMO_PHONE
   const demoPassword = env.VANTORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
+  const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
   const isNew = !databaseUrl && !existsSync(dbPath)
 
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     logger: true,
     allowedOrigins,
     seedBaseDate,
+    publicUrl,
   })
   await app.listen({ host: '0.0.0.0', port })
 
