@@ -17,6 +17,7 @@ import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
+import { registerWalletPages } from './routes/wallet/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -114,7 +115,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix }, allEndpoints)
+  const appContext = { db, uploads, now, signPrefix: opts.signPrefix }
+  registerEndpoints(app, appContext, allEndpoints)
+  registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerUploads(app, uploads)
 

@@ -1,0 +1,23 @@
+// What an admin action is: the shape every area's admin module exports.
+
+export interface AdminOutput {
+  line(text: string): void
+}
+
+/** A refusal of an action: printed without a stack trace, and the command exits with status 1. */
+export class AdminError extends Error {}
+
+export interface AdminAction<Ctx> {
+  /** Typed after `npm run admin --`, e.g. `withdrawal:pay`. */
+  name: string
+  /** The arguments as shown in the help, e.g. `<id> [remark]`. */
+  usage: string
+  summary: string
+  run(ctx: Ctx, args: readonly string[]): Promise<void> | void
+}
+
+/** A whole number from an argument, or an AdminError naming it. */
+export function wholeNumberArg(value: string | undefined, what: string): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value)) throw new AdminError(`${what} must be a whole number`)
+  return Number(value)
+}
