@@ -176,7 +176,11 @@ export async function listForReview(db: Db, status: WithdrawalStatus | null, lim
   return q.orderBy('id', 'asc').limit(limit).execute()
 }
 
-export type Review = { decision: 'pay' } | { decision: 'refuse'; reason: string }
+/** The remark is shown to the user beside the record (a refusal's reason). */
+export interface Review {
+  decision: 'pay' | 'refuse'
+  remark: string
+}
 
 export type ReviewResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'unknown' | 'already_reviewed' }
 
@@ -189,7 +193,7 @@ export async function reviewWithdrawal(db: Db, id: number, review: Review, nowS:
     const status: WithdrawalStatus = review.decision === 'pay' ? 1 : 2
     const row = await trx
       .updateTable('withdrawals')
-      .set({ status, msg: review.decision === 'refuse' ? review.reason : '', reviewed_at: nowS })
+      .set({ status, msg: review.remark, reviewed_at: nowS })
       .where('id', '=', id)
       .where('status', '=', 0)
       .returningAll()
