@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToShortYuan, isIdNumber, maskIdNumber, yuanToCents } from '../src/routes/wallet/rules'
+import { centsToShortYuan, isIdNumber, maskIdNumber, timeText, withCheckDigit, yuanToCents } from '../src/routes/wallet/rules'
 
 describe('ID number form', () => {
   it.each([
@@ -17,6 +17,11 @@ describe('ID number form', () => {
     expect(isIdNumber(id)).toBe(ok)
   })
 
+  it('completes 17 digits with their check character', () => {
+    expect(withCheckDigit('11010519491231002')).toBe('11010519491231002X')
+    expect(isIdNumber(withCheckDigit('44030519920815362'))).toBe(true)
+  })
+
   it('masks all but the first 3 and last 4 characters', () => {
     expect(maskIdNumber('11010519491231002x')).toBe('110***********002X')
   })
@@ -26,6 +31,7 @@ describe('amounts', () => {
   it.each([
     ['10', 1000],
     ['10.5', 1050],
+    ['10.', 1000],
     ['10.05', 1005],
     ['0.01', 1],
     [' 7 ', 700],
@@ -46,5 +52,11 @@ describe('amounts', () => {
     [5, '0.05'],
   ])('%i cents read %s', (cents, text) => {
     expect(centsToShortYuan(cents)).toBe(text)
+  })
+})
+
+describe('time texts', () => {
+  it('are in China time, whatever the machine', () => {
+    expect(timeText(Date.UTC(2025, 4, 31, 16, 3, 9) / 1000)).toBe('2025-06-01 00:03:09')
   })
 })

@@ -27,9 +27,9 @@ export function maskIdNumber(text: string): string {
 /** Largest single withdrawal (in cents): keeps every sum far inside the integer range. */
 export const MAX_WITHDRAWAL_CENTS = 100_000_000
 
-/** A typed amount in yuan ("10", "10.5", "10.50") as whole cents; null for anything else. */
+/** A typed amount in yuan ("10", "10.", "10.5", "10.50") as whole cents; null for anything else. */
 export function yuanToCents(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim())
   if (!m) return null
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   return Number.isSafeInteger(cents) ? cents : null
