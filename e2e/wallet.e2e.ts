@@ -102,7 +102,8 @@ describe('wallet', () => {
     await frame.getByRole('checkbox').check()
     await frame.getByRole('button', { name: '同意并签署' }).click()
     await frame.getByRole('status').filter({ hasText: '已签署' }).waitFor()
-    await page.locator('[data-route="pages_myuser/xieyi"]').getByRole('button', { name: '返回' }).click()
+    // Signing leaves no history entry in the frame: one back closes the agreement screen.
+    await page.goBack()
     await waitForRoute(page, 'pages_myuser/withdrawal')
 
     // More than the balance is refused by the server; the form keeps its values.

@@ -51,6 +51,12 @@ describeStores('wallet', (store) => {
     const { data } = await call('get_user_xieyi', auth)
     const url = new URL(data.url)
     const ticket = url.searchParams.get('ticket')!
+    const page = await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('同意并签署')
+    // The page's one script runs by its nonce; nothing else may.
+    const nonce = /nonce="([^"]+)"/.exec(page.body)![1]
+    expect(page.headers['content-security-policy']).toContain(`script-src 'nonce-${nonce}'`)
     const res = await s.app.inject({
       method: 'POST',
       url: '/wallet/agreement/sign',
@@ -58,6 +64,9 @@ describeStores('wallet', (store) => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.statusCode).toBe(303)
+    const after = await s.app.inject({ method: 'GET', url: res.headers.location as string })
+    expect(after.body).toContain('已签署')
+    expect(after.body).not.toContain('<form')
   }
 
   beforeAll(async () => {

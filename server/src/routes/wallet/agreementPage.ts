@@ -20,7 +20,8 @@ function escapeHtml(text: string): string {
 }
 
 export type AgreementView =
-  | { kind: 'unsigned'; ticket: string }
+  /** `nonce` admits the page's one script (see below). */
+  | { kind: 'unsigned'; ticket: string; nonce: string }
   | { kind: 'signed'; signedAt: string }
   /** The link is unknown or has expired: the user reopens the agreement from the withdrawal screen. */
   | { kind: 'expired' }
@@ -33,7 +34,19 @@ export function agreementHtml(view: AgreementView): string {
   <input type="hidden" name="ticket" value="${escapeHtml(view.ticket)}">
   <label><input type="checkbox" name="agree" value="1" required> 我已阅读并同意${escapeHtml(AGREEMENT_TITLE)}</label>
   <button type="submit">同意并签署</button>
-</form>`
+</form>
+<script nonce="${escapeHtml(view.nonce)}">
+// Signs without a navigation of its own, so the frame adds no history entry and the app's back closes the
+// screen at once; without scripts the form posts as usual.
+document.querySelector('form.sign').addEventListener('submit', function (e) {
+  e.preventDefault()
+  var form = e.target
+  form.querySelector('button').disabled = true
+  fetch(form.action, { method: 'POST', body: new URLSearchParams(new FormData(form)), redirect: 'manual' })
+    .then(function () { location.replace('${AGREEMENT_PATH}?ticket=' + encodeURIComponent(form.ticket.value)) })
+    .catch(function () { form.querySelector('button').disabled = false })
+})
+</script>`
   } else if (view.kind === 'signed') {
     action = `<p class="done" role="status">已签署 · ${escapeHtml(view.signedAt)}</p>`
   } else {

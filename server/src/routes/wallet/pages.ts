@@ -1,6 +1,8 @@
 // The wallet's pages outside the API: the withdrawal agreement the user signs in a frame, and the customer-service
 // WeChat QR picture.
 
+import { randomBytes } from 'node:crypto'
+
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 
@@ -13,14 +15,15 @@ export const WXCODE_PATH = '/static/wallet/wxcode.svg'
 /** The WeChat account of customer service, as its QR code carries it. */
 export const SERVICE_WECHAT = 'https://u.wechat.com/vantora-kefu'
 
-function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+function sendPage(reply: FastifyReply, html: string, status = 200, nonce = ''): FastifyReply {
+  const script = nonce ? `script-src 'nonce-${nonce}'; connect-src 'self'; ` : ''
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    // Inline styles only, no scripts; the form posts back here. The app frames the page from its own origin,
-    // which may be another site (the native shell), so framing stays allowed.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
+    // Inline styles and the page's own script only; the form posts back here. The app frames the page from its
+    // own origin, which may be another site (the native shell), so framing stays allowed.
+    .header('content-security-policy', `default-src 'none'; ${script}style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'`)
     .type('text/html; charset=utf-8')
     .send(html)
 }
@@ -37,7 +40,9 @@ export function registerWalletPages(app: FastifyInstance, ctx: AppContext): void
     const owner = await ticketOwner(ctx.db, ticket, nowS())
     if (owner === undefined) return sendPage(reply, agreementHtml({ kind: 'expired' }), 404)
     const signedAt = await agreementSignedAt(ctx.db, owner)
-    return sendPage(reply, agreementHtml(signedAt === undefined ? { kind: 'unsigned', ticket } : { kind: 'signed', signedAt: timeText(signedAt) }))
+    if (signedAt !== undefined) return sendPage(reply, agreementHtml({ kind: 'signed', signedAt: timeText(signedAt) }))
+    const nonce = randomBytes(16).toString('base64')
+    return sendPage(reply, agreementHtml({ kind: 'unsigned', ticket, nonce }), 200, nonce)
   })
 
   app.post<{ Body: { ticket?: unknown; agree?: unknown } | undefined }>(AGREEMENT_SIGN_PATH, async (request, reply) => {
