@@ -1,8 +1,9 @@
 import type { EndpointDef } from '../../http/registry'
 import { getUserXieyi } from './agreement'
 import { setIsReal } from './identity'
-import { getConfig, getMyTeam } from './team'
-import { config, getCashLog, getCashNovelLog, userCash, userNovelCash } from './withdrawals'
+import { config, getConfig } from './config'
+import { getMyTeam } from './team'
+import { getCashLog, getCashNovelLog, userCash, userNovelCash } from './withdrawals'
 
 export { registerWalletPages } from './pages'
 

@@ -1,8 +1,7 @@
 import { success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { findUserById, formatCents } from '../../db/users'
-import { WXCODE_PATH } from './pages'
+import { formatCents } from '../../db/users'
 import { timeText } from './rules'
 import { teamOf, type TeamMember } from './store'
 
@@ -42,27 +41,6 @@ export const getMyTeam = defineEndpoint({
       team1_total: formatCents(team.team1Cents),
       team2_total: formatCents(team.team2Cents),
     }
-    return success(reply)
-  },
-})
-
-/**
- * `data` of `get_config`, shared by the share screen and the customer-service screen:
- * - `invite_code`: the caller's own invitation code (the text the share QR code carries);
- * - `wxcode`: the picture of the customer-service WeChat QR code (an address, absolute in the reply).
- */
-export interface ConfigReply {
-  invite_code: string
-  wxcode: string
-}
-
-export const getConfig = defineEndpoint({
-  key: 'get_config',
-  signed: true,
-  fields: {},
-  handler: async ({ ctx, userId }) => {
-    const user = await findUserById(ctx.db, userId)
-    const reply: ConfigReply = { invite_code: user?.invite_code ?? '', wxcode: WXCODE_PATH }
     return success(reply)
   },
 })

@@ -8,14 +8,6 @@ import { AGREEMENT_TITLE } from './agreementPage'
 import { MAX_WITHDRAWAL_CENTS, centsToShortYuan, timeText, yuanToCents } from './rules'
 import { listWithdrawals, minCashCents, requestWithdrawal, type WithdrawalRefusal, type WithdrawalRow } from './store'
 
-/** `config`: the smallest amount a withdrawal may ask for, in yuan as text ("10"). */
-export const config = defineEndpoint({
-  key: 'config',
-  signed: true,
-  fields: {},
-  handler: async ({ ctx }) => success({ min_cash: centsToShortYuan(await minCashCents(ctx.db)) }),
-})
-
 async function refusalText(db: Db, reason: WithdrawalRefusal): Promise<string> {
   switch (reason) {
     case 'below_minimum':
