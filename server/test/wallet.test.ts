@@ -5,6 +5,8 @@ import { runAdmin } from '../src/admin/main'
 import { buildServer } from '../src/app'
 import { connectDatabase, type Db } from '../src/db/database'
 import { creditCents, moneyOf } from '../src/db/money'
+import { insertUser } from '../src/db/users'
+import { teamOf } from '../src/routes/wallet/store'
 import type { EndpointKey } from '../../src/api/endpoints'
 import {
   DEMO_PASSWORD,
@@ -153,6 +155,18 @@ describeStores('wallet', (store) => {
       const picture = await s.app.inject({ method: 'GET', url: '/static/wallet/wxcode.svg' })
       expect(picture.headers['content-type']).toContain('image/svg+xml')
       expect(picture.body).toContain('<svg')
+    })
+
+    it('grows a team as people register with its code: invitees of invitees are the second level', async () => {
+      const db = s.inspect()
+      const invitee = await insertUser(db, { account: '13600000001', passwordHash: '', name: '甲', nickName: '小甲', inviteCode: 'INV001', createdAt: s.clock.seconds(), parentId: second.uid })
+      await insertUser(db, { account: '13600000002', passwordHash: '', name: '乙', nickName: '小乙', inviteCode: 'INV002', createdAt: s.clock.seconds(), parentId: invitee })
+      const team = (await call('get_my_team', second, { page: 0, limit: 15 })).data
+      expect(team).toMatchObject({ t1: 1, t2: 1, team1: [{ name: '小甲', money: '0.00' }], team2: [{ name: '小乙' }], team2_total: '0.00' })
+      // The invitee sees only its own first level.
+      const rows = await teamOf(db, invitee, 0, 15)
+      expect(rows).toMatchObject({ t1: 1, t2: 0 })
+      await db.deleteFrom('users').where('account', 'in', ['13600000002', '13600000001']).execute()
     })
 
     it.each([
