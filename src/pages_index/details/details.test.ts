@@ -299,7 +299,7 @@ describe('details: WeChat Channels link and poster', () => {
     expect(t.platform.clipboardText).toBe('#视频号 口令1')
     expect(t.ui.toasts[1]).toEqual({ text: '内容已复制', options: { icon: 'success' } })
     await t.s.savePoster()
-    expect(t.platform.albumSaved).toEqual(['poster://https://channels.example.com/v/1'])
+    expect(t.platform.albumSaved).toEqual([`doc://poster_${t.timers.now()}.png`])
     expect(t.ui.toasts[2].text).toBe('保存成功')
   })
 

@@ -278,8 +278,10 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
 
   async function savePoster() {
     if (state.path === '') return
+    const files = ctx.platform.files
     try {
-      await ctx.platform.files.saveImageToAlbum(state.path)
+      // The painter gives image data; the album takes a file, so it is written to the documents folder first.
+      await files.saveImageToAlbum(await files.saveBase64Png(state.path, `poster_${ctx.timers.now()}`))
       ctx.ui.toast('保存成功')
     } catch {
       ctx.ui.toast('保存失败')
