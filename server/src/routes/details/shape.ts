@@ -113,9 +113,11 @@ export interface PromotionDraft {
   app_id: string
   search_code: string
   mold: number
-  site: number
+  site: string
 }
 
+/** The maker's Douyin mini-app, the one the app's own links open; a promotion of it carries its id. */
+export const DOUYIN_MINI_APP_ID = 'tt7a3c9e1f0b5d2h8k'
 /** Start page of the maker's Douyin mini-app for a promotion. */
 export const MINI_APP_PLAY_PAGE = 'pages/theater/play'
 export const MINI_APP_READ_PAGE = 'pages/novel/read'
@@ -131,7 +133,10 @@ export function clipPlatformText(m: Pick<DetailedMaterial, 'site' | 'task_id'>):
   return ''
 }
 
-/** A short code that a viewer types to find the promotion; derived from the promotion's own number. */
+/**
+ * A short code that a viewer types to find the promotion, from the promotion's own number: six base-32 digits of
+ * an odd multiple modulo 2^30, so two promotions below that number never share a code.
+ */
 export function promotionCode(seq: number): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   let n = seq * 7919 + 104_729
@@ -143,9 +148,9 @@ export function promotionCode(seq: number): string {
   return out
 }
 
-/** A clip's promotion (`create_tg_url_new`); `seq` numbers the caller's promotions and makes the code. */
-export function clipPromotion(m: DetailedMaterial, userId: number, seq: number): PromotionDraft {
-  const code = promotionCode(seq * 100_003 + userId)
+/** A clip's promotion (`create_tg_url_new`); the promotion's own number makes its code. */
+export function clipPromotion(m: DetailedMaterial, userId: number, promotionId: number): PromotionDraft {
+  const code = promotionCode(promotionId)
   const param = `gid=${m.id}&uid=${userId}&code=${code}`
   const douyin = m.site === 'wx49'
   const kuaishou = m.site === 'wx139'
@@ -160,16 +165,16 @@ export function clipPromotion(m: DetailedMaterial, userId: number, seq: number):
     dy_app_url: douyin ? `${MINI_APP_PLAY_PAGE}?${param}` : '',
     start_page: douyin ? MINI_APP_PLAY_PAGE : kuaishou ? KUAISHOU_PLAY_PAGE : '',
     page_param: douyin || kuaishou ? param : '',
-    app_id: kuaishou ? KUAISHOU_APP_ID : '',
+    app_id: kuaishou ? KUAISHOU_APP_ID : douyin ? DOUYIN_MINI_APP_ID : '',
     search_code: code,
     mold: 0,
-    site: 0,
+    site: '0',
   }
 }
 
 /** A WeChat Channels clip's comment link (`create_gzh_url`): the text to paste and the QR address. */
-export function channelsPromotion(m: DetailedMaterial, userId: number, seq: number, kind: '链接' | '海报') {
-  const code = promotionCode(seq * 100_003 + userId)
+export function channelsPromotion(m: DetailedMaterial, userId: number, promotionId: number, kind: '链接' | '海报') {
+  const code = promotionCode(promotionId)
   const sph_url = `https://sph.vantora.example/v/${m.id}?c=${code}`
   const kl = `#视频号 《${m.name}》全集观看：${sph_url}`
   const draft: PromotionDraft = {
@@ -182,14 +187,17 @@ export function channelsPromotion(m: DetailedMaterial, userId: number, seq: numb
     task_id: 0,
     dy_app_url: '',
     start_page: '',
-    page_param: '',
+    // The promotions tab publishes a WeChat Channels promotion by opening this address.
+    page_param: sph_url,
     app_id: '',
     search_code: code,
     mold: 0,
-    site: 0,
+    site: '0',
   }
   return { draft, reply: { kl, sph_url, pt: kind } }
 }
+
+const MINI_APP_TASK_BASE = 200_000
 
 const NUMERIC_PLATFORM_TEXT: Record<string, string> = { '1': '抖音', '2': '快手', '3': '视频号', '4': '推广计划' }
 
@@ -197,11 +205,11 @@ const NUMERIC_PLATFORM_TEXT: Record<string, string> = { '1': '抖音', '2': '快
  * A novel or film promotion (`create_tg_url`). The command word, when the material asks for one, is the search
  * code a reader types; otherwise the server makes one.
  */
-export function novelPromotion(m: DetailedMaterial, userId: number, seq: number, word: string): PromotionDraft {
-  const code = word !== '' ? word : promotionCode(seq * 100_003 + userId)
+export function novelPromotion(m: DetailedMaterial, userId: number, promotionId: number, word: string): PromotionDraft {
+  const code = word !== '' ? word : promotionCode(promotionId)
   const mini = m.site === '4'
   const param = `nid=${m.id}&uid=${userId}&code=${encodeURIComponent(code)}`
-  const jump = m.site === '1' && m.jump_url !== '' ? `${m.jump_url}${m.jump_url.includes('?') ? '&' : '?'}${param}` : ''
+  const jump = (m.site === '1' || m.site === '2') && m.jump_url !== '' ? `${m.jump_url}${m.jump_url.includes('?') ? '&' : '?'}${param}` : ''
   return {
     pt: NUMERIC_PLATFORM_TEXT[m.site] ?? '',
     name: m.name,
@@ -209,13 +217,14 @@ export function novelPromotion(m: DetailedMaterial, userId: number, seq: number,
     jc: m.app_name,
     kl: `${m.site_name}搜索「${code}」阅读《${m.name}》`,
     jump_url: jump,
-    task_id: 0,
+    // A mini-app promotion is a task of the mini-app: the promotions tab opens it there rather than sharing it.
+    task_id: mini ? m.task_id || MINI_APP_TASK_BASE + m.id : 0,
     dy_app_url: mini ? `${MINI_APP_READ_PAGE}?${param}` : '',
     start_page: mini ? MINI_APP_READ_PAGE : '',
     page_param: mini ? param : '',
-    app_id: '',
+    app_id: mini ? DOUYIN_MINI_APP_ID : '',
     search_code: code,
     mold: m.kind === 'film' ? 2 : 1,
-    site: Number(m.site),
+    site: m.site,
   }
 }
