@@ -42,7 +42,8 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
   const { prng, at } = ctx
   const materials = await db.selectFrom('materials').select(['id', 'kind', 'name', 'site']).orderBy('id').execute()
 
-  const rows: Insertable<MaterialDetailsTable>[] = []
+  // Every row names every column: a multi-row insert on SQLite writes NULL, not the default, for a missing one.
+  const rows: Required<Insertable<MaterialDetailsTable>>[] = []
   const chapters: { material_id: number; sort: number; content: string }[] = []
   let novelIndex = 0
   for (const m of materials) {
@@ -61,8 +62,11 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
         video_id: String(880_000 + m.id),
         // Most clips have their raw footage on a netdisk; the link carries "?" and "&" as real share links do.
         baidu_link: prng.chance(0.75) ? `https://pan.example.com/s/1vt${m.id.toString(36)}?pwd=${prng.int(1000, 9999)}&from=vantora` : '',
+        disk_url: '',
+        byname_status: 0,
         synopsis: prng.pick(CLIP_SYNOPSES),
         introduce: '',
+        jump_url: '',
       })
       continue
     }
