@@ -63,6 +63,9 @@ function details(page: Page) {
   return page.locator('[data-route="pages_index/details"]').last()
 }
 
+/** Links the app handed to the system so far (the browser platform keeps them for journeys). */
+const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __vantoraLinks?: string[] }).__vantoraLinks ?? [])
+
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 
 describe('material details and promotion creation', () => {
@@ -77,8 +80,8 @@ describe('material details and promotion creation', () => {
     const create = page.getByRole('dialog', { name: '创建推广' })
     await create.getByRole('button', { name: '提交' }).click()
     expect(await toastText(page)).toBe('申请成功')
-    await page.waitForFunction(() => (window.__vantoraLinks ?? []).some((l) => l.startsWith('snssdk1128://microapp?')))
-    const link = (await page.evaluate(() => window.__vantoraLinks ?? [])).find((l) => l.startsWith('snssdk1128://microapp?'))!
+    await expect.poll(async () => (await openedLinks(page)).some((l) => l.startsWith('snssdk1128://microapp?'))).toBe(true)
+    const link = (await openedLinks(page)).find((l) => l.startsWith('snssdk1128://microapp?'))!
     expect(link).toMatch(new RegExp(`^snssdk1128://microapp\\?app_id=tt\\w{16}&start_page=pages%2Ftheater%2Fplay%3Fgid%3D${douyin.data.id}%26uid%3D\\d+%26code%3D[A-Z2-9]{6}&scene=021002&version_type=current$`))
     expect(await currentRoute(page)).toBe('pages_index/details')
     await details(page).getByRole('button', { name: '返回' }).click()

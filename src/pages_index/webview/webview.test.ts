@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/context'
-import { createWebviewScreen, webAddress } from './webview'
+import { webAddress } from '../../ui/webAddress'
+import { createWebviewScreen } from './webview'
 
 describe('web view address check', () => {
   it.each([
