@@ -26,6 +26,8 @@ export interface PosterPainter {
 /** Measures a text in the poster's font; the painter passes the canvas's own measure. */
 export type Measure = (text: string) => number
 
+const CLOSING = /^[》」』）)】，。、！？；：,.!?;:…]$/u
+
 /**
  * Breaks a text into at most `maxLines` lines of at most `maxWidth`, character by character (Chinese has no
  * spaces to break at); a cut last line ends in "…".
@@ -38,8 +40,15 @@ export function wrapLines(text: string, maxWidth: number, maxLines: number, meas
   for (; i < chars.length && lines.length < maxLines; i++) {
     const next = line + chars[i]
     if (line !== '' && measure(next) > maxWidth) {
-      lines.push(line)
-      line = chars[i]
+      const kept = Array.from(line)
+      // A closing mark never starts a line: the character before it goes down with it.
+      if (CLOSING.test(chars[i]) && kept.length > 1) {
+        lines.push(kept.slice(0, -1).join(''))
+        line = kept[kept.length - 1] + chars[i]
+      } else {
+        lines.push(line)
+        line = chars[i]
+      }
     } else line = next
   }
   if (lines.length < maxLines && line !== '') {
