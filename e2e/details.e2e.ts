@@ -164,7 +164,7 @@ describe('material details and promotion creation', () => {
 
   it('copies the trial chapter of a novel', async () => {
     const { context, page } = await signedInPhone()
-    const novel = await openCard(page, '快手影视解说', 'get_novel_by_id')
+    const novel = await openCard(page, '小说推文精选', 'get_novel_by_id')
     const first = novel.data.children?.[0]?.content ?? ''
     expect(first).not.toBe('')
     const trial = details(page).getByRole('region', { name: '精彩试读' })
