@@ -70,6 +70,17 @@ describe('request service', () => {
     expect(ui.toasts).toEqual([{ text: '网络异常，请稍后重试', options: undefined }])
   })
 
+  it('tells a caller that asked when it gives up, after its toast, and only then', async () => {
+    const { ctx, server, ui } = createTestContext({ storage: { uid: 1 } })
+    const gaveUp: string[] = []
+    server.reply('home', 'fail')
+    void ctx.api.signed('home', {}, [], { onGiveUp: () => gaveUp.push(ui.toasts.map((t) => t.text).join()) })
+    server.reply('get_index_tc', { code: 0 })
+    await ctx.api.signed('get_index_tc', {}, [], { onGiveUp: () => gaveUp.push('answered') })
+    await server.flush()
+    expect(gaveUp).toEqual(['网络异常，请稍后重试'])
+  })
+
   it('encodes lists as repeated name[] fields', () => {
     expect(encodeForm({ a: 1, pic: ['x', 'y'], t: '中' }).toString()).toBe('a=1&pic%5B%5D=x&pic%5B%5D=y&t=%E4%B8%AD')
   })

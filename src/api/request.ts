@@ -20,6 +20,11 @@ export interface ApiDeps {
 export interface SignedOptions {
   /** The call signs `uid` but does not send it. */
   uidUnsent?: boolean
+  /**
+   * Runs once when the request service gives up on the call (time-out, no connection, a reply that is not an
+   * envelope), after its own toast; the call's continuation still never runs. Lets a screen reopen a guard.
+   */
+  onGiveUp?: () => void
 }
 
 export interface Api {
@@ -46,11 +51,17 @@ export function createApi(deps: ApiDeps): Api {
     return never<T>()
   }
 
-  const send = (key: EndpointKey, fields: Fields): Promise<Reply> =>
-    deps.transport.post(url(key), fields, deps.timeoutMs).then((body) => {
+  const send = (key: EndpointKey, fields: Fields, onGiveUp?: () => void): Promise<Reply> => {
+    const giveUp = (e: unknown): Promise<Reply> => {
+      const never = fail<Reply>(e)
+      onGiveUp?.()
+      return never
+    }
+    return deps.transport.post(url(key), fields, deps.timeoutMs).then((body) => {
       const reply = toReply(body)
-      return reply ?? fail<Reply>(new TransportError('reply is not an object'))
-    }, fail<Reply>)
+      return reply ?? giveUp(new TransportError('reply is not an object'))
+    }, giveUp)
+  }
 
   // One clock reading per call: the same `times` goes into the record and the signature.
   const frame = (own: readonly SignValue[]) => {
@@ -69,7 +80,7 @@ export function createApi(deps: ApiDeps): Api {
 
   return {
     signed(key, params, own, opts) {
-      return send(key, { ...params, ...signedFields(own, opts) })
+      return send(key, { ...params, ...signedFields(own, opts) }, opts?.onGiveUp)
     },
     signedFields,
     unsigned(key, params) {
