@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 import { sql, type Kysely, type Selectable } from 'kysely'
 
 import { containsPattern, CpaState, type CpaStateValue } from './rules'
@@ -9,6 +11,25 @@ export type CpaTaskRow = Selectable<CpaTasksTable>
 
 export function findStarTask(db: TasksDb, id: number): Promise<StarTaskRow | undefined> {
   return db.selectFrom('star_tasks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * The user's star promotion for the task, made on first request; gives the code of its personal link. A second
+ * request (also one racing the first) finds the same promotion.
+ */
+export async function recordStarPromotion(db: TasksDb, userId: number, task: StarTaskRow, nowS: number): Promise<string> {
+  const existing = () =>
+    db.selectFrom('star_promotions').select('code').where('user_id', '=', userId).where('star_task_id', '=', task.id).executeTakeFirst()
+  const found = await existing()
+  if (found) return found.code
+  await db
+    .insertInto('star_promotions')
+    .values({ user_id: userId, star_task_id: task.id, code: randomBytes(9).toString('base64url'), created_at: nowS })
+    .onConflict((oc) => oc.columns(['user_id', 'star_task_id']).doNothing())
+    .execute()
+  const made = await existing()
+  if (!made) throw new Error('star promotion not recorded')
+  return made.code
 }
 
 export function findCpaTask(db: TasksDb, id: number): Promise<CpaTaskRow | undefined> {

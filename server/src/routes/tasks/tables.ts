@@ -85,7 +85,17 @@ export interface CpaPromotionsTable {
   updated_at: number
 }
 
+/** A creator's star promotion: one per user and task, with the code of the personal link. */
+export interface StarPromotionsTable {
+  id: Generated<number>
+  user_id: number
+  star_task_id: number
+  code: string
+  created_at: number
+}
+
 export interface TasksTables {
+  star_promotions: StarPromotionsTable
   star_tasks: StarTasksTable
   cpa_channels: CpaChannelsTable
   cpa_tasks: CpaTasksTable
