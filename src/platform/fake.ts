@@ -1,4 +1,4 @@
-import type { DouyinCreateOptions, DouyinCreateResult, Platform } from './types'
+import type { DouyinCreateOptions, DouyinCreateResult, Platform, ShareContent } from './types'
 
 /** An in-memory platform for tests: every effect is recorded, nothing leaves the process. */
 export interface FakePlatform extends Platform {
@@ -7,6 +7,12 @@ export interface FakePlatform extends Platform {
   clipboardText: string
   douyinCalls: DouyinCreateOptions[]
   albumSaved: string[]
+  downloads: string[]
+  /** Set to make the next downloads fail with this message. */
+  downloadError: string | null
+  /** Bytes a fake download reports, in two steps. */
+  downloadSize: number
+  shared: ShareContent[]
   installs: string[]
   silentUpdates: string[]
   exits: number
@@ -24,6 +30,10 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
     clipboardText: '',
     douyinCalls: [],
     albumSaved: [],
+    downloads: [],
+    downloadError: null,
+    downloadSize: 4 * 1024 * 1024,
+    shared: [],
     installs: [],
     silentUpdates: [],
     exits: 0,
@@ -65,7 +75,11 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
       },
     },
     files: {
-      downloadTemp: async (url) => {
+      downloadTemp: async (url, onProgress) => {
+        p.downloads.push(url)
+        if (p.downloadError !== null) throw new Error(p.downloadError)
+        onProgress?.(50, p.downloadSize / 2, p.downloadSize)
+        onProgress?.(100, p.downloadSize, p.downloadSize)
         const path = `tmp://${files.size}`
         files.set(path, url)
         return path
@@ -77,6 +91,7 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
         return path
       },
       saveImageToAlbum: async (path) => void p.albumSaved.push(path),
+      share: async (c) => void p.shared.push(c),
     },
     updater: {
       installPackage: async (path) => {
