@@ -1,9 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cpaReview } from '../server/src/admin/tasks'
-import type { TasksTables } from '../server/src/routes/tasks/tables'
+import { connectDatabase } from '../server/src/db/database'
 import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
 
 let running: Running
@@ -41,14 +39,16 @@ async function signedInPhone() {
   return { context, page }
 }
 
-const links = (page: Page) => page.evaluate(() => window.__vantoraLinks ?? [])
+const links = (page: Page) => page.evaluate(() => (window as { __vantoraLinks?: string[] }).__vantoraLinks ?? [])
 
 /** The operator's review command, run beside the server on its database. */
 async function review(alias: string, state: string): Promise<string> {
-  const db = new Kysely<TasksTables>({ dialect: new SqliteDialect({ database: new BetterSqlite3(running.dbPath) }) })
+  const db = connectDatabase({ sqlite: running.dbPath })
   try {
     const row = await db.selectFrom('cpa_promotions').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
-    return await cpaReview.run([String(row.id), state], db)
+    const printed: string[] = []
+    await cpaReview.run({ db, now: Date.now, out: { line: (t) => printed.push(t) } }, [String(row.id), state])
+    return printed.join('\n')
   } finally {
     await db.destroy()
   }
@@ -104,10 +104,11 @@ describe('pay-per-action task to a published promotion', () => {
   })
 })
 
+// The demo account's seeded star promotions cover the first tasks; these take tasks it has not promoted yet.
 describe('star-map tasks', () => {
   it('opens a star task and hands its personal link to the system', async () => {
     const { context, page } = await signedInPhone()
-    await open(page, 'pages_index/star_details', { id: '1', site: '5' })
+    await open(page, 'pages_index/star_details', { id: '9', site: '5' })
     const details = page.locator('[data-route="pages_index/star_details"]')
     await details.getByText('无上限').waitFor()
     await details.getByText('巨量星图').waitFor()
@@ -121,12 +122,12 @@ describe('star-map tasks', () => {
 
   it('the web-view layout opens the link inside Douyin and says so', async () => {
     const { context, page } = await signedInPhone()
-    await open(page, 'pages_index/xt_details', { id: '1', ids: '2' })
+    await open(page, 'pages_index/xt_details', { id: '10', ids: '2' })
     const details = page.locator('[data-route="pages_index/xt_details"]')
     await details.getByText('投稿开始时间', { exact: false }).waitFor()
     await details.getByRole('button', { name: '创建推广' }).click()
     await page.locator('.van-toast', { hasText: '申请成功' }).waitFor()
-    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^snssdk1128:\/\/webview\?url=https%3A%2F%2Fwww\.douyin\.com%2Fstar%2Ftask%2F1001%3Fpromoter%3D/)])
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^snssdk1128:\/\/webview\?url=https%3A%2F%2Fwww\.douyin\.com%2Fstar%2Ftask%2F1009%3Fpromoter%3D/)])
     await context.close()
   })
 })

@@ -1,36 +1,28 @@
-import type { Kysely } from 'kysely'
+// Admin actions of the tasks area: the review decision on a pay-per-action promotion.
 
 import { CPA_STATE_NAMES, isCpaState } from '../routes/tasks/rules'
 import { setCpaState } from '../routes/tasks/store'
-import type { TasksTables } from '../routes/tasks/tables'
-
-/** One operator action of the admin command: `npm run admin -- <name> <args…>`. */
-export interface AdminAction<Db> {
-  name: string
-  usage: string
-  /** Gives the line to print; throws an Error whose message is shown for bad input. */
-  run(args: readonly string[], db: Db): Promise<string>
-}
+import { AdminError, wholeNumberArg, type AdminAction } from './types'
 
 const STATES = Object.entries(CPA_STATE_NAMES)
   .map(([n, label]) => `${n} ${label}`)
   .join('，')
 
-export const cpaReview: AdminAction<Kysely<TasksTables>> = {
-  name: 'cpa-review',
-  usage: `cpa-review <推广ID> <状态>   改变拉新推广的审核状态（${STATES}）`,
-  async run(args, db) {
-    const [idText, stateText] = args
-    if (args.length !== 2 || !/^\d{1,10}$/.test(idText ?? '') || !/^\d$/.test(stateText ?? '')) {
-      throw new Error(`用法：${this.usage}`)
-    }
-    const state = Number(stateText)
-    if (!isCpaState(state)) throw new Error(`状态只能是：${STATES}`)
-    const before = await setCpaState(db, Number(idText), state, Math.floor(Date.now() / 1000))
-    if (before === undefined) throw new Error(`拉新推广 ${idText} 不存在`)
+/** `cpa:review <推广ID> <状态>`: moves a CPA promotion to a review state, e.g. 1 so its creator can back-fill it. */
+export const cpaReview: AdminAction = {
+  name: 'cpa:review',
+  usage: '<推广ID> <状态>',
+  summary: `改变拉新推广的审核状态（${STATES}）`,
+  async run(ctx, args) {
+    if (args.length !== 2) throw new AdminError(`用法：cpa:review ${this.usage}`)
+    const id = wholeNumberArg(args[0], '推广ID')
+    const state = wholeNumberArg(args[1], '状态')
+    if (!isCpaState(state)) throw new AdminError(`状态只能是：${STATES}`)
+    const before = await setCpaState(ctx.db, id, state, Math.floor(ctx.now() / 1000))
+    if (before === undefined) throw new AdminError(`拉新推广 ${id} 不存在`)
     const from = isCpaState(before) ? CPA_STATE_NAMES[before] : String(before)
-    return `拉新推广 ${idText}：${from} → ${CPA_STATE_NAMES[state]}`
+    ctx.out.line(`拉新推广 ${id}：${from} → ${CPA_STATE_NAMES[state]}`)
   },
 }
 
-export const tasksActions = [cpaReview]
+export const tasksActions: readonly AdminAction[] = [cpaReview]

@@ -1,7 +1,6 @@
 import { Code, failure, success } from '../../http/envelope'
 import { field, type ListSpec } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { tasksDb } from './db'
 import { budgetValue, formatTime, isCpaState, isWebLink, KEYWORD_MAX, parseBackfillDate } from './rules'
 import {
   backfillCpaPromotion,
@@ -9,7 +8,6 @@ import {
   createCpaPromotion,
   findCpaTask,
   findOwnCpaPromotion,
-  hasCpaKeyword,
   listCpaPromotions,
 } from './store'
 import { NO_TASK } from './star'
@@ -22,7 +20,7 @@ export const getCpaInfo = defineEndpoint({
   signed: true,
   fields: { cpa_id: field.int('任务ID', { min: 1, max: ID_MAX }) },
   async handler({ fields, ctx }) {
-    const t = await findCpaTask(await tasksDb(ctx), fields.cpa_id)
+    const t = await findCpaTask(ctx.db, fields.cpa_id)
     if (!t) return failure(Code.noData, NO_TASK)
     return success({
       id: t.id,
@@ -50,11 +48,10 @@ export const createCpaPromotionEndpoint = defineEndpoint({
   async handler({ fields, ctx, userId, nowS }) {
     // The app sends the keyword as typed; one made only of spaces names nothing a reviewer could check.
     if (fields.name.trim() === '') return failure(Code.badInput, '请输入关键字')
-    const db = await tasksDb(ctx)
-    const task = await findCpaTask(db, fields.cpa_id)
+    const task = await findCpaTask(ctx.db, fields.cpa_id)
     if (!task) return failure(Code.noData, NO_TASK)
-    if (await hasCpaKeyword(db, userId, task.id, fields.name)) return failure(Code.refused, '该关键词已创建过推广')
-    await createCpaPromotion(db, userId, task.id, fields.name, nowS)
+    const id = await createCpaPromotion(ctx.db, userId, task.id, fields.name, nowS)
+    if (id === undefined) return failure(Code.refused, '该关键词已创建过推广')
     return success(null, '创建成功，请等待审核')
   },
 })
@@ -73,7 +70,7 @@ export const getCpaPromotions = defineEndpoint({
   },
   async handler({ fields, ctx, userId }) {
     if (!isCpaState(fields.status)) return failure(Code.badInput, '参数格式错误：审核状态（status）')
-    const rows = await listCpaPromotions(await tasksDb(ctx), {
+    const rows = await listCpaPromotions(ctx.db, {
       userId,
       status: fields.status,
       keywords: fields.keywords ?? '',
@@ -89,7 +86,7 @@ export const getPlatformList = defineEndpoint({
   signed: true,
   fields: {},
   async handler({ ctx }) {
-    return success(await cpaPlatforms(await tasksDb(ctx)))
+    return success(await cpaPlatforms(ctx.db))
   },
 })
 
@@ -108,7 +105,7 @@ export const backfill = defineEndpoint({
     post_link: POST_LINK,
   },
   async handler({ fields, ctx, userId, nowS }) {
-    const db = await tasksDb(ctx)
+    const { db } = ctx
     // Another user's promotion is answered like a missing one: nothing about it is revealed.
     const promotion = await findOwnCpaPromotion(db, fields.tg_id, userId)
     if (!promotion) return failure(Code.noData, '推广不存在')

@@ -1,7 +1,6 @@
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { tasksDb } from './db'
 import { budgetValue, formatTime } from './rules'
 import { findStarTask, recordStarPromotion, type StarTaskRow } from './store'
 
@@ -34,29 +33,24 @@ export const getStarById = defineEndpoint({
   signed: true,
   fields: { gid: field.int('任务ID', { min: 1, max: ID_MAX }) },
   async handler({ fields, ctx }) {
-    const task = await findStarTask(await tasksDb(ctx), fields.gid)
+    const task = await findStarTask(ctx.db, fields.gid)
     if (!task) return failure(Code.noData, NO_TASK)
     return success(starTaskRecord(task))
   },
 })
-
-/** The creator's personal task link: the task's Douyin page with the promotion's own code. */
-export function personalLink(challengeUrl: string, code: string): string {
-  return `${challengeUrl}${challengeUrl.includes('?') ? '&' : '?'}promoter=${encodeURIComponent(code)}`
-}
 
 export const getContractedChallengeUrl = defineEndpoint({
   key: 'get_contracted_challenge_url',
   signed: true,
   fields: { gid: field.int('任务ID', { min: 1, max: ID_MAX }) },
   async handler({ fields, ctx, userId, nowS }) {
-    const db = await tasksDb(ctx)
+    const { db } = ctx
     const task = await findStarTask(db, fields.gid)
     if (!task) return failure(Code.noData, NO_TASK)
     if (nowS < task.starts_at) return failure(Code.refused, '任务尚未开始')
     if (nowS > task.ends_at) return failure(Code.refused, '任务已结束')
     // Asking again gives the same promotion and link, so the star list never shows a task twice.
-    const code = await recordStarPromotion(db, userId, task, nowS)
-    return success({ dy_app_url: personalLink(task.challenge_url, code) }, '申请成功')
+    const link = await recordStarPromotion(db, userId, task, nowS)
+    return success({ dy_app_url: link }, '申请成功')
   },
 })
