@@ -111,7 +111,7 @@ describe('star-map tasks', () => {
     await open(page, 'pages_index/star_details', { id: '9', site: '5' })
     const details = page.locator('[data-route="pages_index/star_details"]')
     await details.getByText('无上限').waitFor()
-    await details.getByText('巨量星图').waitFor()
+    await details.getByText('巨量星图', { exact: true }).waitFor()
     await details.getByRole('button', { name: '创建推广' }).click()
     const popup = page.getByRole('dialog', { name: '创建推广' })
     await popup.getByRole('button', { name: '提交' }).click()
@@ -122,7 +122,7 @@ describe('star-map tasks', () => {
 
   it('the web-view layout opens the link inside Douyin and says so', async () => {
     const { context, page } = await signedInPhone()
-    await open(page, 'pages_index/xt_details', { id: '10', ids: '2' })
+    await open(page, 'pages_index/xt_details', { id: '1', ids: '10' })
     const details = page.locator('[data-route="pages_index/xt_details"]')
     await details.getByText('投稿开始时间', { exact: false }).waitFor()
     await details.getByRole('button', { name: '创建推广' }).click()
