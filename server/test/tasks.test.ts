@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../src/api/endpoints'
-import { cpaReview } from '../src/admin/tasks'
-import { AdminError } from '../src/admin/types'
+import { runAdmin } from '../src/admin/main'
+import { cpaReview, tasksActions } from '../src/admin/tasks'
 import { formatTime, isWebLink, parseBackfillDate } from '../src/routes/tasks/rules'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores, type TestStore } from './stores'
@@ -209,20 +209,26 @@ describeStores('the admin review action', (store) => {
   it('moves a promotion from pending review to awaiting publication, so it can be back-filled', async () => {
     await t.call('create_tgcpa_url', { cpa_id: 5, name: '审核我', user_id: t.demo.uid })
     const [p] = await t.list(0, '审核我')
-    expect(await t.review(p.id, 1)).toBe(`拉新推广 ${p.id}：待审核 → 待发布`)
+    expect(await t.review(p.id, 1)).toBe(`pay-per-action promotion #${p.id}: 待审核 → 待发布`)
     expect((await t.list(1, '审核我')).map((x) => x.id)).toEqual([p.id])
   })
 
-  it.each([
-    ['an unknown promotion', ['99999', '1'], '不存在'],
-    ['a state that does not exist', ['1', '7'], '状态只能是'],
-    ['a missing state', ['1'], '用法'],
-    ['an id that is not a number', ['x', '1'], '推广ID'],
-  ])('refuses %s', async (_, args, msg) => {
-    const ctx = { db: t.s.inspect(), now: t.s.clock.now, out: { line: () => undefined } }
-    const run = cpaReview.run(ctx, args)
-    await expect(run).rejects.toBeInstanceOf(AdminError)
-    await expect(run).rejects.toThrow(msg)
+  it('refuses bad input through the admin command, printing the reason and exiting with 1', async () => {
+    const out: string[] = []
+    const admin = (...argv: string[]) => runAdmin(argv, { db: t.s.inspect(), now: t.s.clock.now, out: { line: (x) => out.push(x) } }, tasksActions)
+    const cases: [string[], string][] = [
+      [['99999', '1'], 'no pay-per-action promotion #99999'],
+      [['1', '7'], 'unknown state 7'],
+      [['1'], 'usage: cpa:review <id> <state>'],
+      [['x', '1'], 'the promotion id must be a whole number'],
+    ]
+    for (const [args, reason] of cases) {
+      out.length = 0
+      expect(await admin('cpa:review', ...args)).toBe(1)
+      expect(out.join('\n')).toContain(`refused: ${reason}`)
+    }
+    expect(await admin('help')).toBe(0)
+    expect(out.join('\n')).toContain('cpa:review <id> <state>')
   })
 })
 

@@ -6,22 +6,22 @@ import { AdminError, wholeNumberArg, type AdminAction } from './types'
 
 const STATES = Object.entries(CPA_STATE_NAMES)
   .map(([n, label]) => `${n} ${label}`)
-  .join('，')
+  .join(', ')
 
-/** `cpa:review <推广ID> <状态>`: moves a CPA promotion to a review state, e.g. 1 so its creator can back-fill it. */
+/** `cpa:review <id> <state>`: moves a CPA promotion to a review state, e.g. 1 so its creator can back-fill it. */
 export const cpaReview: AdminAction = {
   name: 'cpa:review',
-  usage: '<推广ID> <状态>',
-  summary: `改变拉新推广的审核状态（${STATES}）`,
+  usage: '<id> <state>',
+  summary: `move a pay-per-action promotion to a review state (${STATES})`,
   async run(ctx, args) {
-    if (args.length !== 2) throw new AdminError(`用法：cpa:review ${this.usage}`)
-    const id = wholeNumberArg(args[0], '推广ID')
-    const state = wholeNumberArg(args[1], '状态')
-    if (!isCpaState(state)) throw new AdminError(`状态只能是：${STATES}`)
+    if (args.length !== 2) throw new AdminError(`usage: cpa:review ${this.usage}`)
+    const id = wholeNumberArg(args[0], 'the promotion id')
+    const state = wholeNumberArg(args[1], 'the state')
+    if (!isCpaState(state)) throw new AdminError(`unknown state ${state}: use ${STATES}`)
     const before = await setCpaState(ctx.db, id, state, Math.floor(ctx.now() / 1000))
-    if (before === undefined) throw new AdminError(`拉新推广 ${id} 不存在`)
+    if (before === undefined) throw new AdminError(`no pay-per-action promotion #${id}`)
     const from = isCpaState(before) ? CPA_STATE_NAMES[before] : String(before)
-    ctx.out.line(`拉新推广 ${id}：${from} → ${CPA_STATE_NAMES[state]}`)
+    ctx.out.line(`pay-per-action promotion #${id}: ${from} → ${CPA_STATE_NAMES[state]}`)
   },
 }
 
