@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cpaReview } from '../server/src/admin/tasks'
+import { runAdmin } from '../server/src/admin/main'
+import { tasksActions } from '../server/src/admin/tasks'
 import { connectDatabase } from '../server/src/db/database'
 import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
 
@@ -47,7 +48,8 @@ async function review(alias: string, state: string): Promise<string> {
   try {
     const row = await db.selectFrom('cpa_promotions').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
     const printed: string[] = []
-    await cpaReview.run({ db, now: Date.now, out: { line: (t) => printed.push(t) } }, [String(row.id), state])
+    const status = await runAdmin(['cpa:review', String(row.id), state], { db, now: Date.now, out: { line: (t) => printed.push(t) } }, tasksActions)
+    expect(status).toBe(0)
     return printed.join('\n')
   } finally {
     await db.destroy()
