@@ -92,6 +92,15 @@ describeStores('star-map tasks', (store) => {
     expect(await t.call('get_contracted_challenge_url', { gid: 30 })).toEqual({ code: 1007, msg: '任务已结束' })
   })
 
+  it('gives two requests at once the same promotion', async () => {
+    const gid = 22
+    const both = await Promise.all([t.call('get_contracted_challenge_url', { gid }), t.call('get_contracted_challenge_url', { gid })])
+    const urls = both.map((r) => (r.data as { dy_app_url: string }).dy_app_url)
+    expect(urls[1]).toBe(urls[0])
+    const rows = await t.s.inspect().selectFrom('promotions').select('id').where('kind', '=', 'star').where('material_id', '=', gid).execute()
+    expect(rows).toHaveLength(1)
+  })
+
   it('makes a new link once the user deleted the star promotion', async () => {
     const gid = 21
     const first = (await t.call('get_contracted_challenge_url', { gid })).data as { dy_app_url: string }
