@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
+import type { PageHooks } from '../../../app/navigator'
 import type { RouteParams } from '../../../app/routes'
 
 export const LEAVE_AFTER_MS = 1000
@@ -34,5 +35,7 @@ export function createSetPasswordScreen(ctx: ScreenContext, params: RouteParams)
       })
   }
 
-  return { state, confirm, back: toLogin }
+  // No lifecycle of its own; typed as a page so the navigator can hold it.
+  const screen: PageHooks & { state: typeof state; confirm: typeof confirm; back: typeof toLogin } = { state, confirm, back: toLogin }
+  return screen
 }
