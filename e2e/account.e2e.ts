@@ -1,0 +1,132 @@
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { SmsSender } from '../server/src/routes/account/sms'
+import { DEMO, launchBrowser, phone, ROOT, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+
+// The server's SMS sender, as a person would read the code off the development console.
+const inbox = new Map<string, string>()
+const sms: SmsSender = {
+  async sendCode(to, code) {
+    inbox.set(to, code)
+  },
+}
+
+async function codeFor(to: string): Promise<string> {
+  for (let i = 0; i < 100 && !inbox.has(to); i++) await new Promise((r) => setTimeout(r, 50))
+  const code = inbox.get(to)
+  if (!code) throw new Error(`no SMS code for ${to}`)
+  return code
+}
+
+let running: Running
+let browser: Browser
+
+beforeAll(async () => {
+  running = await startServer({ smsSender: sms })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await running?.stop()
+})
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).filter({ visible: true }).last()
+
+async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await waitForRoute(page, 'pages/myuser/myuser')
+  await screen(page, 'pages/myuser/myuser').getByRole('button', { name: '设置中心' }).click()
+  await waitForRoute(page, 'pages_myuser/set_focus')
+}
+
+async function register(page: Page, account: { phone: string; password: string }) {
+  await waitForRoute(page, 'pages/login/login')
+  await page.getByRole('button', { name: '去注册' }).click()
+  await waitForRoute(page, 'pages/login/register')
+  const form = screen(page, 'pages/login/register')
+  await form.getByPlaceholder('请输入手机号').fill(account.phone)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await form.getByRole('button', { name: /^\d+s$/ }).waitFor()
+  await form.getByPlaceholder('请输入验证码').fill(await codeFor(account.phone))
+  await form.getByPlaceholder('请设置密码').fill(account.password)
+  await form.getByPlaceholder('再次确认密码').fill(account.password)
+  await form.getByRole('button', { name: '注册', exact: true }).click()
+  expect(await toastText(page)).toBe('注册成功')
+  await waitForRoute(page, 'pages/login/login')
+}
+
+describe('account', () => {
+  it('register, sign in, rename, change the avatar, switch accounts without a password, log out', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    const fresh = { phone: '13700137001', password: 'fresh-pass-1' }
+
+    await page.goto(running.url)
+    await register(page, fresh)
+    await signIn(page, running.url, fresh)
+
+    // Mine tab: the new account's figures start at 0.00.
+    await page.getByRole('tab', { name: '我的' }).click()
+    const mine = screen(page, 'pages/myuser/myuser')
+    await mine.getByText('未实名').waitFor()
+    await expect(mine.locator('.figures strong').allInnerTexts()).resolves.toEqual(['0.00', '0.00', '0.00'])
+
+    // Nickname.
+    await openSettings(page)
+    await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '修改昵称' }).click()
+    await waitForRoute(page, 'pages_myuser/nicheng')
+    await page.getByPlaceholder('输入昵称').fill('追光的新人')
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(await toastText(page)).toBe('设置成功')
+    await waitForRoute(page, 'pages_myuser/set_focus')
+    await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '修改昵称' }).getByText('追光的新人').waitFor()
+
+    // Avatar: pick a small picture, frame it, confirm; it is uploaded and saved.
+    await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '头像' }).click()
+    await waitForRoute(page, 'pages_myuser/ghtx')
+    await page.getByRole('button', { name: '上传图片' }).click()
+    await waitForRoute(page, 'ui/avatar_cropper')
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(await toastText(page)).toBe('请先选择图片再裁剪')
+    await page.getByLabel('选择图片文件').setInputFiles(join(ROOT, 'src/static/logo-512.png'))
+    await page.locator('.frame__pic').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, 'pages_myuser/set_focus')
+    const avatar = screen(page, 'pages_myuser/set_focus').locator('.row__avatar img')
+    await expect(avatar.getAttribute('src')).resolves.toMatch(/^\/uploads\/[0-9a-f]+\.jpg$/)
+    const picture = await page.request.get(running.url + (await avatar.getAttribute('src')))
+    expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/jpeg'])
+
+    // A second account on this device, then switching back and forth without a password.
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await waitForRoute(page, 'pages/login/login')
+    await signIn(page, running.url, DEMO)
+    await openSettings(page)
+    await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '切换账号' }).click()
+    await waitForRoute(page, 'pages_myuser/switch_account')
+    const rows = screen(page, 'pages_myuser/switch_account').getByRole('radio')
+    await rows.nth(1).waitFor()
+    expect(await rows.nth(0).getAttribute('aria-checked')).toBe('true')
+    await screen(page, 'pages_myuser/switch_account').getByRole('radio', { name: '追光的新人' }).click()
+    await waitForRoute(page, 'pages/myuser/myuser')
+    await screen(page, 'pages/myuser/myuser').getByText('追光的新人').waitFor()
+
+    await openSettings(page)
+    await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '切换账号' }).click()
+    await waitForRoute(page, 'pages_myuser/switch_account')
+    const back = screen(page, 'pages_myuser/switch_account').getByRole('radio', { checked: false })
+    await back.click()
+    await waitForRoute(page, 'pages/myuser/myuser')
+    await screen(page, 'pages/myuser/myuser').getByText('已实名').or(page.getByText('未实名')).first().waitFor()
+    await expect(screen(page, 'pages/myuser/myuser').getByText('追光的新人').count()).resolves.toBe(0)
+
+    // Log out keeps the device's accounts but signs out.
+    await openSettings(page)
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await waitForRoute(page, 'pages/login/login')
+    expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('uidArr')])).toEqual([null, expect.stringMatching(/,/)])
+    await context.close()
+  })
+})
