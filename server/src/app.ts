@@ -12,6 +12,7 @@ import { openDatabase } from './db/database'
 import { isSeeded, seedDatabase } from './db/seed'
 import { registerCors } from './http/cors'
 import { Code, Msg, failure } from './http/envelope'
+import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
 import { registerPictures } from './static/pictures'
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Origins allowed to call the API from another origin (with credentials). */
   allowedOrigins?: readonly string[]
+  /** Base of the absolute picture addresses in replies; default: the origin each request was made to. */
+  publicUrl?: string
   /** Start of the demo data's timeline (ms); fixed by default so every fresh database is the same. */
   seedBaseDate?: number
 }
@@ -71,6 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
   registerCors(app, opts.allowedOrigins ?? [])
+  registerPublicUrls(app, opts.publicUrl)
 
   registerEndpoints(app, { db, now, signPrefix: opts.signPrefix }, allEndpoints)
   registerPictures(app, db)

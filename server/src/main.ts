@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const demoPhone = env.VANTORA_DEMO_PHONE || DEFAULT_DEMO_PHONE
   const demoPassword = env.VANTORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
+  const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
   const isNew = !existsSync(dbPath)
 
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   // A fresh database takes today's date as the start of its demo timeline.
   const today = new Date()
   const seedBaseDate = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
-  const app = await buildServer({ dbPath, signPrefix, demoPhone, demoPassword, distDir, logger: true, allowedOrigins, seedBaseDate })
+  const app = await buildServer({ dbPath, signPrefix, demoPhone, demoPassword, distDir, logger: true, allowedOrigins, seedBaseDate, publicUrl })
   await app.listen({ host: '0.0.0.0', port })
 
   console.log(`Vantora is running at http://localhost:${port}/`)

@@ -34,7 +34,7 @@ describe('home content', () => {
       expect(x.result.length).toBeLessThanOrEqual(10)
       for (const card of x.result) {
         expect(Object.keys(card).sort()).toEqual(['ad_state', 'app_name', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'task_id'])
-        expect(card.cover).toBe(`/static/cover/${card.id}.svg`)
+        expect(card.cover).toBe(`http://localhost:80/static/cover/${card.id}.svg`)
         expect(card.site).toBe(x.site)
         expect(card.name).toMatch(/[\u4e00-\u9fff]/)
       }

@@ -1,7 +1,8 @@
-import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
+import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
 import { verifyPassword } from '../../auth/password'
 import { issueToken } from '../../auth/tokens'
 import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
+import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
@@ -36,13 +37,7 @@ export const login = defineEndpoint({
 
     const deviceId = knownDevice(ctx.db, request.cookies[DEVICE_COOKIE]) ?? newDevice(ctx.db, nowS)
     linkAccount(ctx.db, deviceId, user.id, nowS)
-    reply.setCookie(DEVICE_COOKIE, deviceId, {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: 'auto',
-      path: '/',
-      maxAge: DEVICE_COOKIE_MAX_AGE_S,
-    })
+    reply.setCookie(DEVICE_COOKIE, deviceId, deviceCookieOptions(request))
     const answer: LoginReply = { code: 0, msg: '登录成功', uinfo: toUserRecord(user) }
     return answer
   },
