@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
+import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -14,17 +15,36 @@ function readPort(text: string | undefined): number {
   return port
 }
 
+/** Host, port and database of a connection URL: never its password. */
+function describeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`
+  } catch {
+    return '(DATABASE_URL is not a URL)'
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env
   const port = readPort(env.PORT)
   const dbPath = resolve(env.VANTORA_DB || 'data/vantora.db')
+  const databaseUrl = env.DATABASE_URL || undefined
+  const uploadsDir = env.VANTORA_UPLOADS_DIR || undefined
   const signPrefix = env.VANTORA_SIGN_PREFIX || DEFAULT_SIGN_PREFIX
   const demoPhone = env.VANTORA_DEMO_PHONE || DEFAULT_DEMO_PHONE
   const demoPassword = env.VANTORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
   const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
-  const isNew = !existsSync(dbPath)
+  let latestVersion: LatestVersion | undefined
+  try {
+    latestVersion = readLatestVersion(env)
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
+  const isNew = !databaseUrl && !existsSync(dbPath)
 
   if (!existsSync(resolve(distDir, 'index.html'))) {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
@@ -33,13 +53,28 @@ async function main(): Promise<void> {
   // A fresh database takes today's date as the start of its demo timeline.
   const today = new Date()
   const seedBaseDate = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
-  const app = await buildServer({ dbPath, signPrefix, demoPhone, demoPassword, distDir, logger: true, allowedOrigins, seedBaseDate, publicUrl })
+  const app = await buildServer({
+    dbPath,
+    databaseUrl,
+    uploadsDir,
+    signPrefix,
+    demoPhone,
+    demoPassword,
+    distDir,
+    logger: true,
+    allowedOrigins,
+    seedBaseDate,
+    publicUrl,
+    latestVersion,
+  })
   await app.listen({ host: '0.0.0.0', port })
 
   console.log(`Vantora is running at http://localhost:${port}/`)
-  console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
+  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}`)
+  else console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in.
   console.log(`Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 
   const stop = () => {

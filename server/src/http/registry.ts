@@ -3,16 +3,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import { index, isUnsignedPath, type EndpointKey, type EndpointPath } from '../../../src/api/endpoints'
 import type { Fields } from '../auth/sign'
 import { checkSignedRequest } from '../auth/signCheck'
-import type { Database } from '../db/database'
+import type { Db } from '../db/database'
+import type { FileStore } from '../db/uploads'
+import type { LatestVersion } from '../routes/info/latestVersion'
 import { Code, Msg, failure, type Envelope } from './envelope'
 import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
-  db: Database
+  /** The store (SQLite or PostgreSQL); see docs/data-layer.md. */
+  db: Db
+  /** Uploaded files, served at `/uploads/<name>`. */
+  uploads: FileStore
   /** Clock in milliseconds; injected so tests control `times` windows and expiries. */
   now: () => number
   signPrefix: string
+  /** The newest version announced by configuration; undefined: the stored version rows answer. */
+  latestVersion?: LatestVersion
 }
 
 interface Call<S extends FieldSpecs> {
@@ -87,7 +94,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
 
   const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
     const path = request.routeOptions.url?.slice(1) ?? ''
-    const result = checkSignedRequest(
+    const result = await checkSignedRequest(
       { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
       path,
       request.apiFields ?? {},
