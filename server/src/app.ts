@@ -16,6 +16,7 @@ import { registerCors } from './http/cors'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
+import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
@@ -48,6 +49,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
+  smsSender?: SmsSender
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -118,7 +121,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, allEndpoints)
+  registerEndpoints(
+    app,
+    { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion, sms: opts.smsSender ?? consoleSmsSender() },
+    allEndpoints,
+  )
   registerInfoPages(app, opts.latestVersion)
   registerPictures(app, db)
   registerUploads(app, uploads)
