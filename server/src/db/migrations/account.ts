@@ -10,10 +10,12 @@ export const accountMigrations: readonly NamedMigration[] = [
   {
     name: '0001_avatar_uploads',
     async up(db: Kysely<any>) {
+      // No foreign key to `users`: Kysely's migrator runs pending steps in the alphabetical order of their names,
+      // so on a fresh database `account/…` runs before `core/…` creates that table.
       await db.schema
         .createTable('avatar_uploads')
         .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('avatar_uploads_user').on('avatar_uploads').columns(['user_id', 'name']).execute()
