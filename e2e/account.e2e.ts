@@ -34,6 +34,15 @@ afterAll(async () => {
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).filter({ visible: true }).last()
 
+/** Signs in on a fresh run of the app, where home greets with its notice once; a person closes it. */
+async function signInHome(page: Page, account: { phone: string; password: string }) {
+  await signIn(page, running.url, account)
+  const notice = page.getByRole('dialog', { name: '公告' })
+  await notice.waitFor({ state: 'visible' })
+  await notice.getByRole('button', { name: '关闭' }).click()
+  await notice.waitFor({ state: 'hidden' })
+}
+
 async function openSettings(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()
   await waitForRoute(page, 'pages/myuser/myuser')
@@ -65,7 +74,7 @@ describe('account', () => {
 
     await page.goto(running.url)
     await register(page, fresh)
-    await signIn(page, running.url, fresh)
+    await signInHome(page, fresh)
 
     // Mine tab: the new account's figures start at 0.00.
     await page.getByRole('tab', { name: '我的' }).click()
@@ -95,20 +104,25 @@ describe('account', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, 'pages_myuser/set_focus')
     const avatar = screen(page, 'pages_myuser/set_focus').locator('.row__avatar img')
-    await expect(avatar.getAttribute('src')).resolves.toMatch(/^\/uploads\/[0-9a-f]+\.jpg$/)
-    const picture = await page.request.get(running.url + (await avatar.getAttribute('src')))
+    // Replies carry absolute addresses of the server's own files.
+    const src = (await avatar.getAttribute('src')) ?? ''
+    expect(src).toMatch(new RegExp(`^${running.url}/uploads/[0-9a-f]{32}\\.jpg$`))
+    const picture = await page.request.get(src)
     expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/jpeg'])
 
     // A second account on this device, then switching back and forth without a password.
     await page.getByRole('button', { name: '退出登录' }).click()
     await waitForRoute(page, 'pages/login/login')
-    await signIn(page, running.url, DEMO)
+    await signInHome(page, DEMO)
     await openSettings(page)
     await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '切换账号' }).click()
     await waitForRoute(page, 'pages_myuser/switch_account')
     const rows = screen(page, 'pages_myuser/switch_account').getByRole('radio')
     await rows.nth(1).waitFor()
-    expect(await rows.nth(0).getAttribute('aria-checked')).toBe('true')
+    // Rows in the order of first sign-in on this device; the signed-in account carries the mark.
+    await expect(rows.count()).resolves.toBe(2)
+    expect(await rows.nth(0).getAttribute('aria-checked')).toBe('false')
+    expect(await rows.nth(1).getAttribute('aria-checked')).toBe('true')
     await screen(page, 'pages_myuser/switch_account').getByRole('radio', { name: '追光的新人' }).click()
     await waitForRoute(page, 'pages/myuser/myuser')
     await screen(page, 'pages/myuser/myuser').getByText('追光的新人').waitFor()
