@@ -1,22 +1,22 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { SmsSender } from '../server/src/routes/account/sms'
+import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/routes/account/sms'
 import { DEMO, launchBrowser, phone, ROOT, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
 
-// The server's SMS sender, as a person would read the code off the development console.
-const inbox = new Map<string, string>()
-const sms: SmsSender = {
-  async sendCode(to, code) {
-    inbox.set(to, code)
-  },
-}
+// The development sender's console lines, read as a person reads the code off the server's console.
+const consoleLines: string[] = []
+const sms = consoleSmsSender((line) => consoleLines.push(line))
 
-async function codeFor(to: string): Promise<string> {
-  for (let i = 0; i < 100 && !inbox.has(to); i++) await new Promise((r) => setTimeout(r, 50))
-  const code = inbox.get(to)
-  if (!code) throw new Error(`no SMS code for ${to}`)
-  return code
+async function codeFor(to: string, after = 0): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    for (const line of consoleLines.slice(after)) {
+      const code = line.startsWith(`${SMS_LINE_PREFIX} ${to} `) ? /(\d{6})$/.exec(line)?.[1] : undefined
+      if (code) return code
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`no SMS code for ${to}`)
 }
 
 let running: Running
@@ -67,7 +67,7 @@ async function register(page: Page, account: { phone: string; password: string }
 }
 
 describe('account', () => {
-  it('register, sign in, rename, change the avatar, switch accounts without a password, log out', async () => {
+  it('register, sign in, rename, change the avatar, switch accounts without a password, log out, recover a password', async () => {
     const context = await phone(browser)
     const page = await context.newPage()
     const fresh = { phone: '13700137001', password: 'fresh-pass-1' }
@@ -141,6 +141,24 @@ describe('account', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await waitForRoute(page, 'pages/login/login')
     expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('uidArr')])).toEqual([null, expect.stringMatching(/,/)])
+
+    // Password recovery for the demo account: the code screen sends the code, its keyboard enters it.
+    const sentBefore = consoleLines.length
+    await page.getByPlaceholder('请输入账号').fill(DEMO.phone)
+    await page.getByRole('button', { name: '忘记密码？' }).click()
+    await waitForRoute(page, 'pages/login/newpassword')
+    await page.getByText('60秒后重新发送').or(page.getByText(/^\d+秒后重新发送$/)).first().waitFor()
+    for (const digit of await codeFor(DEMO.phone, sentBefore)) {
+      await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    }
+    await waitForRoute(page, 'pages/login/setpaw')
+    const renewed = { phone: DEMO.phone, password: 'renewed-pass-7' }
+    await page.getByPlaceholder('请设置密码').fill(renewed.password)
+    await page.getByPlaceholder('再次确认密码').fill(renewed.password)
+    await page.getByRole('button', { name: '确认' }).click()
+    expect(await toastText(page)).toBe('设置成功')
+    await waitForRoute(page, 'pages/login/login')
+    await signInHome(page, renewed)
     await context.close()
   })
 })
