@@ -16,10 +16,7 @@ const TOO_LARGE = failure(Code.badInput, `图片不能超过${UPLOAD_MAX_BYTES /
 const NOT_AN_IMAGE = failure(Code.badInput, '只能上传JPG、PNG、GIF或WEBP图片')
 const MALFORMED = failure(Code.badInput, '上传内容格式错误')
 
-function tooLarge(err: unknown): boolean {
-  const code = (err as { code?: unknown })?.code
-  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT'
-}
+const errorCode = (err: unknown) => (err as { code?: unknown })?.code
 
 /**
  * An avatar picture as the multipart field `file`. The app sends the signed frame fields (`access_token`, `uid`,
@@ -46,7 +43,8 @@ export const upload = defineEndpoint({
         }
       }
     } catch (err) {
-      if (tooLarge(err)) return TOO_LARGE
+      if (errorCode(err) === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
+      if (errorCode(err) === 'FST_FILES_LIMIT') return failure(Code.badInput, '一次只能上传一张图片')
       request.log.warn({ err }, 'an upload could not be read')
       return MALFORMED
     }
