@@ -6,11 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { index, type EndpointKey } from '../../src/api/endpoints'
 import { hex_md5, signText } from '../../src/api/sign'
+import { buildServer } from '../src/app'
 import type { SmsSender } from '../src/routes/account/sms'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   PREFIX,
+  clock,
   SECOND_PASSWORD,
   SECOND_PHONE,
   login,
@@ -311,6 +313,38 @@ describeStores('account', (store) => {
       expect((await call('register', { account: DEMO_PHONE, password: 'again-pass-1', paddress: '', code })).code).toBe(0)
       const again = await signIn(DEMO_PHONE, 'again-pass-1')
       expect(again.uid).not.toBe(me.uid)
+    })
+  })
+
+  describe('two instances on one store', () => {
+    it('share codes, send limits and login failures', async () => {
+      const fresh = await store.fresh()
+      const c = clock()
+      const codes: string[] = []
+      const options = {
+        ...fresh.options,
+        signPrefix: PREFIX,
+        demoPhone: DEMO_PHONE,
+        demoPassword: DEMO_PASSWORD,
+        now: c.now,
+        smsSender: { sendCode: async (_phone: string, code: string) => void codes.push(code) },
+      }
+      const a = await buildServer(options)
+      const b = await buildServer(options)
+      try {
+        const on = async (app: typeof a, key: EndpointKey, fields: Record<string, FormValue>) => (await post(app, key, fields)).json().code as number
+        expect(await on(a, 'send_yzm', { account: NEW_PHONE })).toBe(0)
+        expect(await on(b, 'send_yzm', { account: NEW_PHONE })).toBe(1008)
+        expect(await on(b, 'register', { account: NEW_PHONE, password: 'shared-pass', paddress: '', code: codes[0] })).toBe(0)
+        expect(await on(a, 'check_code', { account: NEW_PHONE, code: codes[0] })).toBe(1007)
+
+        for (const app of [a, b, a, b, a]) expect(await on(app, 'login', { account: NEW_PHONE, password: 'wrong-pass' })).toBe(1005)
+        expect(await on(b, 'login', { account: NEW_PHONE, password: 'shared-pass' })).toBe(1008)
+      } finally {
+        await a.close()
+        await b.close()
+        await fresh.drop()
+      }
     })
   })
 })
