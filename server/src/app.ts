@@ -20,6 +20,7 @@ import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
+import { registerWalletPages } from './routes/wallet/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -121,12 +122,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(
-    app,
-    { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion, sms: opts.smsSender ?? consoleSmsSender() },
-    allEndpoints,
-  )
+  const appContext = {
+    db,
+    uploads,
+    now,
+    signPrefix: opts.signPrefix,
+    latestVersion: opts.latestVersion,
+    sms: opts.smsSender ?? consoleSmsSender(),
+  }
+  registerEndpoints(app, appContext, allEndpoints)
   registerInfoPages(app, opts.latestVersion)
+  registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerUploads(app, uploads)
 
