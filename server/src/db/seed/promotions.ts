@@ -1,6 +1,6 @@
 import type { Db } from '../database'
 import type { Prng } from '../prng'
-import type { NewPromotion } from '../promotions'
+import { insertPromotion, type NewPromotion } from '../promotions'
 import type { IncomeKind } from '../tables/promotions'
 import type { SeedContext } from './context'
 
@@ -229,7 +229,8 @@ export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
     ...starPromotions(demoUserId, prng, at),
   ]
   if (other !== demoUserId) promotions.push(...dramaPromotions(other, clips.slice(20), prng, at).slice(0, 3))
-  await db.insertInto('promotions').values(promotions).execute()
+  // One by one: rows leave different columns at their defaults, which one multi-row statement cannot say on SQLite.
+  for (const p of promotions) await insertPromotion(db, p)
 
   const fuids = team.length > 0 ? team : [demoUserId]
   const entries = [
