@@ -31,8 +31,13 @@ export interface Running {
   stop(): Promise<void>
 }
 
+export interface ServerSetup {
+  /** Start of the demo data's timeline (ms); journeys that read "today" pass today's date, as `npm start` does. */
+  seedBaseDate?: number
+}
+
 /** The real server over the real build, on a free port with a fresh database. */
-export async function startServer(): Promise<Running> {
+export async function startServer(setup: ServerSetup = {}): Promise<Running> {
   const distDir = join(ROOT, 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'))
@@ -43,6 +48,7 @@ export async function startServer(): Promise<Running> {
     demoPassword: DEMO.password,
     distDir,
     logger: false,
+    seedBaseDate: setup.seedBaseDate,
   })
   const address = await server.listen({ port: 0, host: '127.0.0.1' })
   return {
