@@ -82,7 +82,8 @@ describe('an app served from another site', () => {
     })
     await signIn(page, appUrl)
     await page.waitForFunction(() => localStorage.getItem('access_token') !== null, undefined, { timeout: 15000 })
-    expect(tokenReplies[0]).toMatchObject({ code: 0 })
+    // The listener reads the body after the page has; wait for it rather than race it.
+    await expect.poll(() => tokenReplies[0]).toMatchObject({ code: 0 })
     // Kept per top-level site, so it works where a browser blocks third-party cookies.
     expect((await context.cookies()).find((c) => c.name === 'vantora_device')).toMatchObject({ sameSite: 'None', secure: true })
 
