@@ -37,21 +37,21 @@ function stats(prng: Prng, withAds: boolean) {
 function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (d: number) => number): NewPromotion[] {
   const douyin = clips.filter((c) => c.site === 'wx49')
   const out: NewPromotion[] = []
-  const base = (c: MaterialRow, daysBefore: number) => ({
+  const base = (c: MaterialRow) => ({
     user_id: userId,
     kind: 'drama' as const,
     material_id: c.id,
     name: c.name,
     cover: `/static/cover/${c.id}.svg`,
     jc: c.app_name,
-    created_at: at(daysBefore),
+    // Laid out over time by spreadOverTime.
+    created_at: 0,
     ...stats(prng, true),
   })
-  // Oldest first, so the newest comes out on top of the list.
   douyin.slice(0, 8).forEach((c, i) => {
     const planned = c.task_id > 0
     out.push({
-      ...base(c, 40 - i * 3),
+      ...base(c),
       pt: planned && i % 4 === 1 ? '推广计划' : '抖音',
       task_id: c.task_id,
       kl: `抖音搜索「${c.name}」，看全集`,
@@ -61,9 +61,9 @@ function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (
       app_id: `tt${hex(prng, 16)}`,
     })
   })
-  clips.filter((c) => c.site === 'wx139').slice(0, 3).forEach((c, i) => {
+  clips.filter((c) => c.site === 'wx139').slice(0, 3).forEach((c) => {
     out.push({
-      ...base(c, 14 - i * 4),
+      ...base(c),
       pt: '快手',
       kl: `快手搜索「${c.name}」，看全集`,
       start_page: 'pages/drama/index',
@@ -71,11 +71,24 @@ function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (
       app_id: `ks${hex(prng, 16)}`,
     })
   })
-  clips.filter((c) => c.site === 'wx211').slice(0, 3).forEach((c, i) => {
+  clips.filter((c) => c.site === 'wx211').slice(0, 3).forEach((c) => {
     const link = `https://channels.vantora.example/s/${hex(prng, 10)}`
-    out.push({ ...base(c, 12 - i * 4), pt: '视频号', kl: `${link} 打开视频号看「${c.name}」`, page_param: link })
+    out.push({ ...base(c), pt: '视频号', kl: `${link} 打开视频号看「${c.name}」`, page_param: link })
   })
-  return out.sort((a, b) => a.created_at - b.created_at)
+  return spreadOverTime(out, prng, at)
+}
+
+/**
+ * Mixes the platforms and lays the promotions out over the last weeks at odd times of day, oldest first, so that
+ * each page of the list shows several kinds.
+ */
+function spreadOverTime(rows: NewPromotion[], prng: Prng, at: (d: number) => number): NewPromotion[] {
+  const mixed = [...rows]
+  for (let i = mixed.length - 1; i > 0; i--) {
+    const j = prng.int(0, i)
+    ;[mixed[i], mixed[j]] = [mixed[j], mixed[i]]
+  }
+  return mixed.map((p, i) => ({ ...p, created_at: at(1 + (mixed.length - i) * 2.3 + prng.int(0, 600) / 1440) }))
 }
 
 /** Novel (mold 1) and film (mold 2) promotions covering each row of the promotions tab's button table. */
@@ -102,7 +115,8 @@ function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, a
     { pt: '抖音', site: '1', code: true },
     { pt: '视频号', site: '3' },
   ]
-  const make = (m: MaterialRow, s: Shape, mold: number, daysBefore: number): NewPromotion => {
+  // mold 1 with site 1 marks a keyword promotion whose text the novel sub-tab copies.
+  const make = (m: MaterialRow, s: Shape, mold: number): NewPromotion => {
     const code = s.code ? `${m.name.slice(0, 2)}${prng.int(1000, 9999)}` : ''
     const jump = s.jump ? `https://${s.pt === '快手' ? 'kwai' : 'douyin'}.vantora.example/t/${hex(prng, 10)}` : ''
     const link = `https://channels.vantora.example/n/${hex(prng, 10)}`
@@ -124,16 +138,21 @@ function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, a
       start_page: s.pt === '快手' ? 'pages/book/index' : '',
       page_param: s.pt === '视频号' ? link : `nid=${m.id}`,
       app_id: s.pt === '快手' ? `ks${hex(prng, 16)}` : s.pt === '推广计划' ? `tt${hex(prng, 16)}` : '',
-      created_at: at(daysBefore),
+      created_at: 0,
       ...stats(prng, false),
     }
   }
+  // A material of the promotion's own site where there is one, so the cover and the badge agree.
+  const of = (pool: MaterialRow[], site: string | undefined, i: number) => {
+    const same = pool.filter((m) => m.site === site)
+    const from = same.length > 0 ? same : pool
+    return from[i % from.length]
+  }
   const out = [
-    ...novelShapes.map((s, i) => make(novels[i % novels.length], s, 1, 30 - i * 3)),
-    ...filmShapes.map((s, i) => make(films[i % films.length], s, 2, 28 - i * 3)),
+    ...novelShapes.map((s, i) => make(of(novels, s.site, i), s, 1)),
+    ...filmShapes.map((s, i) => make(of(films, s.site, i), s, 2)),
   ]
-  // mold 1 and site 1 together mark the keyword text copied on the novel sub-tab.
-  return out.sort((a, b) => a.created_at - b.created_at)
+  return spreadOverTime(out, prng, at)
 }
 
 function starPromotions(userId: number, prng: Prng, at: (d: number) => number): NewPromotion[] {
