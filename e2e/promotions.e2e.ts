@@ -118,7 +118,19 @@ describe('earnings tab', () => {
     expect(new Set(seen.values()).size).toBe(5)
     expect(await rows.first().innerText()).toMatch(/已到账|冻结中/)
 
-    // A touched slice is drawn lighter.
+    // Scrolled down far enough, a second header repeats "收入明细" with the month.
+    const sticky = tab.getByLabel('收入明细筛选')
+    expect(await sticky.isVisible()).toBe(false)
+    await tab.evaluate((el) => el.scrollTo(0, 520))
+    await expect.poll(() => sticky.isVisible()).toBe(true)
+    const now = new Date()
+    expect(await sticky.innerText()).toContain(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
+    await tab.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => sticky.isVisible()).toBe(false)
+
+    // A touched slice is drawn lighter (once a next page asked for at the bottom has redrawn the chart).
+    await expect.poll(() => slices.count()).toBeGreaterThan(0)
+    await page.waitForTimeout(1000)
     await slices.first().dispatchEvent('pointerdown')
     expect(await slices.first().getAttribute('fill-opacity')).toBe('0.5')
 
