@@ -55,6 +55,11 @@ describe('promotions tab', () => {
     expect(await cards.first().locator('dt').allInnerTexts()).toEqual(['次数', '人数', '收益', '充值', '笔数', '收益'])
     expect(await cards.first().getByRole('button', { name: /立即推广|复制链接/ }).count()).toBe(1)
 
+    // Scrolling to the end brings the next page.
+    await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cards.count()).toBe(12)
+    await tab.evaluate((el) => el.scrollTo(0, 0))
+
     // The other sub-tabs, each with its own list.
     for (const [label, title] of [
       ['小说', /复制口令|口令推广|立即推广|复制链接/],
