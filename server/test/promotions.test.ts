@@ -221,6 +221,8 @@ describeStores('promotions and earnings', (store) => {
         // The day before the base date: on the first of a month "today" and "this month" would be the same.
         other.clock.ms = Date.UTC(2025, 4, 31, 12)
         const me = await signIn(DEMO_PHONE, DEMO_PASSWORD, other)
+        // The same demo data on every fresh database.
+        expect(await stars(me)).toEqual(await stars(demo))
         for (const [mold, label] of [[0, 'drama'], [1, 'novel'], [2, 'film']] as const) {
           const totals: string[] = []
           for (const t of TIME_TYPES) {
