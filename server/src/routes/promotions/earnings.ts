@@ -48,8 +48,18 @@ export const getSite = defineEndpoint({
 
 type TimeField = 'atime' | 'created_at'
 
+export type IncomeRow = { id: number; name: string; fuid: number; remark: string; money: string; status: number } & Partial<Record<TimeField, string>>
+
+/** The chart's slices in `data`; the entries and the total beside it at the top level. */
+export interface StatisticsReply extends Envelope {
+  code: 0
+  data: { name: string; value: string }[]
+  list: IncomeRow[]
+  total: string
+}
+
 /** Total, chart slices and one page of entries, as both statistics endpoints answer them. */
-async function statisticsReply(db: Db, scope: IncomeScope, page: number, limit: number, time: TimeField): Promise<Envelope> {
+async function statisticsReply(db: Db, scope: IncomeScope, page: number, limit: number, time: TimeField): Promise<StatisticsReply> {
   const [summary, rows] = await Promise.all([incomeSummary(db, scope), incomePage(db, scope, page, limit)])
   return {
     code: Code.ok,
@@ -65,7 +75,7 @@ async function statisticsReply(db: Db, scope: IncomeScope, page: number, limit: 
       status: r.status,
     })),
     total: formatCents(summary.totalCents),
-  } as Envelope
+  }
 }
 
 const GOODS_KINDS: readonly IncomeKind[] = ['drama', 'novel', 'film']
