@@ -17,6 +17,12 @@ const STAR_TASKS = [
   { name: '健身餐一周打卡', brand: '轻食记' },
 ]
 
+/**
+ * Star-map tasks are numbered apart from the catalogue's materials: a promotion's `material_id` is read without
+ * its kind in places (a material's own promotion count), so a task must never share a number with a clip.
+ */
+export const STAR_TASK_BASE_ID = 9001
+
 const hex = (prng: Prng, n: number) => Array.from({ length: n }, () => prng.int(0, 15).toString(16)).join('')
 const money = (prng: Prng, min: number, max: number) => prng.int(min, max)
 
@@ -159,7 +165,7 @@ function starPromotions(userId: number, prng: Prng, at: (d: number) => number): 
   return STAR_TASKS.map((t, i) => ({
     user_id: userId,
     kind: 'star' as const,
-    material_id: i + 1,
+    material_id: STAR_TASK_BASE_ID + i,
     pt: '星图',
     name: t.name,
     brand: t.brand,
@@ -236,8 +242,11 @@ export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
     .select(['id', 'kind', 'name', 'site', 'app_name', 'task_id', 'cid'])
     .orderBy('id')
     .execute()
-  const clips = materials.filter((m) => m.kind === 'drama')
-  const novelType = materials.filter((m) => m.kind !== 'drama')
+  // Materials of the home sections are left unpromoted, so a creator opening one from home starts at none.
+  const onHome = new Set((await db.selectFrom('home_section_items').select('material_id').execute()).map((r) => r.material_id))
+  const free = materials.filter((m) => !onHome.has(m.id))
+  const clips = free.filter((m) => m.kind === 'drama')
+  const novelType = free.filter((m) => m.kind !== 'drama')
   if (clips.length === 0 || novelType.length === 0) return
   const team = (await db.selectFrom('users').select('id').where('parent_id', '=', demoUserId).orderBy('id').execute()).map((u) => u.id)
   const other = team[0] ?? demoUserId
