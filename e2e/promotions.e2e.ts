@@ -91,6 +91,39 @@ describe('promotions tab', () => {
   })
 })
 
+describe('a promotion made on a details screen', () => {
+  it('tops the clip sub-tab and goes again by a swipe', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await signIn(page, running.url)
+    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+
+    // A Kuaishou clip from home: after creating its promotion the app switches to the promotions tab.
+    const card = page.locator('[data-route="pages/index/index"] section.section').filter({ hasText: '快手爆款短剧' }).locator('.card').first()
+    await card.scrollIntoViewIfNeeded()
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/get_goods_by_id'))
+    await card.click()
+    const clip = (await (await loaded).json()) as { data: { name: string } }
+    const details = page.locator('[data-route="pages_index/details"]').last()
+    await details.getByRole('button', { name: '创建推广' }).click()
+    const create = page.getByRole('dialog', { name: '创建推广' })
+    await create.getByAltText('封面').waitFor()
+    await create.getByRole('button', { name: '提交' }).click()
+    await waitForRoute(page, 'pages/tuiguang/tuiguang', 5000)
+
+    const tab = page.locator('[data-route="pages/tuiguang/tuiguang"]')
+    const first = tab.locator('article.promo').first()
+    await expect.poll(() => first.getAttribute('aria-label')).toBe(clip.data.name)
+    expect(await first.locator('.promo__badge').innerText()).toMatch(/^(快手\+|小程序)$/)
+
+    await swipeLeft(page, first)
+    await tab.getByRole('button', { name: '删除' }).first().click()
+    await expect.poll(() => tab.locator(`article.promo[aria-label="${clip.data.name}"]`).count()).toBe(0)
+    await expect.poll(() => tab.locator('article.promo').count()).toBe(6)
+    await context.close()
+  })
+})
+
 describe('earnings tab', () => {
   it('shows a ring chart and income rows that change with the period, channel and sub-tab', async () => {
     const context = await phone(browser)
