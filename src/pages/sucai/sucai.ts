@@ -20,7 +20,9 @@ import { asList, isOk, looseEq, type Json, type Reply, type Scalar } from '../..
 import type { ScreenContext } from '../../app/context'
 import { searchHistory } from '../../storage/searchHistory'
 import { storedUid } from '../../storage/session'
+import type { CardView } from '../../ui/cardView'
 import { createPagedList } from '../../ui/pagedList'
+import { cpaCardView, filmCardView, materialCardView, starCardView } from './cards'
 
 export const LIMIT = 15
 export const HISTORY_CAP = 20
@@ -28,8 +30,14 @@ export const REFRESH_END_MS = 1000
 /** The history panel stays this long after the box loses the focus, so a tap on an entry still lands. */
 export const HISTORY_HIDE_MS = 100
 
-/** One card of the list, tagged with the list it belongs to. */
-export type Card = { kind: 'material'; item: MaterialItem } | { kind: 'star'; item: StarTask } | { kind: 'cpa'; item: CpaTask }
+/**
+ * One card of the list, tagged with the list it belongs to. Its layout is built once on arrival (a list's
+ * category never changes while it holds cards), so appending a page re-renders none of the cards above.
+ */
+export type Card =
+  | { kind: 'material'; item: MaterialItem; view: CardView }
+  | { kind: 'star'; item: StarTask; view: CardView }
+  | { kind: 'cpa'; item: CpaTask; view: CardView }
 
 export type FilmFilter = 'type_id' | 'area_id' | 'category_id' | 'year_id'
 
@@ -233,15 +241,22 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const site = notZero(state.platFormId) ? state.platFormId : state.nav_id
     const { ju_id: cid, juc_id: qdid, keywords } = state
     const page = list.state.page
+    const code = state.navType
     void ctx.api
       .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, qdid, site])
-      .then(accept(generation, (x) => ({ kind: 'material', item: decodeMaterialItem(x) })))
+      .then(
+        accept(generation, (x) => {
+          const item = decodeMaterialItem(x)
+          return { kind: 'material', item, view: materialCardView(item, code) }
+        }),
+      )
   }
 
   function getNovelList() {
     const site = notZero(state.platFormStoryId) ? state.platFormStoryId : state.nav_id
     const { novel_lable_id: channel_id, type_id: type, category_id, area_id, year_id, model: mold, keywords } = state
     const page = list.state.page
+    const code = state.navType
     const user_id = storedUid(ctx.storage)
     void ctx.api
       .signed(
@@ -249,7 +264,12 @@ export function createSucaiScreen(ctx: ScreenContext) {
         { site, channel_id, type, category_id, area_id, year_id, mold, keywords, page, limit: LIMIT, user_id },
         [area_id, category_id, channel_id, keywords, LIMIT, mold, page, site, type, user_id, year_id],
       )
-      .then(accept(generation, (x) => ({ kind: 'material', item: decodeMaterialItem(x) })))
+      .then(
+        accept(generation, (x) => {
+          const item = decodeMaterialItem(x)
+          return { kind: 'material', item, view: looseEq(code, 3) ? filmCardView(item) : materialCardView(item, code) }
+        }),
+      )
   }
 
   function getStarTaskList() {
@@ -257,7 +277,12 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const page = list.state.page
     void ctx.api
       .signed('get_star_task_list', { site, keywords, page, limit: LIMIT }, [keywords, LIMIT, page, site])
-      .then(accept(generation, (x) => ({ kind: 'star', item: decodeStarTask(x) })))
+      .then(
+        accept(generation, (x) => {
+          const item = decodeStarTask(x)
+          return { kind: 'star', item, view: starCardView(item) }
+        }),
+      )
   }
 
   function getChannelList() {
@@ -271,7 +296,12 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const page = list.state.page
     void ctx.api
       .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, [channel_id, keywords, LIMIT, page], { uidUnsent: true })
-      .then(accept(generation, (x) => ({ kind: 'cpa', item: decodeCpaTask(x) })))
+      .then(
+        accept(generation, (x) => {
+          const item = decodeCpaTask(x)
+          return { kind: 'cpa', item, view: cpaCardView(item) }
+        }),
+      )
   }
 
   /** Page 0 and an empty list; replies still on their way for the old list are dropped. */
