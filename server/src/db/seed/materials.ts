@@ -14,14 +14,14 @@ import type { SeedContext } from './context'
 
 /** The app relies on these positions: 0 dramas, 1 novels, 2 film (with its filter lists), 4 CPA. */
 const CATEGORIES: readonly { name: string; site: string; mold: MaterialMold | null; channels: readonly (readonly [site: string, name: string])[] }[] = [
-  { name: '短剧', site: '1', mold: 0, channels: [['0', '全部'], ['wx139', '快手'], ['wx211', '视频号'], ['wx49', '抖音']] },
+  { name: '短剧', site: '1', mold: 0, channels: [['0', '全部'], ['wx139', '快手短剧'], ['wx211', '视频号短剧'], ['wx49', '抖音短剧']] },
   { name: '小说', site: '2', mold: 1, channels: [['0', '全部'], ['1', '抖音'], ['2', '快手'], ['3', '视频号'], ['4', '小程序']] },
   // The home screen's "film" hand-over opens the mini-program channel, so it comes first here.
   { name: '影视', site: '3', mold: 2, channels: [['4', '小程序'], ['1', '抖音'], ['2', '快手'], ['3', '视频号']] },
   { name: '漫画', site: '4', mold: 3, channels: [['0', '全部']] },
-  { name: '拉新', site: '99', mold: null, channels: [] },
+  { name: 'CPA任务', site: '99', mold: null, channels: [] },
   // Star-map channels are the tasks' own channel codes.
-  { name: '星图', site: '5', mold: null, channels: [['0', '全部'], ['1', '趣味'], ['2', '短剧'], ['3', '小说']] },
+  { name: '星图任务', site: '5', mold: null, channels: [['0', '全部'], ['1', '趣味'], ['2', '短剧'], ['3', '小说']] },
 ]
 
 const DRAMA_TYPES = ['都市', '古装', '甜宠', '逆袭', '悬疑', '战神', '萌宝']
