@@ -133,12 +133,15 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
   for (const s of NOVEL_SITES) {
     for (let i = 0; i < 20; i++) {
       const kind: MaterialKind = i % 3 === 2 ? 'film' : 'novel'
+      const name = kind === 'film' ? uniqueName(prng, FILM_HEADS, FILM_TAILS, names) : uniqueName(prng, NOVEL_HEADS, NOVEL_TAILS, names)
+      const app = prng.pick(kind === 'film' ? FILM_APPS : NOVEL_APPS)
       await add({
         kind,
-        name: kind === 'film' ? uniqueName(prng, FILM_HEADS, FILM_TAILS, names) : uniqueName(prng, NOVEL_HEADS, NOVEL_TAILS, names),
+        name,
         site: s.site,
-        site_name: s.siteName,
-        app_name: prng.pick(kind === 'film' ? FILM_APPS : NOVEL_APPS),
+        // A novel-type card names its source; a material without one names its platform.
+        site_name: app || s.siteName,
+        app_name: app,
         task_id: 0,
         jishu: kind === 'film' ? prng.int(12, 60) : prng.int(80, 400),
         ad_state: prng.chance(0.3) ? 1 : 0,

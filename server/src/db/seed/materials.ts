@@ -39,8 +39,7 @@ const DRAMA_SITES = [
   { site: 'wx139', siteName: '快手', cid: 1, theatres: ['橙子剧场', '麦穗剧场', '锦鲤剧场'] },
   { site: 'wx211', siteName: '视频号', cid: 4, theatres: ['云帆剧场', '红枫剧场'] },
 ] as const
-const NOVEL_SITE_NAMES: Record<string, string> = { '1': '抖音', '2': '快手', '3': '视频号', '4': '小程序' }
-const NOVEL_SITES = Object.keys(NOVEL_SITE_NAMES)
+const NOVEL_SITES = ['1', '2', '3', '4']
 
 const DRAMA_HEADS = ['惊！', '原来', '那年', '归来后', '隐婚后', '重回', '觉醒后', '错位']
 const DRAMA_TAILS = ['我是真千金', '总裁他追悔莫及', '全家跪求原谅', '神医嫡女', '长公主殿下', '小村医的逆袭', '首富是我爸', '战神奶爸', '龙王的新娘', '萌宝找上门']
@@ -208,13 +207,16 @@ export async function seedMaterials(db: Db, ctx: SeedContext): Promise<void> {
     const [heads, tails, apps] = mold === 2 ? [FILM_HEADS, FILM_TAILS, FILM_APPS] : mold === 3 ? [COMIC_HEADS, COMIC_TAILS, COMIC_APPS] : [NOVEL_HEADS, NOVEL_TAILS, NOVEL_APPS]
     for (let i = 0; i < count; i++) {
       const platform = site(i)
+      const name = uniqueName(prng, heads, tails, names)
+      const app = prng.pick(apps)
       await addMaterial({
         kind,
         mold,
-        name: uniqueName(prng, heads, tails, names),
+        name,
         site: platform,
-        site_name: NOVEL_SITE_NAMES[platform],
-        app_name: prng.pick(apps),
+        // Novel-type cards name the source; the platform has its own badge.
+        site_name: app,
+        app_name: app,
         task_id: 0,
         jishu: mold === 2 ? prng.int(12, 60) : prng.int(60, 500),
         cid: 0,
