@@ -184,9 +184,10 @@ export async function seedMaterials(db: Db, ctx: SeedContext): Promise<void> {
     await addFacets(id, mold, m.site, m.app_name, m.jishu)
   }
 
-  // More short dramas: every platform's list pages, and every theatre has cards of several drama types.
+  // More short dramas: every platform's list pages, every theatre has cards of several drama types, and the
+  // channel "全部" holds several hundred cards.
   for (const s of DRAMA_SITES) {
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < 60; i++) {
       const planned = s.site === 'wx49' && i % 2 === 0
       await addMaterial({
         kind: 'drama',
