@@ -185,6 +185,17 @@ describeStores('materials tab', (store) => {
       expect(byLabel.every((c) => c.app_name === novelLabel.dy_app_name && c.site === '1')).toBe(true)
     })
 
+    it('answers the search results, which send the film filters as 0 and leave them out of the sign', async () => {
+      const films = await all('get_novel_list', withUser({ ...base, mold: 2 }))
+      const word = films[0].name.slice(0, 2)
+      const fields = { keywords: word, page: 0, limit: 15, user_id: auth.uid, mold: 2, type: 0, category_id: 0, area_id: 0, year_id: 0 }
+      const res = await signedPost(s.app, 'get_novel_list', { ...auth, fields, own: [word, 15, 2, 0, auth.uid], times: s.clock.seconds() })
+      const r = res.json() as Reply<Card[]>
+      expect(r.code).toBe(0)
+      expect(r.data.length).toBeGreaterThan(0)
+      expect(r.data.every((c) => c.name.includes(word))).toBe(true)
+    })
+
     it('searches by name within a list', async () => {
       const novels = await all('get_novel_list', withUser({ ...base, mold: 1 }))
       const word = novels[0].name.slice(0, 2)
