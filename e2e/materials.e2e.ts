@@ -132,7 +132,9 @@ describe('materials tab', () => {
     expect(cpa.channel_id).not.toBe('0')
     expect(cpa.uid).toBeUndefined()
     await cpaChannels.waitFor({ state: 'hidden' })
-    expect((await tab.getByRole('button', { name: '选择渠道' }).innerText()).trim()).toBe(chosen)
+    expect((await tab.getByRole('button', { name: '选择渠道' }).locator('span').first().innerText()).trim()).toBe(chosen)
+    // CPA cards carry the task's platform over the cover.
+    await tab.locator('.grid .card .card__app').first().waitFor()
 
     await listAfter(page, '/index/v2/get_star_task_list', () => cats.getByRole('button', { name: '星图任务' }).click())
     await tab.locator('.grid .card .badge', { hasText: '巨量星图' }).first().waitFor()
