@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/src/app'
+import { buildServer, type ServerOptions } from '../server/src/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -31,8 +31,11 @@ export interface Running {
   stop(): Promise<void>
 }
 
-/** The real server over the real build, on a free port with a fresh database. */
-export async function startServer(): Promise<Running> {
+/**
+ * The real server over the real build, on a free port with a fresh database. `extra` overrides options for one
+ * journey (for instance an SMS sender that hands the codes to the test instead of the console).
+ */
+export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 'distDir'>> = {}): Promise<Running> {
   const distDir = join(ROOT, 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'))
@@ -43,6 +46,7 @@ export async function startServer(): Promise<Running> {
     demoPassword: DEMO.password,
     distDir,
     logger: false,
+    ...extra,
   })
   const address = await server.listen({ port: 0, host: '127.0.0.1' })
   return {

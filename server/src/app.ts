@@ -17,6 +17,9 @@ import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
+import { type LatestVersion } from './routes/info/latestVersion'
+import { registerInfoPages } from './routes/info/pages'
+import { registerWalletPages } from './routes/wallet/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -44,6 +47,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** Start of the demo data's timeline (ms); fixed by default so every fresh database is the same. */
   seedBaseDate?: number
+  /** The newest version to announce (and whose package to serve); default: the stored version rows. */
+  latestVersion?: LatestVersion
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -114,7 +119,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix }, allEndpoints)
+  const appContext = { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }
+  registerEndpoints(app, appContext, allEndpoints)
+  registerInfoPages(app, opts.latestVersion)
+  registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerUploads(app, uploads)
 
