@@ -101,11 +101,23 @@ describe('materials tab', () => {
     await listAfter(page, '/novel/index/get_novel_list', () => cats.getByRole('button', { name: '漫画' }).click())
     await tab.locator('.grid .card').first().waitFor()
 
+    // A comic opens the novel details with the record of that very card.
+    const comic = tab.locator('.grid .card').first()
+    const comicName = (await comic.locator('.card__name').innerText()).trim()
+    const [novel] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/get_novel_by_id')), comic.click()])
+    await waitForRoute(page, 'pages_index/novel_details')
+    expect(((await novel.json()) as { data: { name: string } }).data.name).toBe(comicName)
+    await page.locator('[data-route="pages_index/novel_details"]').getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/sucai/sucai')
+
     // Back to short dramas, and a card opens the video details with its id.
     await cats.getByRole('button', { name: '短剧' }).click()
     await tab.locator('.grid .card .badge').first().waitFor()
-    await tab.locator('.grid .card').first().click()
+    const clip = tab.locator('.grid .card').first()
+    const clipName = (await clip.locator('.card__name').innerText()).trim()
+    const [record] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/get_goods_by_id')), clip.click()])
     await waitForRoute(page, 'pages_index/details')
+    expect(((await record.json()) as { data: { name: string } }).data.name).toBe(clipName)
     await context.close()
   })
 
