@@ -103,7 +103,7 @@ describe('category screen', () => {
     await t.server.flush()
     expect(t.server.last('novel').fields.type).toBe(2)
     t.s.openCard(t.s.list.state.items[0])
-    expect(t.nav.calls.at(-1)).toEqual({ verb: 'push', path: 'pages_index/novel_details', params: { id: '1' } })
+    expect(t.nav.calls.at(-1)).toEqual({ verb: 'push', path: 'pages_index/novel_details', params: { id: '1', site: '2' } })
   })
 
   it('a pending hand-over "2" selects promotion plans; hiding removes it', async () => {

@@ -282,7 +282,8 @@ export function createTabScreen(ctx: ScreenContext) {
   }
 
   function openCard(card: DiscoveryCard) {
-    if (state.kind === 2) ctx.nav.push('pages_index/novel_details', { id: card.id })
+    // `site` "2" tells the details screen that this id is a novel (the card's own `site` is a platform code).
+    if (state.kind === 2) ctx.nav.push('pages_index/novel_details', { id: card.id, site: '2' })
     else ctx.nav.push('pages_index/details', { id: card.id })
   }
 

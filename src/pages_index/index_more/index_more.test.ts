@@ -16,7 +16,7 @@ function setup(site: string, reply: unknown = { code: 0, data: cards(15) }) {
 describe('more list', () => {
   it('asks page by page without sending uid, signing it last', async () => {
     const t = setup('1')
-    t.s.onLoad!({})
+    t.s.onLoad()
     await t.server.flush()
     const req = t.server.last('get_more')
     expect(req.fields).toMatchObject({ page: 0, limit: 15, site: '1', type: '1' })
@@ -29,7 +29,7 @@ describe('more list', () => {
 
   it('a short first page ends the list without another request', async () => {
     const t = setup('1', { code: 0, data: cards(4) })
-    t.s.onLoad!({})
+    t.s.onLoad()
     await t.server.flush()
     expect(t.s.list.state.loadStatus).toBe('nomore')
     t.s.reachBottom()
@@ -43,7 +43,7 @@ describe('more list', () => {
     ['wx49', false],
   ])('a card of section site %s opens details: %s', async (site, opens) => {
     const t = setup(site)
-    t.s.onLoad!({})
+    t.s.onLoad()
     await t.server.flush()
     t.s.openCard(t.s.list.state.items[0])
     expect(t.nav.calls).toEqual(opens ? [{ verb: 'push', path: 'pages_index/details', params: { id: '1', site } }] : [])
@@ -51,7 +51,7 @@ describe('more list', () => {
 
   it('a pull asks page 0 again only once the indicator ends', async () => {
     const t = setup('1')
-    t.s.onLoad!({})
+    t.s.onLoad()
     await t.server.flush()
     t.s.state.refreshing = true
     t.s.onPullRefresh()

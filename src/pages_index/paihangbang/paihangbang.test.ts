@@ -8,7 +8,7 @@ describe('ranking', () => {
     const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
     t.server.reply('ranking', { code: 0, data: [{ id: 1, name: 'A', site: 'wx49' }] }, { code: 1, msg: 'x' })
     const s = createRankingScreen(t.ctx)
-    s.onLoad!({})
+    s.onLoad()
     await t.server.flush()
     s.selectSort(1)
     s.selectDay(2)
