@@ -19,6 +19,7 @@ import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
+import { registerWalletPages } from './routes/wallet/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -118,8 +119,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, allEndpoints)
+  const appContext = { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }
+  registerEndpoints(app, appContext, allEndpoints)
   registerInfoPages(app, opts.latestVersion)
+  registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerUploads(app, uploads)
 
