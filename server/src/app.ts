@@ -17,6 +17,7 @@ import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
+import { registerDiscoveryFiles } from './routes/discovery/index'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
 import { registerWalletPages } from './routes/wallet/index'
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerPictures(app, db)
+  registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
 
   if (opts.distDir !== undefined) {
