@@ -1,3 +1,4 @@
+import type { Db } from '../../db/database'
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint, type EndpointDef } from '../../http/registry'
@@ -39,11 +40,11 @@ function searched(text: string | undefined): string | undefined {
   return t ? t : undefined
 }
 
-const NO_CLASS = failure(Code.noData, '分类不存在')
-const NO_SITE = failure(Code.noData, '平台不存在')
+const noClass = () => failure(Code.noData, '分类不存在')
+const noSite = () => failure(Code.noData, '平台不存在')
 
 /** The class a call names: undefined for "all", null when it is no class of that kind. */
-async function classOf(db: Parameters<typeof isClassOf>[0], kind: Kind, cid: number | undefined): Promise<number | undefined | null> {
+async function classOf(db: Db, kind: Kind, cid: number | undefined): Promise<number | undefined | null> {
   const classId = chosen(cid)
   if (classId === undefined) return undefined
   return (await isClassOf(db, kind, classId)) ? classId : null
@@ -65,7 +66,7 @@ export const getQudao = defineEndpoint({
   fields: { type: KIND, cid: id('分类') },
   handler: async ({ ctx, fields: f }) => {
     const classId = await classOf(ctx.db, f.type as Kind, f.cid)
-    if (classId === null) return NO_CLASS
+    if (classId === null) return noClass()
     return success(await theatresOf(ctx.db, f.type as Kind, classId))
   },
 })
@@ -77,7 +78,7 @@ export const getCname = defineEndpoint({
   fields: { type: KIND, cid: id('分类') },
   handler: async ({ ctx, fields: f }) => {
     const classId = await classOf(ctx.db, f.type as Kind, f.cid)
-    if (classId === null) return NO_CLASS
+    if (classId === null) return noClass()
     return success(await genresOf(ctx.db, f.type as Kind, classId))
   },
 })
@@ -90,7 +91,7 @@ export const getGoods = defineEndpoint({
   handler: async ({ ctx, fields: f }) => {
     const kind = f.type as Kind
     const classId = await classOf(ctx.db, kind, f.cid)
-    if (classId === null) return NO_CLASS
+    if (classId === null) return noClass()
     return success(
       await listGoods(ctx.db, {
         kind,
@@ -119,7 +120,7 @@ export const novel = defineEndpoint({
   signed: true,
   fields: { type: field.int('平台', { max: 99 }) },
   handler: async ({ ctx, fields: f }) => {
-    if (!(await isNovelSite(ctx.db, f.type))) return NO_SITE
+    if (!(await isNovelSite(ctx.db, f.type))) return noSite()
     return success(await novelLabels(ctx.db, f.type))
   },
 })
