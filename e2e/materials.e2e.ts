@@ -101,11 +101,23 @@ describe('materials tab', () => {
     await listAfter(page, '/novel/index/get_novel_list', () => cats.getByRole('button', { name: '漫画' }).click())
     await tab.locator('.grid .card').first().waitFor()
 
+    // A comic opens the novel details with the record of that very card.
+    const comic = tab.locator('.grid .card').first()
+    const comicName = (await comic.locator('.card__name').innerText()).trim()
+    const [novel] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/get_novel_by_id')), comic.click()])
+    await waitForRoute(page, 'pages_index/novel_details')
+    expect(((await novel.json()) as { data: { name: string } }).data.name).toBe(comicName)
+    await page.locator('[data-route="pages_index/novel_details"]').getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/sucai/sucai')
+
     // Back to short dramas, and a card opens the video details with its id.
     await cats.getByRole('button', { name: '短剧' }).click()
     await tab.locator('.grid .card .badge').first().waitFor()
-    await tab.locator('.grid .card').first().click()
+    const clip = tab.locator('.grid .card').first()
+    const clipName = (await clip.locator('.card__name').innerText()).trim()
+    const [record] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/get_goods_by_id')), clip.click()])
     await waitForRoute(page, 'pages_index/details')
+    expect(((await record.json()) as { data: { name: string } }).data.name).toBe(clipName)
     await context.close()
   })
 
@@ -132,7 +144,9 @@ describe('materials tab', () => {
     expect(cpa.channel_id).not.toBe('0')
     expect(cpa.uid).toBeUndefined()
     await cpaChannels.waitFor({ state: 'hidden' })
-    expect((await tab.getByRole('button', { name: '选择渠道' }).innerText()).trim()).toBe(chosen)
+    expect((await tab.getByRole('button', { name: '选择渠道' }).locator('span').first().innerText()).trim()).toBe(chosen)
+    // CPA cards carry the task's platform over the cover.
+    await tab.locator('.grid .card .card__app').first().waitFor()
 
     await listAfter(page, '/index/v2/get_star_task_list', () => cats.getByRole('button', { name: '星图任务' }).click())
     await tab.locator('.grid .card .badge', { hasText: '巨量星图' }).first().waitFor()

@@ -16,6 +16,7 @@ import { registerCors } from './http/cors'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
+import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { registerDiscoveryFiles } from './routes/discovery/index'
 import { type LatestVersion } from './routes/info/latestVersion'
@@ -50,6 +51,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
+  smsSender?: SmsSender
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -120,7 +123,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  const appContext = { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }
+  const appContext = {
+    db,
+    uploads,
+    now,
+    signPrefix: opts.signPrefix,
+    latestVersion: opts.latestVersion,
+    sms: opts.smsSender ?? consoleSmsSender(),
+  }
   registerEndpoints(app, appContext, allEndpoints)
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)

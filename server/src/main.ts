@@ -74,6 +74,8 @@ async function main(): Promise<void> {
   else console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in.
   console.log(`Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  // No gateway is configured here: SMS codes are printed on this console, one line each.
+  console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
   if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 

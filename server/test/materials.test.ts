@@ -216,7 +216,7 @@ describeStores('materials tab', (store) => {
       ['channel id out of range', 'get_cpa_list', { page: 0, limit: 15, channel_id: '99999999999' }, 'channel_id'],
       ['malformed drama site', 'get_goods2', { page: 0, limit: 15, site: "wx49' or 1=1" }, 'site'],
       ['mold out of range', 'get_novel_list', { page: 0, limit: 15, mold: 7 }, 'mold'],
-      ['search text too long', 'get_goods2', { page: 0, limit: 15, keywords: '长'.repeat(51) }, 'keywords'],
+      ['search text too long', 'get_goods2', { page: 0, limit: 15, keywords: '长'.repeat(101) }, 'keywords'],
     ]
     it.each(cases)('%s is refused with a message naming the field', async (_name, key, fields, named) => {
       const r = await call(key, fields)

@@ -11,7 +11,7 @@ export const PAGING = {
   page: field.int('页码', { max: 100_000 }),
   limit: field.int('每页数量', { min: 1, max: 100 }),
 }
-const KEYWORDS = field.optionalText('关键字', { max: 50 })
+const KEYWORDS = field.optionalText('关键字', { max: 100 })
 const id = (label: string) => field.optionalInt(label, { max: ID_MAX })
 
 /** 0 (and absent) stands for "all" in every filter. */

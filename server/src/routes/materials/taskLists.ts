@@ -1,19 +1,6 @@
 import type { Db } from '../../db/database'
+// The tasks area's tables (its migration creates them, its seed fills them); this area only reads them.
 import { nameContains, type Paging } from './store'
-
-/**
- * The columns of the tasks area's tables that the materials tab lists. The tables are the tasks area's (its
- * migration creates them, its seed fills them); this area only reads them, so it names no more than it reads.
- */
-type TaskListTables = {
-  star_tasks: { id: number; demand_name: string; demand_icon: string; ad_state: number; site: string; sort: number }
-  cpa_channels: { id: number; name: string; sort: number }
-  cpa_tasks: { id: number; name: string; cover: string; site_name: string; ad_state: number; channel_id: number; sort: number }
-}
-
-function tasksView(db: Db) {
-  return db.withTables<TaskListTables>()
-}
 
 export interface StarQuery extends Paging {
   /** Star-map channel code; undefined for every channel. */
@@ -22,7 +9,7 @@ export interface StarQuery extends Paging {
 }
 
 export async function listStarTasks(db: Db, q: StarQuery) {
-  let query = tasksView(db).selectFrom('star_tasks').select(['id', 'demand_icon', 'demand_name', 'ad_state'])
+  let query = db.selectFrom('star_tasks').select(['id', 'demand_icon', 'demand_name', 'ad_state'])
   if (q.site !== undefined) query = query.where('site', '=', q.site)
   if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('demand_name'), q.keywords!))
   return query
@@ -34,7 +21,7 @@ export async function listStarTasks(db: Db, q: StarQuery) {
 }
 
 export async function listCpaChannels(db: Db) {
-  return tasksView(db).selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
 export interface CpaQuery extends Paging {
@@ -43,7 +30,7 @@ export interface CpaQuery extends Paging {
 }
 
 export async function listCpaTasks(db: Db, q: CpaQuery) {
-  let query = tasksView(db).selectFrom('cpa_tasks').select(['id', 'cover', 'site_name', 'name', 'ad_state'])
+  let query = db.selectFrom('cpa_tasks').select(['id', 'cover', 'site_name', 'name', 'ad_state'])
   if (q.channelId !== undefined) query = query.where('channel_id', '=', q.channelId)
   if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('name'), q.keywords!))
   return query
