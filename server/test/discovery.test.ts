@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../src/api/endpoints'
+import { sectionMaterials } from '../src/db/content'
 import { byteRange } from '../src/routes/discovery/files'
 import { DEMO_PASSWORD, DEMO_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -54,8 +55,8 @@ describeStores('discovery', (store) => {
   const ids = (cards: readonly { id: number }[]) => cards.map((c) => c.id)
   const facets = (materialIds: readonly number[]) =>
     s.inspect().selectFrom('material_facets').selectAll().where('material_id', 'in', materialIds.length ? materialIds : [0]).execute()
-  const classMembers = async (classId: number) =>
-    new Set((await s.inspect().selectFrom('discovery_class_items').select('material_id').where('class_id', '=', classId).execute()).map((r) => r.material_id))
+  const cidsOf = async (materialIds: readonly number[]) =>
+    new Set((await s.inspect().selectFrom('materials').select('cid').where('id', 'in', materialIds.length ? materialIds : [0]).execute()).map((r) => r.cid))
 
   beforeAll(async () => {
     s = await startServer({}, store)
@@ -67,29 +68,31 @@ describeStores('discovery', (store) => {
   describe('category screen', () => {
     const goods = { paixu: 0, qdid: 0, keywords: '' }
 
-    it('has classes for short dramas and promotion plans, none for novels and the star map', async () => {
-      const counts = await Promise.all([0, 1, 2, 3].map(async (type) => (await call<Chip[]>('get_classify', { type })).data))
-      expect(counts.map((c) => c.length)).toEqual([4, 3, 0, 0])
-      expect(Object.keys(counts[0][0]).sort()).toEqual(['id', 'name'])
-      expect(counts[0][0].name).toBe('热播推荐')
+    it('takes its classes from the clip platforms, for short dramas and promotion plans alike', async () => {
+      const [dramas, plans, novels, stars] = await Promise.all([0, 1, 2, 3].map(async (type) => (await call<Chip[]>('get_classify', { type })).data))
+      expect(dramas.map((c) => c.name)).toEqual(['抖音', '快手', '视频号'])
+      expect(plans).toEqual(dramas)
+      expect([novels, stars]).toEqual([[], []])
     })
 
     it.each([
       ['short dramas', 0],
       ['promotion plans', 1],
-    ] as const)('runs the chain for %s: theatres and genres are those of the class, cards its members', async (_name, type) => {
-      const [first, second] = (await call<Chip[]>('get_classify', { type })).data
-      for (const cls of [first, second]) {
+    ] as const)('runs the chain for %s: theatres and genres are those of the class, cards its clips', async (_name, type) => {
+      const classes = (await call<Chip[]>('get_classify', { type })).data
+      for (const cls of classes) {
         const theatres = (await call<Chip[]>('get_qudao', { type, cid: cls.id })).data
         const genres = (await call<Chip[]>('get_cname', { type, cid: cls.id })).data
         const cards = await all('get_goods', { type, cid: cls.id, ...goods })
-        const members = await classMembers(cls.id)
-
+        // Promotion plans are the clips that carry a task, all on the Douyin mini-program.
+        if (type === 1 && cls.name !== '抖音') {
+          expect([theatres, genres, cards]).toEqual([[], [], []])
+          continue
+        }
         expect(cards.length).toBeGreaterThan(21)
         expect(new Set(ids(cards)).size).toBe(cards.length)
-        expect(cards.every((c) => members.has(c.id))).toBe(true)
-        // Promotion plans are the dramas that carry a task; the class holds no other.
-        if (type === 1) expect(cards.every((c) => c.task_id > 0)).toBe(true)
+        expect(await cidsOf(ids(cards))).toEqual(new Set([cls.id]))
+        expect(cards.every((c) => (type === 1 ? c.task_id > 0 : true))).toBe(true)
         expect(Object.keys(cards[0]).sort()).toEqual(['ad_state', 'app_name', 'cid', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'sort_dec', 'task_id'])
         expect(cards[0].cover).toBe(`http://localhost:80/static/cover/${cards[0].id}.svg`)
 
@@ -124,11 +127,10 @@ describeStores('discovery', (store) => {
       }
     })
 
-    it('refuses a class of another kind or one that does not exist', async () => {
-      const [plan] = (await call<Chip[]>('get_classify', { type: 1 })).data
+    it('refuses a class that is no platform of the kind', async () => {
       for (const key of ['get_qudao', 'get_cname', 'get_goods'] as const) {
-        expect(await call(key, { type: 0, cid: plan.id, ...goods, page: 0, limit: 21 })).toMatchObject({ code: 1006, msg: '分类不存在' })
-        expect((await call(key, { type: 1, cid: 999_999, ...goods, page: 0, limit: 21 })).code).toBe(1006)
+        expect(await call(key, { type: 0, cid: 3, ...goods, page: 0, limit: 21 })).toMatchObject({ code: 1006, msg: '分类不存在' })
+        expect((await call(key, { type: 3, cid: 2, ...goods, page: 0, limit: 21 })).code).toBe(1006)
       }
     })
   })
@@ -164,15 +166,17 @@ describeStores('discovery', (store) => {
   describe('more list', () => {
     it('lists every home section in full, its own cards included, signed without uid', async () => {
       const sections = (await call<{ name: string; type: number; site: string; result: Card[] }[]>('home')).data
-      for (const section of sections.filter((x) => x.result.length > 0)) {
+      const shown = sections.filter((x) => x.result.length > 0)
+      expect(new Set(shown.map((x) => x.site))).toEqual(new Set(['wx49', 'wx139', 'wx211', '1', '2', '3', '4']))
+      for (const section of shown) {
         const cards = await all('get_more', { site: section.site, type: section.type }, 15)
-        const moldOk = section.type === 1 ? [0] : [1, 2, 3]
-        expect(cards.every((c) => c.site === section.site), section.name).toBe(true)
-        expect((await facets(ids(cards))).every((f) => moldOk.includes(f.mold))).toBe(true)
-        const stored = await s.inspect().selectFrom('materials').select('id').where('site', '=', section.site).execute()
-        expect(cards.length).toBe(stored.length)
-        expect(new Set(ids(cards))).toEqual(new Set(ids(stored)))
+        const stored = await sectionMaterials(s.inspect(), section.site).orderBy('m.id').execute()
+        expect(ids(cards), section.name).toEqual(ids(stored))
+        expect(cards.length).toBeGreaterThan(section.result.length)
         for (const c of section.result) expect(ids(cards)).toContain(c.id)
+        const kinds = await s.inspect().selectFrom('materials').select('kind').distinct().where('id', 'in', ids(cards)).execute()
+        const expected = section.site === '2' ? ['novel'] : section.site === '3' ? ['film'] : ['drama']
+        expect(kinds.map((k) => k.kind), section.name).toEqual(expected)
       }
       expect((await call('get_more', { site: 'wx999', type: 1, page: 0, limit: 15 })).data).toEqual([])
     })
@@ -218,16 +222,14 @@ describeStores('discovery', (store) => {
     it('takes % and _ in a keyword as plain characters', async () => {
       const db = s.inspect()
       const [{ id: typeId }] = await db.selectFrom('drama_types').select('id').orderBy('id').limit(1).execute()
-      const [cls] = (await call<Chip[]>('get_classify', { type: 0 })).data
       const added: number[] = []
       for (const name of ['100%甜宠', '真假_千金']) {
         const { id } = await db
           .insertInto('materials')
-          .values({ kind: 'drama', name, cover: '', site: 'wx139', site_name: '快手', app_name: '', created_at: 0 })
+          .values({ kind: 'drama', name, cover: '', site: 'wx139', site_name: '快手', app_name: '', cid: 1, created_at: 0 })
           .returning('id')
           .executeTakeFirstOrThrow()
         await db.insertInto('material_facets').values({ material_id: id, mold: 0, source_id: null, drama_type_id: typeId, film_type_id: 0, area_id: 0, category_id: 0, year_id: 0, totalnum: 0, score: 0, sort: 0 }).execute()
-        await db.insertInto('discovery_class_items').values({ class_id: cls.id, material_id: id, sort: 0 }).execute()
         added.push(id)
       }
       try {
@@ -240,10 +242,9 @@ describeStores('discovery', (store) => {
         ]
         for (const [keywords, names] of cases) {
           expect((await all('search_goods', { type: 1, keywords }, 15)).map((c) => c.name), keywords).toEqual(names)
-          expect((await all('get_goods', { type: 0, cid: cls.id, paixu: 0, qdid: 0, keywords })).map((c) => c.name), keywords).toEqual(names)
+          expect((await all('get_goods', { type: 0, cid: 1, paixu: 0, qdid: 0, keywords })).map((c) => c.name), keywords).toEqual(names)
         }
       } finally {
-        await db.deleteFrom('discovery_class_items').where('material_id', 'in', added).execute()
         await db.deleteFrom('material_facets').where('material_id', 'in', added).execute()
         await db.deleteFrom('materials').where('id', 'in', added).execute()
       }
@@ -355,7 +356,7 @@ describeStores('discovery', (store) => {
       ['search kind 0', 'search_goods', { type: 0, page: 0, limit: 15 }, 'type'],
       ['keyword too long', 'search_goods', { type: 1, page: 0, limit: 15, keywords: '长'.repeat(51) }, 'keywords'],
       ['malformed section site', 'get_more', { site: "wx49' --", type: 1, page: 0, limit: 15 }, 'site'],
-      ['section type 3', 'get_more', { site: 'wx49', type: 3, page: 0, limit: 15 }, 'type'],
+      ['section type not a number', 'get_more', { site: 'wx49', type: 'x', page: 0, limit: 15 }, 'type'],
       ['no platform', 'novel', {}, 'type'],
       ['ranking kind 3', 'ranking', { sort: 3, time_type: 1 }, 'sort'],
       ['ranking day 0', 'ranking', { sort: 1, time_type: 0 }, 'time_type'],

@@ -8,29 +8,9 @@ import { types, type NamedMigration } from './types'
  */
 export const discoveryMigrations: readonly NamedMigration[] = [
   {
-    name: '0001_classes_ranking_articles',
+    name: '0001_ranking_articles',
     async up(db: Kysely<any>) {
       const t = types(db)
-      await db.schema
-        .createTable('discovery_classes')
-        .addColumn('id', t.id, (c) => c.primaryKey())
-        .addColumn('kind', 'integer', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('sort', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('discovery_class_items')
-        .addColumn('class_id', 'integer', (c) => c.notNull().references('discovery_classes.id'))
-        .addColumn('material_id', 'integer', (c) => c.notNull().references('materials.id'))
-        .addColumn('sort', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('discovery_class_items_pk', ['class_id', 'material_id'])
-        .execute()
-      await db.schema
-        .createTable('novel_sites')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('sort', 'integer', (c) => c.notNull())
-        .execute()
       await db.schema
         .createTable('ranking_entries')
         .addColumn('board', 'integer', (c) => c.notNull())

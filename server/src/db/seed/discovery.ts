@@ -6,17 +6,13 @@ import type { SeedContext } from './context'
  * Demo data of the discovery area, written once into a fresh database (inside the seeding transaction, after the
  * areas before it in `./index.ts`). Draw every random value from `ctx.prng`, and every time from `ctx.at`.
  *
- * The category screen's classes over the materials seeded before, the novel platforms, today's and yesterday's
- * rankings, the announcements and courses (article 22 is the workflow article the mine tab opens), and a home
- * banner that leads to the category screen (its only way in).
+ * Today's and yesterday's rankings over the materials seeded before, the announcements and courses (article 22 is
+ * the workflow article the mine tab opens), and a home banner that leads to the category screen (its only way in).
  */
 
 /** The mine tab opens this article by its number. */
 export const WORKFLOW_ARTICLE_ID = 22
 
-const DRAMA_CLASSES = ['热播推荐', '新剧速递', '独家首发', '高分口碑']
-const PLAN_CLASSES = ['小程序计划', '高佣计划', '新上计划']
-const NOVEL_SITES = ['抖音', '快手', '视频号', '小程序']
 const RANKED = 20
 
 function sample<T>(prng: Prng, items: readonly T[], count: number): T[] {
@@ -41,7 +37,7 @@ interface Article {
 const ANNOUNCEMENTS: readonly Article[] = [
   { catid: 1, title: '短剧推广佣金比例上调通知', daysBefore: 2, details: p('即日起，抖音小程序短剧的推广佣金比例由 60% 上调至 70%，已创建的推广链接自动按新比例结算。', '本次调整适用于所有等级的创作者，无需重新申请。') },
   { catid: 1, title: '提现到账时间调整说明', daysBefore: 5, details: p('为提升到账速度，提现审核由每日一次调整为每日两次（12:00、18:00）。', '审核通过后 1-3 个工作日到账支付宝，节假日顺延。') },
-  { catid: 1, title: '新剧上线：本周重点推荐', daysBefore: 8, details: p('本周上线 30 部新剧，其中 12 部为独家首发，可在「分类」页的「新剧速递」中查看。') + ul('都市逆袭类 10 部', '古装甜宠类 8 部', '悬疑战神类 12 部') },
+  { catid: 1, title: '新剧上线：本周重点推荐', daysBefore: 8, details: p('本周上线 30 部新剧，其中 12 部为独家首发，可从首页轮播图「短剧分类精选」进入，按类型和剧场筛选查看。') + ul('都市逆袭类 10 部', '古装甜宠类 8 部', '悬疑战神类 12 部') },
   { catid: 1, title: '关于规范推广内容的公告', daysBefore: 12, details: p('请勿在推广视频中使用未经授权的音乐和画面，勿以夸大收益为噱头吸引点击。') + p('违规内容将被平台下架，情节严重的账号将被暂停推广资格。') },
   { catid: 1, title: '快手短剧推广全面开放', daysBefore: 15, details: p('快手短剧推广已对全部创作者开放，在素材页选择「快手短剧」频道即可获取推广链接。') },
   { catid: 1, title: '小说推文收益结算规则更新', daysBefore: 19, details: p('小说推文收益改为按读者实际充值金额结算，广告分成按展示量每日结算。') + ul('充值分成：次日 10:00 前入账', '广告分成：次日 18:00 前入账') },
@@ -89,35 +85,7 @@ const WORKFLOW: Article = {
 export async function seedDiscovery(db: Db, ctx: SeedContext): Promise<void> {
   const { prng, at } = ctx
 
-  // Classes: a drama may sit in several; promotion plans are the dramas that carry a task.
-  const dramas = await db
-    .selectFrom('materials as m')
-    .innerJoin('material_facets as f', 'f.material_id', 'm.id')
-    .select(['m.id', 'm.task_id'])
-    .where('f.mold', '=', 0)
-    .orderBy('m.id')
-    .execute()
-  const plans = dramas.filter((d) => d.task_id > 0)
-  const classes: [kind: number, names: readonly string[], pool: readonly { id: number }[], size: [number, number]][] = [
-    [0, DRAMA_CLASSES, dramas, [45, 80]],
-    [1, PLAN_CLASSES, plans, [30, 50]],
-  ]
-  for (const [kind, names, pool, [min, max]] of classes) {
-    for (const [i, name] of names.entries()) {
-      const { id } = await db.insertInto('discovery_classes').values({ kind, name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
-      const members = sample(prng, pool, prng.int(min, max))
-      await db
-        .insertInto('discovery_class_items')
-        .values(members.map((m, k) => ({ class_id: id, material_id: m.id, sort: k + 1 })))
-        .execute()
-    }
-  }
-
-  await db
-    .insertInto('novel_sites')
-    .values(NOVEL_SITES.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
-    .execute()
-
+  const dramas = await db.selectFrom('material_facets').select('material_id as id').where('mold', '=', 0).orderBy('material_id').execute()
   // Rankings: short dramas and novels, today and yesterday.
   const novels = await db.selectFrom('material_facets').select('material_id as id').where('mold', '=', 1).orderBy('material_id').execute()
   for (const [board, pool] of [[1, dramas], [2, novels]] as const) {

@@ -1,20 +1,16 @@
-import type { Db } from '../../db/database'
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint, type EndpointDef } from '../../http/registry'
 import { PAGING } from '../materials/lists'
+import { DRAMA_CHANNELS, NOVEL_SITES } from '../promotions/earnings'
 import { timeText } from '../wallet/rules'
 import {
-  classesOf,
   findArticle,
   genresOf,
-  isClassOf,
-  isNovelSite,
   listArticles,
   listGoods,
   listMore,
   novelLabels,
-  novelSites,
   ranking,
   searchGoods,
   theatresOf,
@@ -43,21 +39,17 @@ function searched(text: string | undefined): string | undefined {
 const noClass = () => failure(Code.noData, '分类不存在')
 const noSite = () => failure(Code.noData, '平台不存在')
 
-/** The class a call names: undefined for "all", null when it is no class of that kind. */
-async function classOf(db: Db, kind: Kind, cid: number | undefined): Promise<number | undefined | null> {
-  const classId = chosen(cid)
-  if (classId === undefined) return undefined
-  return (await isClassOf(db, kind, classId)) ? classId : null
+/**
+ * The class a call names: undefined for "all", null when it is no class of that kind. The classes are the clip
+ * platforms that `get_classify` lists (the promotions area answers it, for the earnings tab too), by their `cid`.
+ */
+function classOf(kind: Kind, cid: number | undefined): number | undefined | null {
+  const classCid = chosen(cid)
+  if (classCid === undefined) return undefined
+  return (kind === 0 || kind === 1) && DRAMA_CHANNELS.some((c) => c.id === classCid) ? classCid : null
 }
 
-// ---- the category screen --------------------------------------------------------------------------------------
-
-export const getClassify = defineEndpoint({
-  key: 'get_classify',
-  signed: true,
-  fields: { type: KIND },
-  handler: async ({ ctx, fields: f }) => success(await classesOf(ctx.db, f.type as Kind)),
-})
+// ---- the category screen (its classes and novel platforms: `get_classify`, `get_site` of the promotions area) ---
 
 /** The theatres of a class (cid 0: of the whole kind). */
 export const getQudao = defineEndpoint({
@@ -65,9 +57,9 @@ export const getQudao = defineEndpoint({
   signed: true,
   fields: { type: KIND, cid: id('分类') },
   handler: async ({ ctx, fields: f }) => {
-    const classId = await classOf(ctx.db, f.type as Kind, f.cid)
-    if (classId === null) return noClass()
-    return success(await theatresOf(ctx.db, f.type as Kind, classId))
+    const classCid = classOf(f.type as Kind, f.cid)
+    if (classCid === null) return noClass()
+    return success(await theatresOf(ctx.db, f.type as Kind, classCid))
   },
 })
 
@@ -77,9 +69,9 @@ export const getCname = defineEndpoint({
   signed: true,
   fields: { type: KIND, cid: id('分类') },
   handler: async ({ ctx, fields: f }) => {
-    const classId = await classOf(ctx.db, f.type as Kind, f.cid)
-    if (classId === null) return noClass()
-    return success(await genresOf(ctx.db, f.type as Kind, classId))
+    const classCid = classOf(f.type as Kind, f.cid)
+    if (classCid === null) return noClass()
+    return success(await genresOf(ctx.db, f.type as Kind, classCid))
   },
 })
 
@@ -90,12 +82,12 @@ export const getGoods = defineEndpoint({
   fields: { type: KIND, cid: id('分类'), paixu: id('剧情类型'), qdid: id('剧场'), keywords: KEYWORDS, ...PAGING },
   handler: async ({ ctx, fields: f }) => {
     const kind = f.type as Kind
-    const classId = await classOf(ctx.db, kind, f.cid)
-    if (classId === null) return noClass()
+    const classCid = classOf(kind, f.cid)
+    if (classCid === null) return noClass()
     return success(
       await listGoods(ctx.db, {
         kind,
-        classId,
+        classCid,
         dramaTypeId: chosen(f.paixu),
         theatreId: chosen(f.qdid),
         keywords: searched(f.keywords),
@@ -106,38 +98,32 @@ export const getGoods = defineEndpoint({
   },
 })
 
-/** Novel platforms; an id is the platform code the novel list's `site` filters by. */
-export const getSite = defineEndpoint({
-  key: 'get_site',
-  signed: true,
-  fields: {},
-  handler: async ({ ctx }) => success(await novelSites(ctx.db)),
-})
-
 /** The novel labels of a platform (`type`); a label's id is the novel list's `channel_id`. */
 export const novel = defineEndpoint({
   key: 'novel',
   signed: true,
   fields: { type: field.int('平台', { max: 99 }) },
   handler: async ({ ctx, fields: f }) => {
-    if (!(await isNovelSite(ctx.db, f.type))) return noSite()
+    if (!NOVEL_SITES.some((site) => site.id === f.type)) return noSite()
     return success(await novelLabels(ctx.db, f.type))
   },
 })
 
 // ---- home: the more list and the ranking ----------------------------------------------------------------------
 
-/** One home section in full: `type` 1 short dramas, 2 novel-type materials, of the platform `site`. */
+/**
+ * One home section in full, by its `site` (a platform code, or "1"–"4" for all clips, novels, films and plan clips).
+ * The section's `type` comes along as the app sends it; the site alone names the materials.
+ */
 export const getMore = defineEndpoint({
   key: 'get_more',
   signed: true,
   fields: {
     site: field.text('平台', { max: 16, pattern: /^[0-9A-Za-z_]+$/ }),
-    type: field.int('类型', { min: 1, max: 2 }),
+    type: field.int('类型', { max: 99 }),
     ...PAGING,
   },
-  handler: async ({ ctx, fields: f }) =>
-    success(await listMore(ctx.db, { type: f.type as 1 | 2, site: f.site, page: f.page, limit: f.limit })),
+  handler: async ({ ctx, fields: f }) => success(await listMore(ctx.db, { site: f.site, page: f.page, limit: f.limit })),
 })
 
 export const getRanking = defineEndpoint({
@@ -186,11 +172,9 @@ export const getNewsContent = defineEndpoint({
 
 /** Operations of this area of the app, whatever path group their endpoints sit in. */
 export const discoveryEndpoints: readonly EndpointDef[] = [
-  getClassify,
   getQudao,
   getCname,
   getGoods,
-  getSite,
   novel,
   getMore,
   getRanking,

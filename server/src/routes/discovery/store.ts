@@ -1,3 +1,4 @@
+import { sectionMaterials } from '../../db/content'
 import type { Db } from '../../db/database'
 import { nameContains, type Paging } from '../materials/store'
 
@@ -9,46 +10,37 @@ function isDramaKind(kind: Kind): kind is 0 | 1 {
   return kind === 0 || kind === 1
 }
 
-export async function classesOf(db: Db, kind: Kind) {
-  return db.selectFrom('discovery_classes').select(['id', 'name']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute()
-}
-
-/** Whether `classId` is a class of `kind`: a class of another kind names no cards of this one. */
-export async function isClassOf(db: Db, kind: Kind, classId: number): Promise<boolean> {
-  const row = await db.selectFrom('discovery_classes').select('id').where('id', '=', classId).where('kind', '=', kind).executeTakeFirst()
-  return row !== undefined
-}
-
-/** The short dramas of a kind, narrowed to one class (undefined: the whole kind). */
-function dramaPool(db: Db, kind: 0 | 1, classId: number | undefined) {
+/**
+ * The short dramas of a kind, narrowed to one class (undefined: the whole kind). A class is a clip platform, named by
+ * the `cid` its clips carry (the channels that `get_classify` answers).
+ */
+function dramaPool(db: Db, kind: 0 | 1, classCid: number | undefined) {
   let q = db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id').where('f.mold', '=', 0)
   if (kind === 1) q = q.where('m.task_id', '>', 0)
-  if (classId !== undefined) {
-    q = q.where('m.id', 'in', db.selectFrom('discovery_class_items').select('material_id').where('class_id', '=', classId))
-  }
+  if (classCid !== undefined) q = q.where('m.cid', '=', classCid)
   return q
 }
 
 /** Theatres that carry at least one card of the class, as the theatre row names them. */
-export async function theatresOf(db: Db, kind: Kind, classId: number | undefined) {
+export async function theatresOf(db: Db, kind: Kind, classCid: number | undefined) {
   if (!isDramaKind(kind)) return []
   return db
     .selectFrom('material_sources as s')
     .select(['s.id', 's.name as dy_app_name'])
     .where('s.mold', '=', 0)
-    .where('s.id', 'in', dramaPool(db, kind, classId).select('f.source_id'))
+    .where('s.id', 'in', dramaPool(db, kind, classCid).select('f.source_id'))
     .orderBy('s.sort')
     .orderBy('s.id')
     .execute()
 }
 
 /** Drama types that occur among the class's cards. */
-export async function genresOf(db: Db, kind: Kind, classId: number | undefined) {
+export async function genresOf(db: Db, kind: Kind, classCid: number | undefined) {
   if (!isDramaKind(kind)) return []
   return db
     .selectFrom('drama_types as t')
     .select(['t.id', 't.name'])
-    .where('t.id', 'in', dramaPool(db, kind, classId).select('f.drama_type_id'))
+    .where('t.id', 'in', dramaPool(db, kind, classCid).select('f.drama_type_id'))
     .orderBy('t.sort')
     .orderBy('t.id')
     .execute()
@@ -58,7 +50,7 @@ const CARD_COLUMNS = ['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.a
 
 export interface GoodsQuery extends Paging {
   kind: Kind
-  classId?: number
+  classCid?: number
   dramaTypeId?: number
   theatreId?: number
   keywords?: string
@@ -66,7 +58,7 @@ export interface GoodsQuery extends Paging {
 
 export async function listGoods(db: Db, q: GoodsQuery) {
   if (!isDramaKind(q.kind)) return []
-  let query = dramaPool(db, q.kind, q.classId).select(CARD_COLUMNS)
+  let query = dramaPool(db, q.kind, q.classCid).select(CARD_COLUMNS)
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
   if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
@@ -92,27 +84,13 @@ export async function searchGoods(db: Db, q: Paging & { kind: 1 | 2; keywords?: 
     .execute()
 }
 
-/** A home section in full: the materials of its platform, short dramas (type 1) or novel-type ones (type 2). */
-export async function listMore(db: Db, q: Paging & { type: 1 | 2; site: string }) {
-  return db
-    .selectFrom('materials as m')
-    .innerJoin('material_facets as f', 'f.material_id', 'm.id')
-    .select(CARD_COLUMNS)
-    .where('m.site', '=', q.site)
-    .where('f.mold', 'in', q.type === 1 ? [0] : [1, 2, 3])
-    .orderBy('f.sort')
+/** A home section in full: every material of the kind its `site` names, as the section's own cards are drawn. */
+export async function listMore(db: Db, q: Paging & { site: string }) {
+  return sectionMaterials(db, q.site)
     .orderBy('m.id')
     .limit(q.limit)
     .offset(q.page * q.limit)
     .execute()
-}
-
-export async function novelSites(db: Db) {
-  return db.selectFrom('novel_sites').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-}
-
-export async function isNovelSite(db: Db, site: number): Promise<boolean> {
-  return (await db.selectFrom('novel_sites').select('id').where('id', '=', site).executeTakeFirst()) !== undefined
 }
 
 /** The novel labels of a platform: the novel sources on it, whose ids the novel list filters by. */
