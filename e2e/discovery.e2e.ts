@@ -275,6 +275,19 @@ describe('discovery', () => {
     await page.context().close()
   })
 
+  it('the mine tab’s workflow card opens the workflow article', async () => {
+    const page = await openHome()
+    await page.getByRole('tab', { name: '我的' }).click()
+    await waitForRoute(page, 'pages/myuser/myuser')
+    const article = await callAfter(page, 'get_news_content', () => screenOf(page, 'pages/myuser/myuser').getByRole('button', { name: /操作流程/ }).click())
+    expect(article.fields.id).toBe('22')
+    await waitForRoute(page, 'pages_index/gonggaodetails')
+    const screen = screenOf(page, 'pages_index/gonggaodetails')
+    await screen.getByRole('heading', { name: '推广操作流程' }).waitFor()
+    await screen.getByRole('heading', { name: '五、提现' }).waitFor()
+    await page.context().close()
+  })
+
   it('reaches the ranking from home and switches its tabs', async () => {
     const page = await openHome()
     const today = await callAfter(page, 'ranking', () => screenOf(page, 'pages/index/index').getByRole('button', { name: '收益排行榜' }).click())
