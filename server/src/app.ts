@@ -18,6 +18,7 @@ import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
+import { registerDiscoveryFiles } from './routes/discovery/index'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
 import { registerWalletPages } from './routes/wallet/index'
@@ -134,6 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerPictures(app, db)
+  registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
 
   if (opts.distDir !== undefined) {
