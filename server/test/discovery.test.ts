@@ -68,10 +68,10 @@ describeStores('discovery', (store) => {
   describe('category screen', () => {
     const goods = { paixu: 0, qdid: 0, keywords: '' }
 
-    it('takes its classes from the clip platforms, for short dramas and promotion plans alike', async () => {
+    it('takes its classes from the clip platforms; promotion plans run on Douyin alone', async () => {
       const [dramas, plans, novels, stars] = await Promise.all([0, 1, 2, 3].map(async (type) => (await call<Chip[]>('get_classify', { type })).data))
       expect(dramas.map((c) => c.name)).toEqual(['抖音', '快手', '视频号'])
-      expect(plans).toEqual(dramas)
+      expect(plans.map((c) => c.name)).toEqual(['抖音'])
       expect([novels, stars]).toEqual([[], []])
     })
 
