@@ -50,6 +50,13 @@ export interface ServerOptions {
   latestVersion?: LatestVersion
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True when this start filled an empty database with the demo data (and so set the demo password). */
+    seededThisStart: boolean
+  }
+}
+
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
 const BODY_LIMIT = 1024 * 1024
@@ -67,10 +74,11 @@ function fileStore(opts: ServerOptions, db: Db): FileStore {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const db = await openDatabase(storeConfig(opts))
+  let seeded = false
   try {
     // The check spares the slow password hash on every start; seedOnce itself makes sure only one seed is made.
     if (!(await isSeeded(db))) {
-      await seedOnce(db, {
+      seeded = await seedOnce(db, {
         baseDate: opts.seedBaseDate ?? DEFAULT_SEED_BASE_DATE,
         demoPhone: opts.demoPhone,
         demoPasswordHash: await hashPassword(opts.demoPassword),
@@ -88,6 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
   })
+  app.decorate('seededThisStart', seeded)
   let pruned: Promise<unknown> = Promise.resolve()
   const prune = () => {
     pruned = pruneExpired(db, Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'pruning expired state failed'))
