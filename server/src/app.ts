@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
 import { openDatabase, type Db, type StoreConfig } from './db/database'
@@ -13,9 +13,10 @@ import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
-import { Code, Msg, failure } from './http/envelope'
+import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './http/errors'
+import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
 import { registerPublicUrls } from './http/publicUrls'
-import { registerEndpoints } from './http/registry'
+import { registerEndpoints, type EndpointDef } from './http/registry'
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
@@ -48,6 +49,10 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** Time-outs for slow clients and for stopping; default `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<Timeouts>
+  /** The operations served; default: all of them (tests serve a few of their own). */
+  endpoints?: readonly EndpointDef[]
 }
 
 declare module 'fastify' {
@@ -58,8 +63,6 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
-
-const BODY_LIMIT = 1024 * 1024
 
 export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>): StoreConfig {
   return opts.databaseUrl ? { postgres: opts.databaseUrl } : { sqlite: opts.dbPath }
@@ -95,6 +98,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }),
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   })
   app.decorate('seededThisStart', seeded)
   let pruned: Promise<unknown> = Promise.resolve()
@@ -111,23 +117,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status === 413) return reply.code(413).send(failure(Code.badInput, '请求内容过大'))
-    if (status === 415) return reply.code(415).send(failure(Code.badInput, '不支持的请求格式'))
-    if (status >= 400 && status < 500) return reply.code(400).send(failure(Code.badInput, '请求格式错误'))
-    request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(failure(Code.internal, Msg.internal))
-  })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
+  registerErrorReplies(app)
 
   await app.register(fastifyCookie)
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, allEndpoints)
+  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, opts.endpoints ?? allEndpoints)
   registerInfoPages(app, opts.latestVersion)
   registerPictures(app, db)
   registerUploads(app, uploads)

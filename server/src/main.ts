@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
+import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
 
 function readPort(text: string | undefined): number {
@@ -79,9 +80,16 @@ async function main(): Promise<void> {
   if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 
+  let stopping = false
   const stop = () => {
-    app.close().then(
-      () => process.exit(0),
+    if (stopping) return
+    stopping = true
+    // A client that never finishes its request cannot keep the server from stopping.
+    closeWithDeadline(app, DEFAULT_TIMEOUTS.shutdownMs).then(
+      (forced) => {
+        if (forced) console.log('Stopped; requests still open at the deadline were cut off.')
+        process.exit(0)
+      },
       () => process.exit(1),
     )
   }

@@ -1,5 +1,6 @@
 import type { FieldValue, Fields } from '../auth/sign'
 import { Code, failure, type Failure } from './envelope'
+import { MAX_FIELDS } from './limits'
 
 /** Kept apart from the value so a request field that happens to be called `code` can never pass for a refusal. */
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure }
@@ -17,6 +18,12 @@ export function normalizeBody(body: unknown): Result<Fields> {
   const out: Fields = Object.create(null) as Fields
   if (body === undefined || body === null || body === '') return { ok: true, value: out }
   if (typeof body !== 'object' || Array.isArray(body)) return refuse('请求格式错误')
+  // Forms are counted by their parser already; a JSON body is counted here, with every entry of a list.
+  let count = 0
+  for (const raw of Object.values(body as Record<string, unknown>)) {
+    count += Array.isArray(raw) ? Math.max(1, raw.length) : 1
+    if (count > MAX_FIELDS) return refuse('请求参数过多')
+  }
   for (const [rawName, raw] of Object.entries(body as Record<string, unknown>)) {
     const isList = rawName.endsWith('[]')
     const name = isList ? rawName.slice(0, -2) : rawName
