@@ -33,7 +33,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 120_000,
   headersMs: 20_000,
   checkEveryMs: 2_000,
-  shutdownMs: 10_000,
+  shutdownMs: 5_000,
 }
 
 /** The Fastify settings that carry `t`. */

@@ -41,7 +41,8 @@ export function startInstance(port: number, env: NodeJS.ProcessEnv): Promise<Ins
   return new Promise((ready, fail) => {
     const timer = setTimeout(() => fail(new Error(`instance on ${port} did not start:\n${out}`)), 30_000)
     proc.stdout?.on('data', () => {
-      if (out.includes('Vantora is running at')) {
+      // The banner ends with what it says about the database.
+      if (out.includes('Vantora is running at') && /(New|Existing) database/.test(out)) {
         clearTimeout(timer)
         ready(instance)
       }
