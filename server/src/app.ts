@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
 import { openDatabase, type Db, type StoreConfig } from './db/database'
@@ -13,10 +13,11 @@ import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
-import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './http/errors'
+import { clientErrorReply, errorReply, frameworkErrorReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
+import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
-import { registerEndpoints, type EndpointDef } from './http/registry'
+import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
@@ -41,6 +42,8 @@ export interface ServerOptions {
   /** Clock in milliseconds. */
   now?: () => number
   logger?: boolean
+  /** Time-outs for slow clients and for stopping; default `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<Timeouts>
   /** Origins allowed to call the API from another origin (with credentials). */
   allowedOrigins?: readonly string[]
   /** Base of the absolute picture addresses in replies; default: the origin each request was made to. */
@@ -49,17 +52,6 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
-  /** Time-outs for slow clients and for stopping; default `DEFAULT_TIMEOUTS`. */
-  timeouts?: Partial<Timeouts>
-  /** The operations served; default: all of them (tests serve a few of their own). */
-  endpoints?: readonly EndpointDef[]
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** True when this start filled an empty database with the demo data (and so set the demo password). */
-    seededThisStart: boolean
-  }
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -117,7 +109,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
-  registerErrorReplies(app)
+  app.setErrorHandler<FastifyError>(errorReply)
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
 
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
@@ -125,7 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, opts.endpoints ?? allEndpoints)
+  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, allEndpoints)
   registerInfoPages(app, opts.latestVersion)
   registerPictures(app, db)
   registerUploads(app, uploads)
@@ -142,4 +135,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True when this start filled an empty database with the demo data (and so set the demo password). */
+    seededThisStart: boolean
+  }
 }

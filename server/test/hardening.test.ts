@@ -4,49 +4,30 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import type { InjectOptions } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { index } from '../../src/api/endpoints'
 import { buildServer, type ServerOptions } from '../src/app'
 import { genericOwnTexts } from '../src/auth/sign'
 import { openDatabase } from '../src/db/database'
 import { success } from '../src/http/envelope'
-import { field } from '../src/http/fields'
 import { closeWithDeadline, MAX_FIELDS } from '../src/http/limits'
-import { declaredSignFields, defineEndpoint, type EndpointDef } from '../src/http/registry'
+import { declaredSignFields, defineEndpoint } from '../src/http/registry'
 import { replayKey } from '../src/http/replay'
-import { allEndpoints } from '../src/routes/all'
+import { calls, listing, strictListing } from './fixtures/testEndpoints'
 import { startInstance } from './instances/processes'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, login, post, signedPost, startServer, token, type SignedCallOptions, type TestServer } from './helpers'
 import { freePort } from './pg/cluster'
 import { describeStores } from './stores'
 
-// Endpoints of the table served by test operations, to exercise what a registration declares.
-let deletions = 0
-const listing = defineEndpoint({
-  key: 'get_goods',
-  signed: true,
-  fields: { type: field.optionalInt('类型'), page: field.optionalInt('页码'), limit: field.optionalInt('每页条数', { max: 50 }), keywords: field.optionalText('关键词') },
-  handler: ({ fields }) => success(fields),
+// The servers of this file serve a few test operations in place of the real ones on the same paths.
+vi.mock('../src/routes/all', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/routes/all')>()
+  const { TEST_ENDPOINTS } = await import('./fixtures/testEndpoints')
+  const { endpointPath } = await import('../src/http/registry')
+  const taken = new Set(TEST_ENDPOINTS.map((d) => endpointPath(d)))
+  return { allEndpoints: [...real.allEndpoints.filter((d) => !taken.has(endpointPath(d))), ...TEST_ENDPOINTS] }
 })
-const strictListing = defineEndpoint({
-  key: 'get_my_plug',
-  signed: true,
-  fields: { page: field.optionalInt('页码'), limit: field.optionalInt('每页条数') },
-  sign: { zeroUnsigned: [] },
-  handler: () => success([]),
-})
-const deletion = defineEndpoint({
-  key: 'del_tg_url',
-  signed: true,
-  changesData: true,
-  fields: { id: field.int('推广ID', { min: 1 }) },
-  handler: () => {
-    deletions++
-    return success(null, '删除成功')
-  },
-})
-const TEST_ENDPOINTS: readonly EndpointDef[] = [...allEndpoints, listing, strictListing, deletion]
 
 function rawRequest(port: number, text: string, waitMs = 5000): Promise<{ reply: string; socket: Socket }> {
   return new Promise((resolve, reject) => {
@@ -64,8 +45,8 @@ describeStores('signed fields and replays', (store) => {
   let t: string
   let uid: number
   beforeEach(async () => {
-    deletions = 0
-    s = await startServer({ endpoints: TEST_ENDPOINTS }, store)
+    calls.deletions = 0
+    s = await startServer({}, store)
     const me = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
     uid = me.uid
     t = await token(s.app, uid, me.cookie)
@@ -97,13 +78,13 @@ describeStores('signed fields and replays', (store) => {
     const times = s.clock.seconds()
     const first = await call('del_tg_url', { fields: { id: '7' }, times })
     expect(first).toEqual({ code: 0, msg: '删除成功', data: null })
-    expect(await call('del_tg_url', { fields: { id: '7' }, times })).toEqual({ code: 1007, msg: '请勿重复提交' })
+    expect(await call('del_tg_url', { fields: { id: '7' }, times })).toEqual({ code: 1009, msg: '请勿重复提交' })
 
     // The same request sent to another instance on the same store.
-    const other = await buildServer({ ...s.options, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, now: s.clock.now, endpoints: TEST_ENDPOINTS })
+    const other = await buildServer({ ...s.options, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, now: s.clock.now })
     try {
       const again = await signedPost(other, 'del_tg_url', { token: t, uid, times, fields: { id: '7' } })
-      expect(again.json()).toMatchObject({ code: 1007 })
+      expect(again.json()).toMatchObject({ code: 1009 })
     } finally {
       await other.close()
     }
@@ -111,8 +92,8 @@ describeStores('signed fields and replays', (store) => {
     // Two taps of one button send one request twice at once: one is taken.
     s.clock.advance(1)
     const taps = await Promise.all([call('del_tg_url', { fields: { id: '8' } }), call('del_tg_url', { fields: { id: '8' } })])
-    expect(taps.map((r) => r.code).sort()).toEqual([0, 1007])
-    expect(deletions).toBe(2)
+    expect(taps.map((r) => r.code).sort()).toEqual([0, 1009])
+    expect(calls.deletions).toBe(2)
 
     // A new call (a new second) goes through; a read may repeat.
     s.clock.advance(1)

@@ -10,10 +10,10 @@
  * - 1004  "请先登录该账号": `get_token` for an account that never signed in on this device
  * - 1005  "账号或密码错误": login refused (same answer for an unknown account and a wrong password)
  * - 1006  the requested record does not exist (e.g. no version announced for the platform)
- * - 1007  "请勿重复提交": the same signed request of a data-changing call came again (a replay or a double tap)
  * - 10000 "登录已失效，请重新登录": the token is unknown, expired, revoked or not issued to `uid` — the code the
  *         app already treats as "session no longer valid"
  * - 500   "服务器繁忙，请稍后再试": an unexpected fault (details go to the server log only)
+ * - 1009  "请勿重复提交": the same signed request of a data-changing call came again (a replay or a double tap)
  */
 export const Code = {
   ok: 0,
@@ -24,9 +24,9 @@ export const Code = {
   deviceNotLinked: 1004,
   badLogin: 1005,
   noData: 1006,
-  repeated: 1007,
   internal: 500,
   sessionInvalid: 10000,
+  repeated: 1009,
 } as const
 
 export type ReplyCode = (typeof Code)[keyof typeof Code]
@@ -65,7 +65,7 @@ export const Msg = {
   sessionInvalid: '登录已失效，请重新登录',
   deviceNotLinked: '请先登录该账号',
   badLogin: '账号或密码错误',
-  repeated: '请勿重复提交',
   internal: '服务器繁忙，请稍后再试',
   ok: '请求成功',
+  repeated: '请勿重复提交',
 } as const

@@ -57,9 +57,3 @@ export function clientErrorReply(this: FastifyInstance, err: NodeJS.ErrnoExcepti
   }
   socket.destroy()
 }
-
-/** The handlers of every refusal that does not come from a route. */
-export function registerErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler(errorReply)
-  app.setNotFoundHandler((_request, reply) => answer(reply, 404, failure(Code.notFound, Msg.unknownPath)))
-}
