@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { index, type EndpointKey } from '../../src/api/endpoints'
 import { hex_md5, signText, unixSeconds, type SignValue } from '../../src/api/sign'
 import { encodeForm } from '../../src/api/transport'
-import { md5hex, verifySign, type Fields, type SignOrder } from '../src/auth/sign'
+import { FRAME_FIELDS, md5hex, verifySign, type Fields, type SignOrder } from '../src/auth/sign'
 import { isUidUnsentPath, ordersForPath, UID_UNSENT_PATHS, type SignOrders } from '../src/auth/signOrders'
+import { declaredSignFields, endpointPath } from '../src/http/registry'
+import { allEndpoints } from '../src/routes/all'
 
 const PREFIX = 'Tq4z'
 const UID = '10086'
@@ -234,6 +236,20 @@ describe('signatures of the documented calls', () => {
     const fields = send(cs)
     expect(fields.post_link).toEqual(LINKS)
     expect(check(cs.key, { ...fields, post_link: [LINKS[0]] }, cs.signer)).toBe(false)
+  })
+})
+
+// What the served endpoints declare; a call the app makes must get through its endpoint's own declaration.
+const SERVED = new Map(allEndpoints.filter((d) => d.signed).map((d) => [endpointPath(d) as string, declaredSignFields(d)]))
+const ALWAYS_SENDABLE = new Set<string>([...FRAME_FIELDS, 'user_id'])
+
+describe('the served endpoints', () => {
+  const served = CASES.filter((cs) => SERVED.has(index[cs.key]))
+  it.each(served)('$name sends only fields its endpoint declares, and passes its check', (cs) => {
+    const declared = SERVED.get(index[cs.key])!
+    const fields = send(cs)
+    expect(Object.keys(fields).filter((n) => !ALWAYS_SENDABLE.has(n) && !declared.own.has(n))).toEqual([])
+    expect(check(cs.key, fields, cs.signer, declared.zeroUnsigned)).toBe(true)
   })
 })
 
