@@ -163,6 +163,7 @@ describe('limits, envelopes and headers', () => {
       [`a form of ${MAX_FIELDS + 1} fields`, { method: 'POST', url: `/${index.login}`, headers: form, payload: many(MAX_FIELDS + 1) }, 413, '请求参数过多'],
       ['a form of 20,000 fields', { method: 'POST', url: `/${index.login}`, headers: form, payload: '&'.repeat(20_000) }, 413, '请求参数过多'],
       [`JSON of ${MAX_FIELDS + 1} fields`, { method: 'POST', url: `/${index.login}`, headers: json, payload: JSON.stringify(Object.fromEntries(many(MAX_FIELDS + 1).split('&').map((f) => [f, '']))) }, 200, '请求参数过多'],
+      ['a field name that is markup', { method: 'POST', url: `/${index.login}`, headers: json, payload: JSON.stringify({ [script]: { a: 1 } }) }, 200, '参数格式错误'],
       ['broken JSON', { method: 'POST', url: `/${index.login}`, headers: json, payload: `{"a":${script}` }, 400, '请求格式错误'],
       ['an unknown body type', { method: 'POST', url: `/${index.login}`, headers: { 'content-type': 'text/x-script' }, payload: script }, 415, '不支持的请求格式'],
       ['an impossible byte range', { method: 'GET', url: '/index.html', headers: { range: 'bytes=5000-6000' } }, 416, '请求的范围无效'],

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import { Code, Msg, failure, type Failure } from '../http/envelope'
+import { PLAIN_NAME } from '../http/fields'
 import { FRAME_FIELDS, verifySign, type Fields } from './sign'
 import { ordersForPath } from './signOrders'
 import { tokenOwner } from './tokens'
@@ -25,8 +26,6 @@ export interface DeclaredSignFields {
 
 /** Fields every signed call may carry whatever it declares: the frame, and `user_id`, which must name the signer. */
 const ALWAYS_ALLOWED: ReadonlySet<string> = new Set([...FRAME_FIELDS, 'user_id'])
-
-const PLAIN_NAME = /^[A-Za-z0-9_]{1,32}$/
 
 /** The first sent field the endpoint does not declare, if any. */
 function undeclaredField(fields: Fields, declared: DeclaredSignFields): string | undefined {

@@ -5,6 +5,9 @@ import { MAX_FIELDS } from './limits'
 /** Kept apart from the value so a request field that happens to be called `code` can never pass for a refusal. */
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure }
 
+/** A field name that may be repeated in a message. */
+export const PLAIN_NAME = /^[A-Za-z0-9_]{1,32}$/
+
 function refuse(msg: string): { ok: false; failure: Failure } {
   return { ok: false, failure: failure(Code.badInput, msg) }
 }
@@ -29,7 +32,8 @@ export function normalizeBody(body: unknown): Result<Fields> {
     const name = isList ? rawName.slice(0, -2) : rawName
     if (name === '') return refuse('请求格式错误')
     const value = toFieldValue(raw, isList)
-    if (value === undefined) return refuse(`参数格式错误：${name}`)
+    // A caller's field name is repeated only when it is a plain short one; nothing else of a request is echoed.
+    if (value === undefined) return refuse(PLAIN_NAME.test(name) ? `参数格式错误：${name}` : '参数格式错误')
     const prev = out[name]
     if (prev !== undefined) {
       // `a=1&a[]=2` mixes both spellings of one field: merge into a list so nothing is silently dropped.
