@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { index } from '../../src/api/endpoints'
 import { buildServer, type ServerOptions } from '../src/app'
-import { genericOwnTexts } from '../src/auth/sign'
+import { genericOwnTexts, SIGN_VARIANT_BUDGET } from '../src/auth/sign'
 import { openDatabase } from '../src/db/database'
 import { success } from '../src/http/envelope'
 import { closeWithDeadline, MAX_FIELDS } from '../src/http/limits'
@@ -125,6 +125,8 @@ describe('the cost of one signature check', () => {
     expect(genericOwnTexts({ ...declared, ...zeros }, ['a', 'z'])).toHaveLength(4)
     expect(genericOwnTexts(declared, ['a', 'z']).sort()).toEqual(['0x', '0x0', 'x', 'x0'])
     expect(genericOwnTexts({ ...declared, a: '5' }, ['a', 'z'])).toEqual(['5x0', '5x'])
+    // A long request must sign its zeros rather than have every variant of it hashed.
+    expect(genericOwnTexts({ ...declared, m: 'x'.repeat(SIGN_VARIANT_BUDGET / 2) }, ['a', 'z'])).toHaveLength(1)
   })
 
   it('derives the declaration from the validation schema, and refuses one that cannot hold', () => {

@@ -26,15 +26,20 @@ export function ownFieldNames(fields: Fields): string[] {
     .sort()
 }
 
+/** Characters hashed at most for the zero-omission variants of one request (about a millisecond of MD5). */
+export const SIGN_VARIANT_BUDGET = 256 * 1024
+
 /**
  * Every own-values text the generic rule accepts: the own fields in ascending name order, and the same with any
  * subset of the `zeroUnsigned` fields that were sent as "0" left out (a few calls send such a filter at 0 without
- * signing it). Only fields the endpoint declares so can be left out, so what a caller sends cannot multiply the
- * number of texts: it is at most 2^(declared zero-unsigned fields).
+ * signing it). Only fields the endpoint declares so can be left out, and a request too long to try every
+ * variant within `SIGN_VARIANT_BUDGET` must sign its zeros: what a caller sends cannot make the check expensive.
  */
 export function genericOwnTexts(fields: Fields, zeroUnsigned: readonly string[] = []): string[] {
   const names = ownFieldNames(fields)
+  const full = names.map((n) => part(fields[n])).join('')
   const zeros = names.filter((n) => zeroUnsigned.includes(n) && part(fields[n]) === '0')
+  if (zeros.length === 0 || (1 << zeros.length) * full.length > SIGN_VARIANT_BUDGET) return [full]
   const texts = new Set<string>()
   for (let mask = 0; mask < 1 << zeros.length; mask++) {
     const dropped = new Set(zeros.filter((_, i) => mask & (1 << i)))

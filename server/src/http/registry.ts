@@ -12,7 +12,7 @@ import { claimOnce } from './replay'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
-  /** The store (SQLite or PostgreSQL); see docs/data-layer.md. */
+  /** The store (SQLite or PostgreSQL); route code never sees which. */
   db: Db
   /** Uploaded files, served at `/uploads/<name>`. */
   uploads: FileStore
