@@ -13,7 +13,7 @@ import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
-import { clientErrorReply, errorReply, frameworkErrorReply } from './http/errors'
+import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
@@ -93,6 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }),
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
+    return503OnClosing: false,
   })
   app.decorate('seededThisStart', seeded)
   let pruned: Promise<unknown> = Promise.resolve()
@@ -110,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
   app.setErrorHandler<FastifyError>(errorReply)
+  registerDrainReply(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
 
   await app.register(fastifyCookie)

@@ -232,6 +232,25 @@ describe('slow clients', () => {
     expect(Date.now() - started).toBeLessThan(2000)
     await held
   })
+
+  it('finishes a request under way while it stops, and closes its connection', async () => {
+    const app = await buildServer({ ...memory, timeouts: { idleMs: 60_000, requestMs: 60_000 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as { port: number }).port
+    const socket = connect(port, '127.0.0.1')
+    let reply = ''
+    socket.on('data', (d) => (reply += d.toString()))
+    const closed = new Promise((done) => socket.on('close', done))
+    const body = 'account=1&password=2'
+    socket.write(`POST /${index.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`)
+    await new Promise((r) => setTimeout(r, 100))
+    const stopping = closeWithDeadline(app, 3000)
+    await new Promise((r) => setTimeout(r, 100))
+    socket.write(body)
+    await closed
+    expect(await stopping).toBe(false)
+    expect(reply).toMatch(/^HTTP\/1\.1 200[^]*connection: close[^]*\{"code":1005,"msg":"账号或密码错误"\}$/i)
+  })
 })
 
 describe('a server process', () => {

@@ -57,3 +57,18 @@ export function clientErrorReply(this: FastifyInstance, err: NodeJS.ErrnoExcepti
   }
   socket.destroy()
 }
+
+/**
+ * While the server stops, requests under way are finished (not refused in Fastify's own shape) and their
+ * replies close the connection, so a client that keeps connections open moves on to another instance.
+ * Goes with `return503OnClosing: false`.
+ */
+export function registerDrainReply(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+}
