@@ -28,6 +28,8 @@ export function findChromium(): string {
 export interface Running {
   url: string
   server: FastifyInstance
+  /** The server's database file, for an operator's command run beside it. */
+  dbPath: string
   stop(): Promise<void>
 }
 
@@ -39,8 +41,9 @@ export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 
   const distDir = join(ROOT, 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'))
+  const dbPath = join(dir, 'e2e.db')
   const server = await buildServer({
-    dbPath: join(dir, 'e2e.db'),
+    dbPath,
     signPrefix: DEFAULT_SIGN_PREFIX,
     demoPhone: DEMO.phone,
     demoPassword: DEMO.password,
@@ -52,6 +55,7 @@ export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 
   return {
     url: address.replace('0.0.0.0', '127.0.0.1'),
     server,
+    dbPath,
     async stop() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })

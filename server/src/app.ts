@@ -18,9 +18,11 @@ import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts 
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
+import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
+import { registerWalletPages } from './routes/wallet/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -52,6 +54,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
+  smsSender?: SmsSender
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -120,8 +124,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix, latestVersion: opts.latestVersion }, allEndpoints)
+  const appContext = {
+    db,
+    uploads,
+    now,
+    signPrefix: opts.signPrefix,
+    latestVersion: opts.latestVersion,
+    sms: opts.smsSender ?? consoleSmsSender(),
+  }
+  registerEndpoints(app, appContext, allEndpoints)
   registerInfoPages(app, opts.latestVersion)
+  registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerUploads(app, uploads)
 

@@ -77,6 +77,8 @@ async function main(): Promise<void> {
   // the configured one only when this start made the seed; an existing database keeps whatever it had.
   if (app.seededThisStart) console.log(`New database, seeded with demo data. Demo account: phone ${demoPhone}, password ${demoPassword}`)
   else console.log(`Existing database: its accounts and passwords are kept.`)
+  // No gateway is configured here: SMS codes are printed on this console, one line each.
+  console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
   if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 

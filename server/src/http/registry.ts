@@ -5,6 +5,7 @@ import type { Fields } from '../auth/sign'
 import { checkSignedRequest, type DeclaredSignFields } from '../auth/signCheck'
 import type { Db } from '../db/database'
 import type { FileStore } from '../db/uploads'
+import type { SmsSender } from '../routes/account/sms'
 import type { LatestVersion } from '../routes/info/latestVersion'
 import { Code, Msg, failure, type Envelope } from './envelope'
 import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
@@ -21,6 +22,8 @@ export interface AppContext {
   signPrefix: string
   /** The newest version announced by configuration; undefined: the stored version rows answer. */
   latestVersion?: LatestVersion
+  /** Where SMS codes go; undefined: the development sender (the server's console). */
+  sms?: SmsSender
 }
 
 interface Call<S extends FieldSpecs> {
