@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { hashPassword } from '../src/auth/password'
-import { revokeToken } from '../src/auth/tokens'
 import { connectDatabase, openDatabase, type Db } from '../src/db/database'
-import { insertUser } from '../src/db/users'
 import { seedOnce } from '../src/db/seed/index'
 import { freePort } from './pg/cluster'
-import { postForm, runTs, signedForm, startInstance, type Instance } from './instances/processes'
+import { postForm, signedForm, startInstance, type Instance } from './instances/processes'
 import { POSTGRES, type FreshStore } from './stores'
 
 const PREFIX = 'Mu1t'
@@ -66,41 +64,42 @@ describe.skipIf(!POSTGRES)('two instances on one PostgreSQL', () => {
     // The device binding made on one is known to the other.
     expect((await postForm(b.base, 'get_token', { uid }, logged.cookie)).body.code).toBe(0)
 
-    // Log-off revokes the session in the shared store; the other instance refuses it within a second.
-    expect(await revokeToken(inspector!, token)).toBe(true)
-    const revokedAt = Date.now()
+    // A log-off on one instance; the other refuses the session within a second.
+    expect((await signedForm(a.base, 'log_off', PREFIX, token, uid, Math.floor(Date.now() / 1000))).body).toMatchObject({ code: 0 })
+    const loggedOffAt = Date.now()
     const after = await signedForm(b.base, 'get_index_tc', PREFIX, token, uid, Math.floor(Date.now() / 1000))
     expect(after.body).toMatchObject({ code: 10000, msg: '登录已失效，请重新登录' })
-    expect(Date.now() - revokedAt).toBeLessThan(1000)
-    expect((await signedForm(a.base, 'get_index_tc', PREFIX, token, uid, Math.floor(Date.now() / 1000))).body.code).toBe(10000)
+    expect(Date.now() - loggedOffAt).toBeLessThan(1000)
+    expect((await postForm(b.base, 'get_token', { uid }, logged.cookie)).body.code).not.toBe(0)
   })
 
-  it('keep the ledger exact under 200 concurrent balance changes split over two processes', { timeout: 60_000 }, async () => {
-    fresh = await POSTGRES!.fresh()
-    const db = await openDatabase(fresh.config)
-    inspector = db
-    // The balance covers 150 of the 200 moves of 100 cents.
-    const userId = await insertUser(db, { account: 'ledger', passwordHash: '', name: 'L', nickName: 'L', inviteCode: 'LEDG01', createdAt: 0, money: { balance: 15_000 } })
-    await db.schema.createTable('test_ledger').addColumn('id', 'serial', (c) => c.primaryKey()).addColumn('user_id', 'integer').addColumn('cents', 'bigint').addColumn('note', 'text').execute()
+  it('keep the ledger exact under 200 concurrent withdrawals split over both', { timeout: 60_000 }, async () => {
+    const [a, b] = await startBoth()
+    const logged = await postForm(a.base, 'login', { account: PHONE, password: PASSWORD })
+    const uid = (logged.body.uinfo as { id: number }).id
+    const token = (await postForm(a.base, 'get_token', { uid }, logged.cookie)).body.access_token as string
+    // Authenticated and signed up for payouts, with a balance that covers 150 of the 200 requests of 10 yuan.
+    const db = inspector!
+    await db.updateTable('users').set({ is_real: 1, real_name: '测试', zfb: 'ledger@example.com', money: 150_000, re_money: 0 }).where('id', '=', uid).execute()
+    await db.insertInto('withdrawal_agreements').values({ user_id: uid, signed_at: 0 }).onConflict((oc) => oc.doNothing()).execute()
+    await db.deleteFrom('withdrawals').where('user_id', '=', uid).execute()
 
-    const run = (tag: string) =>
-      new Promise<number>((done, fail) => {
-        const p = runTs('server/test/instances/moneyWorker.ts', [fresh!.options.databaseUrl!, String(userId), '100', '100', tag], {})
-        let out = ''
-        let err = ''
-        p.stdout?.on('data', (d: Buffer) => (out += d.toString()))
-        p.stderr?.on('data', (d: Buffer) => (err += d.toString()))
-        p.once('exit', (code) => (code === 0 ? done((JSON.parse(out) as { moved: number }).moved) : fail(new Error(err))))
-      })
-    const moved = await Promise.all([run('a'), run('b')])
-
-    expect(moved[0] + moved[1]).toBe(150)
-    const user = await db.selectFrom('users').select(['balance', 'freeze']).where('id', '=', userId).executeTakeFirstOrThrow()
-    expect(user).toEqual({ balance: 0, freeze: 15_000 })
+    const now = Math.floor(Date.now() / 1000)
+    // Each request its own second, so none is the repeat of another.
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        signedForm(i % 2 ? b.base : a.base, 'user_cash', PREFIX, token, uid, now - i, { money: '10', name: '测试', zfb: 'ledger@example.com' }),
+      ),
+    )
+    const codes = replies.map((r) => r.body.msg)
+    expect(codes.filter((m) => m === '提交成功')).toHaveLength(150)
+    expect(codes.filter((m) => m === '可提现余额不足')).toHaveLength(50)
+    expect(await db.selectFrom('users').select(['money', 're_money']).where('id', '=', uid).executeTakeFirstOrThrow()).toEqual({ money: 0, re_money: 150_000 })
     const ledger = await db
-      .selectFrom('test_ledger' as 'users')
-      .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.sum<number>('cents' as 'balance').as('total')])
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.sum<number>('cents').as('total')])
+      .where('user_id', '=', uid)
       .executeTakeFirstOrThrow()
-    expect({ rows: Number(ledger.rows), total: Number(ledger.total) }).toEqual({ rows: 150, total: 15_000 })
+    expect({ rows: Number(ledger.rows), total: Number(ledger.total) }).toEqual({ rows: 150, total: 150_000 })
   })
 })
