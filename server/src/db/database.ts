@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
@@ -46,7 +46,11 @@ export function connectDatabase(config: StoreConfig): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const path = config.sqlite
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    // Created owner-only before SQLite opens it: SQLite gives its journal files the database file's mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600))
+  }
   const file = new BetterSqlite3(path)
   if (path !== ':memory:') file.pragma('journal_mode = WAL')
   // Another process on the same file waits for its turn rather than failing at once.
