@@ -122,15 +122,20 @@ describeStores('discovery', (store) => {
       expect(dramas.length).toBe(stored.length)
       const plans = await all('get_goods', { type: 1, cid: 0, ...goods })
       expect(plans.length).toBe(dramas.filter((c) => c.task_id > 0).length)
+      // Each call sends only its own fields, as the app does: undeclared ones are refused.
+      const sent = (key: 'get_qudao' | 'get_cname' | 'get_goods', type: number, cid: number) =>
+        key === 'get_goods' ? { type, cid, ...goods, page: 0, limit: 21 } : { type, cid }
       for (const key of ['get_qudao', 'get_cname', 'get_goods'] as const) {
-        expect(await call(key, { type: 3, cid: 0, ...goods, page: 0, limit: 21 })).toMatchObject({ code: 0, data: [] })
+        expect(await call(key, sent(key, 3, 0))).toMatchObject({ code: 0, data: [] })
       }
     })
 
     it('refuses a class that is no platform of the kind', async () => {
+      const sent = (key: 'get_qudao' | 'get_cname' | 'get_goods', type: number, cid: number) =>
+        key === 'get_goods' ? { type, cid, ...goods, page: 0, limit: 21 } : { type, cid }
       for (const key of ['get_qudao', 'get_cname', 'get_goods'] as const) {
-        expect(await call(key, { type: 0, cid: 3, ...goods, page: 0, limit: 21 })).toMatchObject({ code: 1006, msg: '分类不存在' })
-        expect((await call(key, { type: 3, cid: 2, ...goods, page: 0, limit: 21 })).code).toBe(1006)
+        expect(await call(key, sent(key, 0, 3))).toMatchObject({ code: 1006, msg: '分类不存在' })
+        expect((await call(key, sent(key, 3, 2))).code).toBe(1006)
       }
     })
   })
