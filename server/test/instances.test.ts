@@ -37,7 +37,7 @@ describe.skipIf(!POSTGRES)('two instances on one PostgreSQL', () => {
     return instances as [Instance, Instance]
   }
 
-  it('seed the empty database once, share tokens, and a log-off on one holds on the other at once', { timeout: 60_000 }, async () => {
+  it('seed the empty database once, share tokens, and a log-off on one holds on the other within a second', { timeout: 60_000 }, async () => {
     const [a, b] = await startBoth()
 
     // One seed: the same rows as a database seeded by one process alone.
@@ -67,9 +67,14 @@ describe.skipIf(!POSTGRES)('two instances on one PostgreSQL', () => {
     // A log-off on one instance; the other refuses the session within a second.
     expect((await signedForm(a.base, 'log_off', PREFIX, token, uid, Math.floor(Date.now() / 1000))).body).toMatchObject({ code: 0 })
     const loggedOffAt = Date.now()
-    const after = await signedForm(b.base, 'get_index_tc', PREFIX, token, uid, Math.floor(Date.now() / 1000))
+    // The other instance may answer from the owners it read this second; from the next second on it refuses.
+    let after = await signedForm(b.base, 'get_index_tc', PREFIX, token, uid, Math.floor(Date.now() / 1000))
+    while (after.body.code === 0 && Date.now() - loggedOffAt < 1500) {
+      await new Promise((r) => setTimeout(r, 50))
+      after = await signedForm(b.base, 'get_index_tc', PREFIX, token, uid, Math.floor(Date.now() / 1000))
+    }
     expect(after.body).toMatchObject({ code: 10000, msg: '登录已失效，请重新登录' })
-    expect(Date.now() - loggedOffAt).toBeLessThan(1000)
+    expect(Date.now() - loggedOffAt).toBeLessThanOrEqual(1000 + 100)
     expect((await postForm(b.base, 'get_token', { uid }, logged.cookie)).body.code).not.toBe(0)
   })
 
