@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import type { Db } from './database'
 
 /** One card of the material lists. */
@@ -99,8 +99,26 @@ export async function bannerTitle(db: Db, id: number): Promise<string | undefine
   return (await db.selectFrom('banners').select('title').where('id', '=', id).executeTakeFirst())?.title
 }
 
+/**
+ * A query without parameters, compiled once per database handle: home asks it on every show, and building the
+ * query costs more than running it.
+ */
+function fixedQuery<R>(build: (db: Db) => { compile(): CompiledQuery<R> }) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>()
+  return async (db: Db): Promise<R[]> => {
+    let query = compiled.get(db)
+    if (query === undefined) {
+      query = build(db).compile()
+      compiled.set(db, query)
+    }
+    return (await db.executeQuery(query)).rows
+  }
+}
+
+const noticesQuery = fixedQuery((db) => db.selectFrom('notices').select(['titel', 'status', 'type', 'addressurl']).orderBy('sort').orderBy('id'))
+
 export async function notices(db: Db): Promise<Notice[]> {
-  return db.selectFrom('notices').select(['titel', 'status', 'type', 'addressurl']).orderBy('sort').orderBy('id').execute()
+  return noticesQuery(db)
 }
 
 /** The newest version announced for the platform, or for every platform ('all'). */
