@@ -6,7 +6,7 @@ import type { RouteParams } from '../../app/routes'
 import type { PosterPainter } from '../../platform/poster'
 import type { PromotionLink } from '../../storage/storage'
 import { storedUid } from '../../storage/session'
-import { createGuard } from '../../ui/guard'
+import { guardOn } from '../../ui/guard'
 import { episodesText } from '../../ui/badges'
 import {
   MISSING_LINK,
@@ -76,14 +76,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     showCreate: false,
     showLink: false,
   })
-  const guard = createGuard({
-    get open() {
-      return state.allowClick
-    },
-    set open(v: boolean) {
-      state.allowClick = v
-    },
-  })
+  const guard = guardOn(state, 'allowClick')
 
   // A link obtained earlier for this clip (opened with `ids`) is shown again as obtained.
   if (fromIds) {

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedUid } from '../../storage/session'
 import { episodesText } from '../../ui/badges'
-import { createGuard } from '../../ui/guard'
+import { guardOn } from '../../ui/guard'
 import { MISSING_MATERIAL, firstChapter, firstCount, headerBadge, revenueTerms } from '../details/record'
 import { PROMOTIONS_TAB } from '../details/details'
 
@@ -28,14 +28,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
     copyContent: '',
     showCreate: false,
   })
-  const guard = createGuard({
-    get open() {
-      return state.allowClick
-    },
-    set open(v: boolean) {
-      state.allowClick = v
-    },
-  })
+  const guard = guardOn(state, 'allowClick')
 
   const view = computed(() => {
     const r = state.record
