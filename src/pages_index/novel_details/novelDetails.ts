@@ -3,6 +3,7 @@ import { decodeCreatedPromotion, decodeMaterialRecord, type MaterialRecord } fro
 import { isOk, looseEq, str, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
+import { savePictureAndTell } from '../../platform/album'
 import { storedUid } from '../../storage/session'
 import { episodesText } from '../../ui/badges'
 import { guardOn } from '../../ui/guard'
@@ -118,18 +119,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   async function saveCover() {
     const r = state.record
     if (!r) return
-    let path: string
-    try {
-      path = await ctx.platform.files.downloadTemp(r.cover)
-    } catch {
-      return
-    }
-    try {
-      await ctx.platform.files.saveImageToAlbum(path)
-      ctx.ui.toast('保存成功')
-    } catch {
-      ctx.ui.toast('保存失败')
-    }
+    await savePictureAndTell(ctx.platform.files, r.cover, (text) => ctx.ui.toast(text))
   }
 
   function extractMaterial() {
