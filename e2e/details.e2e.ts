@@ -23,17 +23,6 @@ interface Reply {
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.url })
-  // No app on this machine answers another app's scheme; the system's "open with" prompt would hold the page.
-  await context.addInitScript(() => {
-    const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!
-    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
-      ...desc,
-      set(this: HTMLIFrameElement, v: string) {
-        if (!/^(https?:|about:|blob:|data:)/i.test(String(v))) return
-        desc.set!.call(this, v)
-      },
-    })
-  })
   const page = await context.newPage()
   // Netdisk pages are outside this machine; the web view gets a stand-in page.
   await page.route('https://pan.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>网盘</p>' }))

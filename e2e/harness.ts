@@ -79,7 +79,10 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized, Chinese-language context that records the routes it showed and the links it opened. */
+/**
+ * A phone-sized, Chinese-language context that records the routes it showed and the links it opened; a link into
+ * another app's scheme never reaches the system's prompt.
+ */
 export async function phone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -101,6 +104,17 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
         if (el.style.display !== 'none' && w.__routesSeen[w.__routesSeen.length - 1] !== r) w.__routesSeen.push(r)
       })
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  })
+  // No app on this machine answers another app's scheme; the system's "open with" prompt would hold the page.
+  await context.addInitScript(() => {
+    const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!
+    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+      ...desc,
+      set(this: HTMLIFrameElement, v: string) {
+        if (!/^(https?:|about:|blob:|data:)/i.test(String(v))) return
+        desc.set!.call(this, v)
+      },
+    })
   })
   return context
 }

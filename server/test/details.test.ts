@@ -129,13 +129,15 @@ describeStores('details', (store) => {
       expect(reply).toMatchObject({ code: 0, msg: '申请成功', data: { site: 'wx49', pt: '推广计划' } })
       expect(String(reply.data?.dy_app_url)).toMatch(new RegExp(`^pages/theater/play\\?gid=${m.id}&uid=${demo.uid}&code=[A-Z2-9]{6}$`))
 
-      const mine = await listPromotions(s.inspect(), { userId: demo.uid, materialId: m.id })
+      const mine = await listPromotions(s.inspect(), { userId: demo.uid, kind: 'drama', materialId: m.id })
       expect(mine).toHaveLength(1)
       expect(mine[0]).toMatchObject({ kind: 'drama', pt: '推广计划', name: m.name, dy_app_url: reply.data?.dy_app_url, task_id: m.task_id })
-      expect(await listPromotions(s.inspect(), { userId: second.uid, materialId: m.id })).toEqual([])
+      expect(await listPromotions(s.inspect(), { userId: second.uid, kind: 'drama', materialId: m.id })).toEqual([])
 
-      // A star-map promotion numbers its task, not a material: the same number is not this clip's promotion.
-      await insertPromotion(s.inspect(), { user_id: demo.uid, kind: 'star', material_id: m.id, created_at: 1 })
+      // A star-map promotion numbers its task, not a material: the same number is not this clip's promotion. The
+      // demo account's seeded ones cover the first tasks; one live per task and user.
+      const star = await listPromotions(s.inspect(), { userId: demo.uid, kind: 'star', materialId: m.id })
+      if (star.length === 0) await insertPromotion(s.inspect(), { user_id: demo.uid, kind: 'star', material_id: m.id, created_at: 1 })
       expect((await call('get_goods_by_id', { gid: m.id })).data?.jh_num).toBe(1)
       expect((await call('get_goods_by_id', { gid: m.id }, second)).data?.jh_num).toBe(0)
     })
@@ -144,7 +146,7 @@ describeStores('details', (store) => {
       const m = await material((x) => x.site === 'wx139')
       const reply = await call('create_tg_url_new', { c_id: 1, gid: m.id, name: m.name, pt: '快手', v_id: '1' })
       expect(reply).toMatchObject({ code: 0, data: { site: 'wx139', pt: '快手', dy_app_url: '' } })
-      const [p] = await listPromotions(s.inspect(), { userId: demo.uid, materialId: m.id })
+      const [p] = await listPromotions(s.inspect(), { userId: demo.uid, kind: 'drama', materialId: m.id })
       expect(p).toMatchObject({ pt: '快手', start_page: 'pages/play/index', app_id: expect.stringMatching(/^ks/), search_code: expect.stringMatching(/^[A-Z2-9]{6}$/) })
       expect(p.page_param).toContain(`gid=${m.id}`)
     })
@@ -167,7 +169,7 @@ describeStores('details', (store) => {
 
       const reply = await call('create_tg_url', { name: m.name, nid: m.id, search_text: '星辰口令', user_id: demo.uid })
       expect(reply).toMatchObject({ code: 0, msg: '申请成功', data: { site: Number(m.site), search_code: '星辰口令' } })
-      const [p] = await listPromotions(s.inspect(), { userId: demo.uid, materialId: m.id })
+      const [p] = await listPromotions(s.inspect(), { userId: demo.uid, kind: 'novel', materialId: m.id })
       expect(p).toMatchObject({ kind: 'novel', mold: 1, site: m.site, search_code: '星辰口令', kl: expect.stringContaining('星辰口令') })
 
       // Another creator cannot take a word that already leads to this promotion.
@@ -175,7 +177,7 @@ describeStores('details', (store) => {
         code: 1,
         msg: '该口令词已被使用，请换一个',
       })
-      expect(await listPromotions(s.inspect(), { userId: second.uid, materialId: m.id })).toEqual([])
+      expect(await listPromotions(s.inspect(), { userId: second.uid, kind: 'novel', materialId: m.id })).toEqual([])
     })
 
     it('answers the platform code and links that decide where the app goes', async () => {
@@ -192,7 +194,7 @@ describeStores('details', (store) => {
         expect(reply.data?.site).toBe(Number(c.site))
         if (c.site === '4') {
           expect(String(reply.data?.dy_app_url)).toMatch(/^pages\/novel\/read\?nid=/)
-          const [p] = await listPromotions(s.inspect(), { userId: demo.uid, materialId: m.id })
+          const [p] = await listPromotions(s.inspect(), { userId: demo.uid, kind: 'novel', materialId: m.id })
           expect(p).toMatchObject({ pt: '推广计划', app_id: expect.stringMatching(/^tt.{16}$/) })
           expect(p.task_id).toBeGreaterThan(0)
         } else if (c.jump) {
@@ -221,7 +223,7 @@ describeStores('details', (store) => {
       const poster = await call('create_gzh_url', { c_id: 4, gid: m.id, name: m.name, pt: '海报', v_id: '1' })
       expect(poster.data).toMatchObject({ kl: link.data?.kl, sph_url: link.data?.sph_url })
 
-      const mine = await listPromotions(s.inspect(), { userId: demo.uid, materialId: m.id })
+      const mine = await listPromotions(s.inspect(), { userId: demo.uid, kind: 'drama', materialId: m.id })
       expect(mine).toEqual([expect.objectContaining({ pt: '视频号', kl: link.data?.kl, page_param: link.data?.sph_url })])
       // Another creator gets a link of their own.
       const theirs = await call('create_gzh_url', { c_id: 4, gid: m.id, name: m.name, pt: '链接', v_id: '1' }, second)

@@ -77,11 +77,15 @@ describeStores('promotions and earnings', (store) => {
       for (const p of [...novel, ...film]) expect(p).toHaveProperty('nid')
     })
 
-    it('lists star-map promotions with their task link and no statistics', async () => {
+    it('lists star-map promotions of real tasks, with the task link and no statistics', async () => {
       const r = await stars(demo)
       expect(r.data.length).toBeGreaterThan(0)
+      const tasks = await s.inspect().selectFrom('star_tasks').select(['id', 'demand_name', 'brand', 'challenge_url']).execute()
       for (const p of r.data) {
-        expect(p).toMatchObject({ pt: '星图', task_url: expect.stringMatching(/^https:\/\//), demand_name: expect.any(String) })
+        const task = tasks.find((t) => t.id === p.sid)
+        expect(task, `task ${p.sid}`).toBeDefined()
+        expect(p).toMatchObject({ pt: '星图', demand_name: task!.demand_name, brand: task!.brand ?? '' })
+        expect(p.task_url.startsWith(`${task!.challenge_url}?promoter=`)).toBe(true)
         expect(p).not.toHaveProperty('pv')
       }
     })

@@ -20,6 +20,13 @@ export async function savePictureToAlbum(files: FileServices, url: string): Prom
   }
 }
 
+/** Saves a picture to the album and says how it went, "保存成功" or "保存失败"; a failed download says nothing. */
+export async function savePictureAndTell(files: FileServices, url: string, toast: (text: string) => void): Promise<void> {
+  const outcome = await savePictureToAlbum(files, url)
+  if (outcome === 'saved') toast('保存成功')
+  else if (outcome === 'failed') toast('保存失败')
+}
+
 /** How the PNG route ended: `png-failed` when the file could not be written, `not-converted` before that. */
 export type PngAlbumOutcome = 'saved' | 'png-failed' | 'album-failed' | 'not-converted'
 

@@ -21,3 +21,15 @@ export function createGuard(state: { open: boolean } = { open: true }): Guard {
     },
   }
 }
+
+/** A guard kept in a screen's own state field (e.g. `allowClick`), so the view can show it. */
+export function guardOn<K extends string>(state: Record<K, boolean>, key: K): Guard {
+  return createGuard({
+    get open() {
+      return state[key]
+    },
+    set open(v: boolean) {
+      state[key] = v
+    },
+  })
+}

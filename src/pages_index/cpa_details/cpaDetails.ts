@@ -3,7 +3,7 @@ import { isOk, looseEq } from '../../api/reply'
 import { budgetText, decodeCpaTask, type CpaTask } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
-import { savePictureToAlbum } from '../../platform/album'
+import { savePictureAndTell } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
 
 /** Which part a task shows under its head: the commission terms (0), its description (1), or neither. */
@@ -33,10 +33,8 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
     })
   }
 
-  async function savePicture() {
-    const outcome = await savePictureToAlbum(ctx.platform.files, state.task?.cover ?? '')
-    if (outcome === 'saved') ctx.ui.toast('保存成功')
-    else if (outcome === 'failed') ctx.ui.toast('保存失败')
+  function savePicture() {
+    return savePictureAndTell(ctx.platform.files, state.task?.cover ?? '', (text) => ctx.ui.toast(text))
   }
 
   return {

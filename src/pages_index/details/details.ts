@@ -3,10 +3,11 @@ import { decodeCreatedPromotion, decodeMaterialRecord, type MaterialRecord } fro
 import { isOk, looseEq, num, str, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
+import { savePictureAsPng } from '../../platform/album'
 import type { PosterPainter } from '../../platform/poster'
 import type { PromotionLink } from '../../storage/storage'
 import { storedUid } from '../../storage/session'
-import { createGuard } from '../../ui/guard'
+import { guardOn } from '../../ui/guard'
 import { episodesText } from '../../ui/badges'
 import {
   MISSING_LINK,
@@ -76,14 +77,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     showCreate: false,
     showLink: false,
   })
-  const guard = createGuard({
-    get open() {
-      return state.allowClick
-    },
-    set open(v: boolean) {
-      state.allowClick = v
-    },
-  })
+  const guard = guardOn(state, 'allowClick')
 
   // A link obtained earlier for this clip (opened with `ids`) is shown again as obtained.
   if (fromIds) {
@@ -293,26 +287,10 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   async function saveCover() {
     const r = state.record
     if (!r) return
-    const files = ctx.platform.files
-    let base64: string
-    try {
-      base64 = await files.readBase64(await files.downloadTemp(r.video_cover || r.cover))
-    } catch {
-      return
-    }
-    let png: string
-    try {
-      png = await files.saveBase64Png(base64, String(ctx.timers.now()))
-    } catch {
-      ctx.ui.toast('图片保存失败')
-      return
-    }
-    try {
-      await files.saveImageToAlbum(png)
-    } catch {
-      return
-    }
-    ctx.ui.toast('图片保存成功')
+    const outcome = await savePictureAsPng(ctx.platform.files, r.video_cover || r.cover, String(ctx.timers.now()))
+    // Only a PNG that could not be written is reported as a failure.
+    if (outcome === 'saved') ctx.ui.toast('图片保存成功')
+    else if (outcome === 'png-failed') ctx.ui.toast('图片保存失败')
   }
 
   const netdiskLink = () => (site === '1' ? (state.record?.baidu_link ?? '') : (state.record?.disk_url ?? ''))

@@ -3,9 +3,10 @@ import { decodeCreatedPromotion, decodeMaterialRecord, type MaterialRecord } fro
 import { isOk, looseEq, str, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
+import { savePictureAndTell } from '../../platform/album'
 import { storedUid } from '../../storage/session'
 import { episodesText } from '../../ui/badges'
-import { createGuard } from '../../ui/guard'
+import { guardOn } from '../../ui/guard'
 import { MISSING_MATERIAL, firstChapter, firstCount, headerBadge, revenueTerms } from '../details/record'
 import { PROMOTIONS_TAB } from '../details/details'
 
@@ -28,14 +29,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
     copyContent: '',
     showCreate: false,
   })
-  const guard = createGuard({
-    get open() {
-      return state.allowClick
-    },
-    set open(v: boolean) {
-      state.allowClick = v
-    },
-  })
+  const guard = guardOn(state, 'allowClick')
 
   const view = computed(() => {
     const r = state.record
@@ -125,18 +119,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   async function saveCover() {
     const r = state.record
     if (!r) return
-    let path: string
-    try {
-      path = await ctx.platform.files.downloadTemp(r.cover)
-    } catch {
-      return
-    }
-    try {
-      await ctx.platform.files.saveImageToAlbum(path)
-      ctx.ui.toast('保存成功')
-    } catch {
-      ctx.ui.toast('保存失败')
-    }
+    await savePictureAndTell(ctx.platform.files, r.cover, (text) => ctx.ui.toast(text))
   }
 
   function extractMaterial() {

@@ -3,9 +3,9 @@ import { asRecord, isOk, looseEq, str, type Reply, type Scalar } from '../../api
 import { budgetText, decodeStarTask, type StarTask } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
-import { savePictureToAlbum } from '../../platform/album'
+import { savePictureAndTell } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
-import { createGuard } from '../../ui/guard'
+import { guardOn } from '../../ui/guard'
 
 export const SETTLEMENT_NOTE = '星图任务结算均在抖音巨量星图平台进行，具体以星图结算规则为准'
 
@@ -30,14 +30,7 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     popup: false,
     allowClick: true,
   })
-  const guard = createGuard({
-    get open() {
-      return state.allowClick
-    },
-    set open(v: boolean) {
-      state.allowClick = v
-    },
-  })
+  const guard = guardOn(state, 'allowClick')
 
   // Load
 
@@ -81,10 +74,8 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     else ctx.ui.toast(reply.msg)
   }
 
-  async function savePicture() {
-    const outcome = await savePictureToAlbum(ctx.platform.files, state.task?.demand_icon ?? '')
-    if (outcome === 'saved') ctx.ui.toast('保存成功')
-    else if (outcome === 'failed') ctx.ui.toast('保存失败')
+  function savePicture() {
+    return savePictureAndTell(ctx.platform.files, state.task?.demand_icon ?? '', (text) => ctx.ui.toast(text))
   }
 
   return {

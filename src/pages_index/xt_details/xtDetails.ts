@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { savePictureAsPng } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
-import { createGuard } from '../../ui/guard'
+import { guardOn } from '../../ui/guard'
 
 export const SETTLEMENT_NOTE = '星图任务结算均在抖音巨量星图平台进行，具体以星图结算规则为准。'
 
@@ -25,14 +25,7 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     manual: '',
     allowClick: true,
   })
-  const guard = createGuard({
-    get open() {
-      return state.allowClick
-    },
-    set open(v: boolean) {
-      state.allowClick = v
-    },
-  })
+  const guard = guardOn(state, 'allowClick')
 
   // Load
 

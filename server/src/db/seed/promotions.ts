@@ -1,3 +1,4 @@
+import { personalLink } from '../../routes/tasks/store'
 import type { Db } from '../database'
 import type { Prng } from '../prng'
 import { insertPromotion, type NewPromotion } from '../promotions'
@@ -7,21 +8,8 @@ import type { SeedContext } from './context'
 type MaterialRow = { id: number; kind: string; name: string; site: string; app_name: string; task_id: number; cid: number }
 
 const KS_APPS = ['快看剧场', '星火短剧', '漫漫剧场']
-const STAR_TASKS = [
-  { name: '春季新品种草视频招募', brand: '青柠美妆' },
-  { name: '城市露营装备测评', brand: '野径户外' },
-  { name: '智能手表开箱体验', brand: '' },
-  { name: '国潮零食挑战赛', brand: '甜豆食品' },
-  { name: '家居收纳好物分享', brand: '' },
-  { name: '亲子绘本共读计划', brand: '小树苗童书' },
-  { name: '健身餐一周打卡', brand: '轻食记' },
-]
-
-/**
- * Star-map tasks are numbered apart from the catalogue's materials: a promotion's `material_id` is read without
- * its kind in places (a material's own promotion count), so a task must never share a number with a clip.
- */
-export const STAR_TASK_BASE_ID = 9001
+/** How many star-map tasks the demo account has promoted. */
+const STAR_PROMOTIONS = 7
 
 const hex = (prng: Prng, n: number) => Array.from({ length: n }, () => prng.int(0, 15).toString(16)).join('')
 const money = (prng: Prng, min: number, max: number) => prng.int(min, max)
@@ -161,20 +149,29 @@ function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, a
   return spreadOverTime(out, prng, at)
 }
 
-function starPromotions(userId: number, prng: Prng, at: (d: number) => number): NewPromotion[] {
-  return STAR_TASKS.map((t, i) => ({
-    user_id: userId,
-    kind: 'star' as const,
-    material_id: STAR_TASK_BASE_ID + i,
-    pt: '星图',
-    name: t.name,
-    brand: t.brand,
-    cover: `/static/banner/${(i % 4) + 1}.svg`,
-    task_url: `https://star.vantora.example/task/${100 + i}`,
-    kl: t.name,
-    app_id: `tt${hex(prng, 8)}`,
-    created_at: at(20 - i * 2.5),
-  }))
+type StarTaskRow = { id: number; demand_name: string; demand_icon: string; brand: string | null; challenge_url: string }
+
+/**
+ * The demo account's star-map promotions, of real tasks and shaped as taking a task makes them: one per task, as the
+ * unique index of live star promotions asks, with a personal link to the task's page.
+ */
+function starPromotions(userId: number, tasks: StarTaskRow[], prng: Prng, at: (d: number) => number): NewPromotion[] {
+  return tasks.map((t, i) => {
+    const link = personalLink(t.challenge_url, hex(prng, 8))
+    return {
+      user_id: userId,
+      kind: 'star' as const,
+      material_id: t.id,
+      pt: '星图',
+      name: t.demand_name,
+      brand: t.brand ?? '',
+      cover: t.demand_icon,
+      task_url: link,
+      dy_app_url: link,
+      kl: t.demand_name,
+      created_at: at(20 - i * 2.5),
+    }
+  })
 }
 
 interface Share {
@@ -248,13 +245,21 @@ export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
   const clips = free.filter((m) => m.kind === 'drama')
   const novelType = free.filter((m) => m.kind !== 'drama')
   if (clips.length === 0 || novelType.length === 0) return
+  // The first tasks still open; the later ones stay free for a creator to take.
+  const starTasks: StarTaskRow[] = await db
+    .selectFrom('star_tasks')
+    .select(['id', 'demand_name', 'demand_icon', 'brand', 'challenge_url'])
+    .where('ends_at', '>', ctx.baseS)
+    .orderBy('id')
+    .limit(STAR_PROMOTIONS)
+    .execute()
   const team = (await db.selectFrom('users').select('id').where('parent_id', '=', demoUserId).orderBy('id').execute()).map((u) => u.id)
   const other = team[0] ?? demoUserId
 
   const promotions = [
     ...dramaPromotions(demoUserId, clips, prng, at),
     ...novelPromotions(demoUserId, novelType, prng, at),
-    ...starPromotions(demoUserId, prng, at),
+    ...starPromotions(demoUserId, starTasks, prng, at),
   ]
   if (other !== demoUserId) promotions.push(...dramaPromotions(other, clips.slice(20), prng, at).slice(0, 3))
   // One by one: rows leave different columns at their defaults, which one multi-row statement cannot say on SQLite.
