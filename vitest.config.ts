@@ -6,7 +6,17 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' } },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          // A throwaway PostgreSQL cluster, so the server tests run on both stores (SQLite only without it).
+          globalSetup: ['server/test/pg/globalSetup.ts'],
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 })

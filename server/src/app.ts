@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
@@ -8,17 +8,28 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
-import { openDatabase } from './db/database'
-import { isSeeded, seedDatabase } from './db/seed'
+import { openDatabase, type Db, type StoreConfig } from './db/database'
+import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
+import { isSeeded, seedOnce } from './db/seed/index'
+import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
 import { Code, Msg, failure } from './http/envelope'
+import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { allEndpoints } from './routes/all'
 import { registerPictures } from './static/pictures'
+import { registerUploads } from './static/uploads'
 
 export interface ServerOptions {
-  /** A file path, or `:memory:` for tests. A new database is created and seeded. */
+  /** The SQLite file, or `:memory:` for tests; unused when `databaseUrl` is set. A new database is seeded. */
   dbPath: string
+  /** A `postgres://` URL: the store is that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string
+  /**
+   * Where uploaded files go on disk. Default: `uploads/` beside the SQLite file. With `databaseUrl` (or an
+   * in-memory database) they are kept in the database, so every instance serves them.
+   */
+  uploadsDir?: string
   signPrefix: string
   demoPhone: string
   demoPassword: string
@@ -29,6 +40,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Origins allowed to call the API from another origin (with credentials). */
   allowedOrigins?: readonly string[]
+  /** Base of the absolute picture addresses in replies; default: the origin each request was made to. */
+  publicUrl?: string
   /** Start of the demo data's timeline (ms); fixed by default so every fresh database is the same. */
   seedBaseDate?: number
 }
@@ -37,16 +50,33 @@ export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
 const BODY_LIMIT = 1024 * 1024
 
+export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>): StoreConfig {
+  return opts.databaseUrl ? { postgres: opts.databaseUrl } : { sqlite: opts.dbPath }
+}
+
+function fileStore(opts: ServerOptions, db: Db): FileStore {
+  if (opts.uploadsDir !== undefined && !opts.databaseUrl) return diskStore(resolve(opts.uploadsDir))
+  if (opts.databaseUrl || opts.dbPath === ':memory:') return databaseStore(db)
+  return diskStore(join(dirname(resolve(opts.dbPath)), 'uploads'))
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  const db = openDatabase(opts.dbPath)
-  if (!isSeeded(db)) {
-    seedDatabase(db, {
-      baseDate: opts.seedBaseDate ?? DEFAULT_SEED_BASE_DATE,
-      demoPhone: opts.demoPhone,
-      demoPasswordHash: await hashPassword(opts.demoPassword),
-    })
+  const db = await openDatabase(storeConfig(opts))
+  try {
+    // The check spares the slow password hash on every start; seedOnce itself makes sure only one seed is made.
+    if (!(await isSeeded(db))) {
+      await seedOnce(db, {
+        baseDate: opts.seedBaseDate ?? DEFAULT_SEED_BASE_DATE,
+        demoPhone: opts.demoPhone,
+        demoPasswordHash: await hashPassword(opts.demoPassword),
+      })
+    }
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
+  const uploads = fileStore(opts, db)
 
   const app = Fastify({
     // Faults and start-up only: request lines would repeat what the app already shows.
@@ -54,7 +84,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
   })
-  app.addHook('onClose', async () => db.close())
+  let pruned: Promise<unknown> = Promise.resolve()
+  const prune = () => {
+    pruned = pruneExpired(db, Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'pruning expired state failed'))
+  }
+  const pruning = setInterval(prune, PRUNE_INTERVAL_MS)
+  pruning.unref()
+  app.addHook('onReady', async () => prune())
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    await pruned
+    await db.destroy()
+  })
 
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -71,9 +112,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
   registerCors(app, opts.allowedOrigins ?? [])
+  registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, now, signPrefix: opts.signPrefix }, allEndpoints)
+  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix }, allEndpoints)
   registerPictures(app, db)
+  registerUploads(app, uploads)
 
   if (opts.distDir !== undefined) {
     const root = resolve(opts.distDir)

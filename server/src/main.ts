@@ -14,16 +14,29 @@ function readPort(text: string | undefined): number {
   return port
 }
 
+/** Host, port and database of a connection URL: never its password. */
+function describeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`
+  } catch {
+    return '(DATABASE_URL is not a URL)'
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env
   const port = readPort(env.PORT)
   const dbPath = resolve(env.VANTORA_DB || 'data/vantora.db')
+  const databaseUrl = env.DATABASE_URL || undefined
+  const uploadsDir = env.VANTORA_UPLOADS_DIR || undefined
   const signPrefix = env.VANTORA_SIGN_PREFIX || DEFAULT_SIGN_PREFIX
   const demoPhone = env.VANTORA_DEMO_PHONE || DEFAULT_DEMO_PHONE
   const demoPassword = env.VANTORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
+  const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
-  const isNew = !existsSync(dbPath)
+  const isNew = !databaseUrl && !existsSync(dbPath)
 
   if (!existsSync(resolve(distDir, 'index.html'))) {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
@@ -32,11 +45,24 @@ async function main(): Promise<void> {
   // A fresh database takes today's date as the start of its demo timeline.
   const today = new Date()
   const seedBaseDate = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
-  const app = await buildServer({ dbPath, signPrefix, demoPhone, demoPassword, distDir, logger: true, allowedOrigins, seedBaseDate })
+  const app = await buildServer({
+    dbPath,
+    databaseUrl,
+    uploadsDir,
+    signPrefix,
+    demoPhone,
+    demoPassword,
+    distDir,
+    logger: true,
+    allowedOrigins,
+    seedBaseDate,
+    publicUrl,
+  })
   await app.listen({ host: '0.0.0.0', port })
 
   console.log(`Vantora is running at http://localhost:${port}/`)
-  console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
+  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}`)
+  else console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in.
   console.log(`Demo account: phone ${demoPhone}, password ${demoPassword}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)

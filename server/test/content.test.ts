@@ -3,125 +3,128 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/app/defaults'
 import type { HomeSection } from '../src/db/content'
 import { DEMO_PASSWORD, DEMO_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
+import { describeStores } from './stores'
 
-let s: TestServer
-let auth: { token: string; uid: number }
+describeStores('content', (store) => {
+  let s: TestServer
+  let auth: { token: string; uid: number }
 
-async function signedIn(server: TestServer) {
-  const { uid, cookie } = await login(server.app, DEMO_PHONE, DEMO_PASSWORD)
-  return { uid, token: await token(server.app, uid, cookie) }
-}
+  async function signedIn(server: TestServer) {
+    const { uid, cookie } = await login(server.app, DEMO_PHONE, DEMO_PASSWORD)
+    return { uid, token: await token(server.app, uid, cookie) }
+  }
 
-async function call(server: TestServer, key: 'home' | 'get_index_tc' | 'get_index_sement', a: { token: string; uid: number }) {
-  return (await signedPost(server.app, key, { ...a, times: server.clock.seconds() })).json()
-}
+  async function call(server: TestServer, key: 'home' | 'get_index_tc' | 'get_index_sement', a: { token: string; uid: number }) {
+    return (await signedPost(server.app, key, { ...a, times: server.clock.seconds() })).json()
+  }
 
-beforeAll(async () => {
-  s = await startServer()
-  auth = await signedIn(s)
-})
-afterAll(() => s.close())
+  beforeAll(async () => {
+    s = await startServer({}, store)
+    auth = await signedIn(s)
+  })
+  afterAll(() => s.close())
 
-describe('home content', () => {
-  it('covers every platform code, both kinds of wx49 card and an empty section', async () => {
-    const reply = await call(s, 'home', auth)
-    expect(reply.code).toBe(0)
-    const sections = reply.data as HomeSection[]
-    expect(sections.map((x) => x.site)).toEqual(expect.arrayContaining(['wx49', 'wx139', 'wx211', '1', '2', '3', '4']))
-    expect(sections.filter((x) => x.result.length === 0)).toHaveLength(1)
-    for (const x of sections.filter((x) => x.result.length > 0)) {
-      expect(x.result.length).toBeGreaterThanOrEqual(6)
-      expect(x.result.length).toBeLessThanOrEqual(10)
-      for (const card of x.result) {
-        expect(Object.keys(card).sort()).toEqual(['ad_state', 'app_name', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'task_id'])
-        expect(card.cover).toBe(`/static/cover/${card.id}.svg`)
-        expect(card.site).toBe(x.site)
-        expect(card.name).toMatch(/[\u4e00-\u9fff]/)
+  describe('home content', () => {
+    it('covers every platform code, both kinds of wx49 card and an empty section', async () => {
+      const reply = await call(s, 'home', auth)
+      expect(reply.code).toBe(0)
+      const sections = reply.data as HomeSection[]
+      expect(sections.map((x) => x.site)).toEqual(expect.arrayContaining(['wx49', 'wx139', 'wx211', '1', '2', '3', '4']))
+      expect(sections.filter((x) => x.result.length === 0)).toHaveLength(1)
+      for (const x of sections.filter((x) => x.result.length > 0)) {
+        expect(x.result.length).toBeGreaterThanOrEqual(6)
+        expect(x.result.length).toBeLessThanOrEqual(10)
+        for (const card of x.result) {
+          expect(Object.keys(card).sort()).toEqual(['ad_state', 'app_name', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'task_id'])
+          expect(card.cover).toBe(`http://localhost:80/static/cover/${card.id}.svg`)
+          expect(card.site).toBe(x.site)
+          expect(card.name).toMatch(/[\u4e00-\u9fff]/)
+        }
       }
-    }
-    const wx49 = sections.find((x) => x.site === 'wx49' && x.result.length > 0)!.result
-    expect(wx49.some((c) => c.task_id === 0)).toBe(true)
-    expect(wx49.some((c) => c.task_id > 0)).toBe(true)
+      const wx49 = sections.find((x) => x.site === 'wx49' && x.result.length > 0)!.result
+      expect(wx49.some((c) => c.task_id === 0)).toBe(true)
+      expect(wx49.some((c) => c.task_id > 0)).toBe(true)
+    })
+
+    it('is the same on two fresh databases', async () => {
+      const other = await startServer({}, store)
+      try {
+        expect(await call(other, 'home', await signedIn(other))).toEqual(await call(s, 'home', auth))
+      } finally {
+        await other.close()
+      }
+    })
+
+    it('serves the banners and the popup notice', async () => {
+      const banners = (await call(s, 'get_index_sement', auth)).data
+      expect(banners).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ type: 0, addressurl: expect.stringMatching(/^https:\/\//) }),
+          expect.objectContaining({ type: 1, addressurl: 'pages/sucai/sucai', page_index: '1', mold: 1 }),
+          expect.objectContaining({ type: 2, addressurl: 'pages_index/paihangbang' }),
+          expect.objectContaining({ type: 1, mold: 2 }),
+        ]),
+      )
+      for (const b of banners) expect(Object.keys(b).sort()).toEqual(['addressurl', 'cover', 'mold', 'page_index', 'type'])
+
+      const notices = await call(s, 'get_index_tc', auth)
+      expect(notices).toMatchObject({ code: 0, data: [{ status: 0, type: 0, titel: expect.stringContaining('<p>'), addressurl: expect.stringMatching(/^https:\/\//) }] })
+    })
+
+    it("announces the app's own version, so nothing opens by default", async () => {
+      const asked: Record<string, string>[] = [
+        { version_type: 'android', edition_type: 'com.vantora.app', edition_number: String(APP_VERSION_CODE) },
+        { version_type: 'ios' },
+      ]
+      for (const fields of asked) {
+        expect((await post(s.app, 'version_update', fields)).json()).toEqual({
+          code: 0,
+          msg: expect.any(String),
+          data: {
+            edition_number: APP_VERSION_CODE,
+            edition_name: APP_VERSION_NAME,
+            edition_issue: 1,
+            package_type: 0,
+            edition_silence: 0,
+            edition_force: 0,
+            edition_url: expect.stringMatching(/^https:\/\//),
+            ios_url: expect.stringMatching(/^https:\/\//),
+            describe: expect.any(String),
+          },
+        })
+      }
+    })
   })
 
-  it('is the same on two fresh databases', async () => {
-    const other = await startServer()
-    try {
-      expect(await call(other, 'home', await signedIn(other))).toEqual(await call(s, 'home', auth))
-    } finally {
-      await other.close()
-    }
-  })
+  describe('pictures', () => {
+    it('draws covers, banners and avatars as SVG, and 404s unknown ones', async () => {
+      const [card] = (await call(s, 'home', auth)).data[0].result
+      const cover = await s.app.inject({ method: 'GET', url: card.cover })
+      expect(cover.statusCode).toBe(200)
+      expect(cover.headers['content-type']).toContain('image/svg+xml')
+      expect(cover.headers['cache-control']).toContain('max-age')
+      expect(cover.body).toContain(Array.from(card.name as string).slice(0, 3).join(''))
+      expect(cover.body).toBe((await s.app.inject({ method: 'GET', url: card.cover })).body)
 
-  it('serves the banners and the popup notice', async () => {
-    const banners = (await call(s, 'get_index_sement', auth)).data
-    expect(banners).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ type: 0, addressurl: expect.stringMatching(/^https:\/\//) }),
-        expect.objectContaining({ type: 1, addressurl: 'pages/sucai/sucai', page_index: '1', mold: 1 }),
-        expect.objectContaining({ type: 2, addressurl: 'pages_index/paihangbang' }),
-        expect.objectContaining({ type: 1, mold: 2 }),
-      ]),
-    )
-    for (const b of banners) expect(Object.keys(b).sort()).toEqual(['addressurl', 'cover', 'mold', 'page_index', 'type'])
+      const banner = await s.app.inject({ method: 'GET', url: '/static/banner/1.svg' })
+      expect(banner.body).toContain('width="690" height="280"')
+      expect((await s.app.inject({ method: 'GET', url: '/static/avatar/1.svg' })).statusCode).toBe(200)
+      for (const url of ['/static/cover/99999.svg', '/static/cover/..%2Fx.svg', '/static/banner/abc.svg']) {
+        expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      }
+    })
 
-    const notices = await call(s, 'get_index_tc', auth)
-    expect(notices).toMatchObject({ code: 0, data: [{ status: 0, type: 0, titel: expect.stringContaining('<p>'), addressurl: expect.stringMatching(/^https:\/\//) }] })
-  })
-
-  it("announces the app's own version, so nothing opens by default", async () => {
-    const asked: Record<string, string>[] = [
-      { version_type: 'android', edition_type: 'com.vantora.app', edition_number: String(APP_VERSION_CODE) },
-      { version_type: 'ios' },
-    ]
-    for (const fields of asked) {
-      expect((await post(s.app, 'version_update', fields)).json()).toEqual({
-        code: 0,
-        msg: expect.any(String),
-        data: {
-          edition_number: APP_VERSION_CODE,
-          edition_name: APP_VERSION_NAME,
-          edition_issue: 1,
-          package_type: 0,
-          edition_silence: 0,
-          edition_force: 0,
-          edition_url: expect.stringMatching(/^https:\/\//),
-          ios_url: expect.stringMatching(/^https:\/\//),
-          describe: expect.any(String),
-        },
-      })
-    }
-  })
-})
-
-describe('pictures', () => {
-  it('draws covers, banners and avatars as SVG, and 404s unknown ones', async () => {
-    const [card] = (await call(s, 'home', auth)).data[0].result
-    const cover = await s.app.inject({ method: 'GET', url: card.cover })
-    expect(cover.statusCode).toBe(200)
-    expect(cover.headers['content-type']).toContain('image/svg+xml')
-    expect(cover.headers['cache-control']).toContain('max-age')
-    expect(cover.body).toContain(Array.from(card.name as string).slice(0, 3).join(''))
-    expect(cover.body).toBe((await s.app.inject({ method: 'GET', url: card.cover })).body)
-
-    const banner = await s.app.inject({ method: 'GET', url: '/static/banner/1.svg' })
-    expect(banner.body).toContain('width="690" height="280"')
-    expect((await s.app.inject({ method: 'GET', url: '/static/avatar/1.svg' })).statusCode).toBe(200)
-    for (const url of ['/static/cover/99999.svg', '/static/cover/..%2Fx.svg', '/static/banner/abc.svg']) {
-      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    }
-  })
-
-  it('escapes the name inside the picture', async () => {
-    const id = Number(
-      s
+    it('escapes the name inside the picture', async () => {
+      const { id } = await s
         .inspect()
-        .prepare(`INSERT INTO materials (kind, name, cover, site, site_name, app_name, created_at) VALUES ('drama', ?, '', 'wx139', '快手', '', 0)`)
-        .run(`<i>&"'`).lastInsertRowid,
-    )
-    const body = (await s.app.inject({ method: 'GET', url: `/static/cover/${id}.svg` })).body
-    expect(body).toContain('&lt;i&gt;&amp;&quot;&apos;')
-    expect(body).not.toContain('<i>')
-    expect(body).toContain('快手')
+        .insertInto('materials')
+        .values({ kind: 'drama', name: `<i>&"'`, cover: '', site: 'wx139', site_name: '快手', app_name: '', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const body = (await s.app.inject({ method: 'GET', url: `/static/cover/${id}.svg` })).body
+      expect(body).toContain('&lt;i&gt;&amp;&quot;&apos;')
+      expect(body).not.toContain('<i>')
+      expect(body).toContain('快手')
+    })
   })
 })

@@ -1,16 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 
 import { index, type EndpointKey } from '../../src/api/endpoints'
 import { hex_md5, signText, type SignValue } from '../../src/api/sign'
 import { buildServer, type ServerOptions } from '../src/app'
 import { hashPassword } from '../src/auth/password'
-import { openDatabase, type Database } from '../src/db/database'
-import { seedDatabase } from '../src/db/seed'
+import { connectDatabase, openDatabase, type Db } from '../src/db/database'
+import { seedOnce } from '../src/db/seed/index'
 import { insertUser } from '../src/db/users'
+import { SQLITE, type TestStore } from './stores'
 
 export const PREFIX = 'T3st'
 export const DEMO_PHONE = '13800138000'
@@ -42,9 +39,9 @@ export function clock(startMs = START_MS): Clock {
 export interface TestServer {
   app: FastifyInstance
   clock: Clock
-  dbPath: string
-  /** A second connection to the same file, to look at what the server stored. */
-  inspect: () => Database
+  store: TestStore
+  /** A second connection to the same store, to look at what the server stored. */
+  inspect: () => Db
   close: () => Promise<void>
 }
 
@@ -52,12 +49,11 @@ export interface TestServer {
  * A server on a fresh temporary database that holds the seeded demo account (id 1) and a second account that can
  * sign in, so account switching can be exercised.
  */
-export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantora-test-'))
-  const dbPath = join(dir, 'test.db')
-  const db = openDatabase(dbPath)
-  seedDatabase(db, { baseDate: Date.UTC(2025, 5, 1), demoPhone: DEMO_PHONE, demoPasswordHash: await hashPassword(DEMO_PASSWORD) })
-  insertUser(db, {
+export async function startServer(extra: Partial<ServerOptions> = {}, store: TestStore = SQLITE): Promise<TestServer> {
+  const fresh = await store.fresh()
+  const db = await openDatabase(fresh.config)
+  await seedOnce(db, { baseDate: Date.UTC(2025, 5, 1), demoPhone: DEMO_PHONE, demoPasswordHash: await hashPassword(DEMO_PASSWORD) })
+  await insertUser(db, {
     account: SECOND_PHONE,
     passwordHash: await hashPassword(SECOND_PASSWORD),
     name: '第二账号',
@@ -65,31 +61,27 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
     inviteCode: 'TEST02',
     createdAt: Math.floor(START_MS / 1000),
   })
-  db.close()
+  await db.destroy()
 
   const c = clock()
   const app = await buildServer({
-    dbPath,
+    ...fresh.options,
     signPrefix: PREFIX,
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     now: c.now,
     ...extra,
   })
-  const opened: Database[] = []
+  let inspector: Db | undefined
   return {
     app,
     clock: c,
-    dbPath,
-    inspect: () => {
-      const d = openDatabase(dbPath)
-      opened.push(d)
-      return d
-    },
+    store,
+    inspect: () => (inspector ??= connectDatabase(fresh.config)),
     close: async () => {
       await app.close()
-      for (const d of opened) d.close()
-      rmSync(dir, { recursive: true, force: true })
+      await inspector?.destroy()
+      await fresh.drop()
     },
   }
 }

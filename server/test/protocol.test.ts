@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { index } from '../../src/api/endpoints'
 import { buildServer, type ServerOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
+import { databaseStore } from '../src/db/uploads'
 import { field, normalizeBody, validateFields } from '../src/http/fields'
 import { defineEndpoint, endpointPath, registerEndpoints } from '../src/http/registry'
 import { allEndpoints } from '../src/routes/all'
@@ -78,8 +79,8 @@ describe('envelope and routing', () => {
 
 describe('endpoint registry', () => {
   it('reaches one operation through every key that shares its path, and refuses contradictions', async () => {
-    const db = openDatabase(':memory:')
-    const ctx = { db, now: Date.now, signPrefix: PREFIX }
+    const db = await openDatabase({ sqlite: ':memory:' })
+    const ctx = { db, uploads: databaseStore(db), now: Date.now, signPrefix: PREFIX }
     const app = Fastify()
     await app.register(fastifyFormbody)
     const echo = defineEndpoint({
@@ -99,7 +100,7 @@ describe('endpoint registry', () => {
     expect(() => registerEndpoints(Fastify(), ctx, twice)).toThrow(/two handlers/)
     const unsignedLie = defineEndpoint({ key: 'home', signed: false, fields: {}, handler: () => ({ code: 0, msg: '' }) })
     expect(() => registerEndpoints(Fastify(), ctx, [unsignedLie])).toThrow(/signed/)
-    db.close()
+    await db.destroy()
   })
 })
 

@@ -2,6 +2,7 @@ import { browserTransport } from '../api/transport'
 import { createApi } from '../api/request'
 import { createLinks } from '../links/links'
 import { createBrowserPlatform, wireBrowserBack } from '../platform/browser'
+import type { Platform } from '../platform/types'
 import { localStorageBackend } from '../storage/backend'
 import { storedToken, storedUid } from '../storage/session'
 import { createStorage } from '../storage/storage'
@@ -14,12 +15,13 @@ import { settings } from './settings'
 import { realTimers } from './timers'
 
 /** Builds the app-wide services once, before the first screen loads. */
-export function boot(): { ctx: ScreenContext; navigator: Navigator } {
-  const platform = createBrowserPlatform({
+export function boot(
+  platform: Platform = createBrowserPlatform({
     versionCode: settings.versionCode,
     versionName: settings.versionName,
     appId: settings.appId,
-  })
+  }),
+): { ctx: ScreenContext; navigator: Navigator } {
   platform.runtime.lockPortrait()
   const storage = createStorage(localStorageBackend())
   const ui = browserUi

@@ -136,6 +136,13 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
         a.click()
         a.remove()
       },
+      async share(content) {
+        if (typeof navigator.share === 'function') {
+          await navigator.share(content)
+          return
+        }
+        throw new Error('当前环境不支持分享')
+      },
     },
     updater: {
       async installPackage() {

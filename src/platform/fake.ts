@@ -1,4 +1,4 @@
-import type { DouyinCreateOptions, DouyinCreateResult, Platform } from './types'
+import type { DouyinCreateOptions, DouyinCreateResult, Platform, ShareContent } from './types'
 
 /** An in-memory platform for tests: every effect is recorded, nothing leaves the process. */
 export interface FakePlatform extends Platform {
@@ -7,6 +7,7 @@ export interface FakePlatform extends Platform {
   clipboardText: string
   douyinCalls: DouyinCreateOptions[]
   albumSaved: string[]
+  shared: ShareContent[]
   installs: string[]
   silentUpdates: string[]
   exits: number
@@ -24,6 +25,7 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
     clipboardText: '',
     douyinCalls: [],
     albumSaved: [],
+    shared: [],
     installs: [],
     silentUpdates: [],
     exits: 0,
@@ -77,6 +79,7 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
         return path
       },
       saveImageToAlbum: async (path) => void p.albumSaved.push(path),
+      share: async (c) => void p.shared.push(c),
     },
     updater: {
       installPackage: async (path) => {

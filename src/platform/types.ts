@@ -52,6 +52,14 @@ export interface FileServices {
   /** Writes base64 PNG data as a file in the app's private documents folder and gives its path. */
   saveBase64Png(base64: string, name: string): Promise<string>
   saveImageToAlbum(path: string): Promise<void>
+  /** Hands a text or link to the system's share sheet. */
+  share(content: ShareContent): Promise<void>
+}
+
+export interface ShareContent {
+  title?: string
+  text?: string
+  url?: string
 }
 
 export interface UpdateResult {

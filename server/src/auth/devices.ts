@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 
-import type { Database } from '../db/database'
+import type { Db } from '../db/database'
 import { digest } from './tokens'
 
 export const DEVICE_COOKIE = 'vantora_device'
@@ -10,31 +10,34 @@ export const DEVICE_COOKIE_MAX_AGE_S = 400 * 86_400
 const DEVICE_ID = /^[0-9a-f]{64}$/
 
 /** The device a cookie names, when the server issued it; anything else counts as no device. */
-export function knownDevice(db: Database, cookie: string | undefined): string | undefined {
+export async function knownDevice(db: Db, cookie: string | undefined): Promise<string | undefined> {
   if (!cookie || !DEVICE_ID.test(cookie)) return undefined
-  const hash = digest(cookie)
-  const row = db.prepare('SELECT id_hash FROM devices WHERE id_hash = ?').get(hash) as { id_hash: string } | undefined
+  const row = await db.selectFrom('devices').select('id_hash').where('id_hash', '=', digest(cookie)).executeTakeFirst()
   return row ? cookie : undefined
 }
 
-export function newDevice(db: Database, nowS: number): string {
+export async function newDevice(db: Db, nowS: number): Promise<string> {
   const id = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO devices (id_hash, created_at, last_seen_at) VALUES (?, ?, ?)').run(digest(id), nowS, nowS)
+  await db.insertInto('devices').values({ id_hash: digest(id), created_at: nowS, last_seen_at: nowS }).execute()
   return id
 }
 
-export function linkAccount(db: Database, deviceId: string, userId: number, nowS: number): void {
+export async function linkAccount(db: Db, deviceId: string, userId: number, nowS: number): Promise<void> {
   const hash = digest(deviceId)
-  db.prepare('UPDATE devices SET last_seen_at = ? WHERE id_hash = ?').run(nowS, hash)
-  db.prepare(
-    `INSERT INTO device_accounts (device_hash, user_id, first_login_at, last_login_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(device_hash, user_id) DO UPDATE SET last_login_at = excluded.last_login_at`,
-  ).run(hash, userId, nowS, nowS)
+  await db.updateTable('devices').set({ last_seen_at: nowS }).where('id_hash', '=', hash).execute()
+  await db
+    .insertInto('device_accounts')
+    .values({ device_hash: hash, user_id: userId, first_login_at: nowS, last_login_at: nowS })
+    .onConflict((oc) => oc.columns(['device_hash', 'user_id']).doUpdateSet({ last_login_at: nowS }))
+    .execute()
 }
 
-export function deviceHasAccount(db: Database, deviceId: string, userId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM device_accounts WHERE device_hash = ? AND user_id = ?').get(digest(deviceId), userId) !==
-    undefined
-  )
+export async function deviceHasAccount(db: Db, deviceId: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('device_accounts')
+    .select('user_id')
+    .where('device_hash', '=', digest(deviceId))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database'
+import type { Db } from '../db/database'
 import { Code, Msg, failure, type Failure } from '../http/envelope'
 import { verifySign, type Fields } from './sign'
 import { ordersForPath } from './signOrders'
@@ -8,7 +8,7 @@ import { tokenOwner } from './tokens'
 export const TIME_WINDOW_S = 300
 
 export interface SignContext {
-  db: Database
+  db: Db
   signPrefix: string
   nowS: number
 }
@@ -27,7 +27,7 @@ const refuse = (code: Failure['code'], msg: string): SignResult => ({ ok: false,
  * signer and still valid, and a sign over the generic rule or one of the path's documented orders. When the
  * request sends no `uid`, the token's owner is the signer (some calls sign the user id without sending it).
  */
-export function checkSignedRequest(ctx: SignContext, path: string, fields: Fields): SignResult {
+export async function checkSignedRequest(ctx: SignContext, path: string, fields: Fields): Promise<SignResult> {
   const times = text(fields, 'times')
   if (times === undefined || times === '') return refuse(Code.badInput, '缺少参数：时间戳（times）')
   if (!/^\d{1,12}$/.test(times)) return refuse(Code.badInput, '参数格式错误：时间戳（times）')
@@ -37,7 +37,7 @@ export function checkSignedRequest(ctx: SignContext, path: string, fields: Field
   if (sign === undefined || sign === '') return refuse(Code.badInput, '缺少参数：签名（sign）')
 
   const token = text(fields, 'access_token') ?? ''
-  const owner = token === '' ? undefined : tokenOwner(ctx.db, token, ctx.nowS)
+  const owner = token === '' ? undefined : await tokenOwner(ctx.db, token, ctx.nowS)
   if (owner === undefined) return refuse(Code.sessionInvalid, Msg.sessionInvalid)
 
   const sentUid = fields.uid

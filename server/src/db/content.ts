@@ -1,4 +1,4 @@
-import type { Database } from './database'
+import type { Db } from './database'
 
 /** One card of the material lists. */
 export interface MaterialSummary {
@@ -47,45 +47,61 @@ export interface VersionInfo {
   describe: string
 }
 
-const SUMMARY_COLUMNS = 'm.id, m.name, m.cover, m.site, m.site_name, m.app_name, m.task_id, m.jishu, m.ad_state'
+const SUMMARY_COLUMNS = ['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state'] as const
 
-export function homeSections(db: Database): HomeSection[] {
-  const sections = db.prepare('SELECT id, name, type, site FROM home_sections ORDER BY sort, id').all() as (Omit<HomeSection, 'result'> & {
-    id: number
-  })[]
-  const items = db.prepare(
-    `SELECT ${SUMMARY_COLUMNS} FROM home_section_items i JOIN materials m ON m.id = i.material_id
-     WHERE i.section_id = ? ORDER BY i.sort, m.id`,
-  )
-  return sections.map(({ id, ...s }) => ({ ...s, result: items.all(id) as MaterialSummary[] }))
+export async function homeSections(db: Db): Promise<HomeSection[]> {
+  const sections = await db.selectFrom('home_sections').select(['id', 'name', 'type', 'site']).orderBy('sort').orderBy('id').execute()
+  const items = await db
+    .selectFrom('home_section_items as i')
+    .innerJoin('materials as m', 'm.id', 'i.material_id')
+    .select(['i.section_id', ...SUMMARY_COLUMNS])
+    .orderBy('i.section_id')
+    .orderBy('i.sort')
+    .orderBy('m.id')
+    .execute()
+  const bySection = new Map<number, MaterialSummary[]>()
+  for (const { section_id, ...card } of items) {
+    const list = bySection.get(section_id)
+    if (list) list.push(card)
+    else bySection.set(section_id, [card])
+  }
+  return sections.map(({ id, ...s }) => ({ ...s, result: bySection.get(id) ?? [] }))
 }
 
-export function findMaterial(db: Database, id: number): { id: number; name: string; site: string; task_id: number } | undefined {
-  return db.prepare('SELECT id, name, site, task_id FROM materials WHERE id = ?').get(id) as
-    | { id: number; name: string; site: string; task_id: number }
-    | undefined
+export async function findMaterial(db: Db, id: number): Promise<{ id: number; name: string; site: string; task_id: number } | undefined> {
+  return db.selectFrom('materials').select(['id', 'name', 'site', 'task_id']).where('id', '=', id).executeTakeFirst()
 }
 
-export function banners(db: Database): Banner[] {
-  return db.prepare('SELECT cover, addressurl, type, page_index, mold FROM banners ORDER BY sort, id').all() as Banner[]
+export async function banners(db: Db): Promise<Banner[]> {
+  return db.selectFrom('banners').select(['cover', 'addressurl', 'type', 'page_index', 'mold']).orderBy('sort').orderBy('id').execute()
 }
 
-export function bannerTitle(db: Database, id: number): string | undefined {
-  return (db.prepare('SELECT title FROM banners WHERE id = ?').get(id) as { title: string } | undefined)?.title
+export async function bannerTitle(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('banners').select('title').where('id', '=', id).executeTakeFirst())?.title
 }
 
-export function notices(db: Database): Notice[] {
-  return db.prepare('SELECT titel, status, type, addressurl FROM notices ORDER BY sort, id').all() as Notice[]
+export async function notices(db: Db): Promise<Notice[]> {
+  return db.selectFrom('notices').select(['titel', 'status', 'type', 'addressurl']).orderBy('sort').orderBy('id').execute()
 }
 
 /** The newest version announced for the platform, or for every platform ('all'). */
-export function latestVersion(db: Database, versionType: string): VersionInfo | undefined {
+export async function latestVersion(db: Db, versionType: string): Promise<VersionInfo | undefined> {
   return db
-    .prepare(
-      `SELECT edition_number, edition_name, edition_issue, package_type, edition_silence, edition_force, edition_url,
-              ios_url, describe
-       FROM app_versions WHERE version_type IN (lower(?), 'all')
-       ORDER BY edition_number DESC, id DESC LIMIT 1`,
-    )
-    .get(versionType) as VersionInfo | undefined
+    .selectFrom('app_versions')
+    .select([
+      'edition_number',
+      'edition_name',
+      'edition_issue',
+      'package_type',
+      'edition_silence',
+      'edition_force',
+      'edition_url',
+      'ios_url',
+      'describe',
+    ])
+    .where('version_type', 'in', [versionType.toLowerCase(), 'all'])
+    .orderBy('edition_number', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }

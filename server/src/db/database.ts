@@ -1,18 +1,77 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import pg from 'pg'
 
-import { migrate } from './schema'
+export { dialectOf, perDialect, type Dialect } from './dialect'
+import { migrateToLatest } from './migrations/index'
+import type { Database } from './tables/index'
 
 export type { Database }
 
-/** Opens (creating when needed) the database file and brings its schema up to date. `:memory:` for tests. */
-export function openDatabase(path: string): Database {
+/** The one handle route code uses; a transaction is one too, so every helper also runs inside one. */
+export type Db = Kysely<Database>
+
+export type StoreConfig =
+  /** A file path, or `:memory:` for tests. */
+  | { sqlite: string; postgres?: never }
+  /** A `postgres://` connection URL. */
+  | { postgres: string; sqlite?: never }
+
+/** BIGINT (int8) and NUMERIC (sums of BIGINT) as exact JS numbers: money is cents and never a float or a text. */
+function exactInteger(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) {
+    if (/^-?\d+$/.test(text)) throw new RangeError(`integer ${text} is beyond exact JS numbers`)
+    return n
+  }
+  return n
+}
+
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return exactInteger
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+} as pg.CustomTypesConfig
+
+/** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
+export function connectDatabase(config: StoreConfig): Db {
+  if (config.postgres !== undefined) {
+    const pool = new pg.Pool({ connectionString: config.postgres, types: PG_TYPES, max: 10 })
+    // An idle client that loses its server (a restart) must not take the process down.
+    pool.on('error', () => undefined)
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const path = config.sqlite
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new BetterSqlite3(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
+  const file = new BetterSqlite3(path)
+  if (path !== ':memory:') file.pragma('journal_mode = WAL')
+  // Another process on the same file waits for its turn rather than failing at once.
+  file.pragma('busy_timeout = 5000')
+  file.pragma('foreign_keys = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+/** Opens (creating when needed) the store and brings its schema up to date. */
+export async function openDatabase(config: StoreConfig): Promise<Db> {
+  const db = connectDatabase(config)
+  try {
+    await migrateToLatest(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return db
+}
+
+/**
+ * Runs `fn` in one transaction (committed when it returns, rolled back when it throws). Called inside a
+ * transaction, it joins that one, so helpers that need atomicity can call it whoever their caller is.
+ */
+export async function transaction<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Transaction<Database>)
+  return db.transaction().execute(fn)
 }

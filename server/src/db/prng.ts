@@ -22,3 +22,18 @@ export function createPrng(seed: number): Prng {
     chance: (p) => next() < p,
   }
 }
+
+/** FNV-1a over the text: a stable number from a name. */
+function hashText(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193)
+  }
+  return h >>> 0
+}
+
+/** A generator of its own for one area's seed, so one area's draws never shift another's data. */
+export function prngFor(seed: number, area: string): Prng {
+  return createPrng((seed ^ hashText(area)) >>> 0)
+}

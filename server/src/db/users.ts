@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Selectable } from 'kysely'
+
+import type { Db } from './database'
+import type { UsersTable } from './tables/index'
 
 /** The user record (`uinfo`) as the app reads it; money values are texts with two decimals. */
 export interface UserRecord {
@@ -23,15 +26,11 @@ export interface UserRecord {
   novel_cashed: string
 }
 
-const MONEY_COLUMNS = ['money', 're_money', 'balance', 'freeze', 'total_sr', 'n_fc', 'cashed', 'novel_cashed'] as const
-type MoneyColumn = (typeof MONEY_COLUMNS)[number]
+/** The money columns of `users`, all integers of cents. */
+export const MONEY_COLUMNS = ['money', 're_money', 'balance', 'freeze', 'total_sr', 'n_fc', 'cashed', 'novel_cashed'] as const
+export type MoneyColumn = (typeof MONEY_COLUMNS)[number]
 
-export interface UserRow extends Omit<UserRecord, MoneyColumn>, Record<MoneyColumn, number> {
-  password_hash: string
-  parent_id: number | null
-  created_at: number
-  deleted_at: number | null
-}
+export type UserRow = Selectable<UsersTable>
 
 /** Cents as a decimal text: 1250 → "12.50". Integer arithmetic, so no float rounding creeps in. */
 export function formatCents(cents: number): string {
@@ -64,12 +63,12 @@ export function toUserRecord(row: UserRow): UserRecord {
   }
 }
 
-export function findUserByAccount(db: Database, account: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE account = ? AND deleted_at IS NULL').get(account) as UserRow | undefined
+export async function findUserByAccount(db: Db, account: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('account', '=', account).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 export interface NewUser {
@@ -86,20 +85,16 @@ export interface NewUser {
   money?: Partial<Record<MoneyColumn, number>>
 }
 
-export function insertUser(db: Database, u: NewUser): number {
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
   const money = Object.fromEntries(MONEY_COLUMNS.map((c) => [c, u.money?.[c] ?? 0])) as Record<MoneyColumn, number>
-  const info = db
-    .prepare(
-      `INSERT INTO users (account, password_hash, name, nick_name, cover, invite_code, parent_id, level, is_agent,
-         money, re_money, balance, freeze, total_sr, n_fc, cashed, novel_cashed, created_at)
-       VALUES (@account, @password_hash, @name, @nick_name, '', @invite_code, @parent_id, @level, @is_agent,
-         @money, @re_money, @balance, @freeze, @total_sr, @n_fc, @cashed, @novel_cashed, @created_at)`,
-    )
-    .run({
+  const { id } = await db
+    .insertInto('users')
+    .values({
       account: u.account,
       password_hash: u.passwordHash,
       name: u.name,
       nick_name: u.nickName,
+      cover: '',
       invite_code: u.inviteCode,
       parent_id: u.parentId ?? null,
       level: u.level ?? 0,
@@ -107,7 +102,8 @@ export function insertUser(db: Database, u: NewUser): number {
       created_at: u.createdAt,
       ...money,
     })
-  const id = Number(info.lastInsertRowid)
-  db.prepare('UPDATE users SET cover = ? WHERE id = ?').run(`/static/avatar/${id}.svg`, id)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('users').set({ cover: `/static/avatar/${id}.svg` }).where('id', '=', id).execute()
   return id
 }

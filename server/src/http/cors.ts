@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify'
  * Cross-origin access for exactly the listed origins (with credentials, so the device cookie travels). Without
  * a list the server answers no CORS at all: the app is served from the same origin.
  */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request comes from another origin that is on the allowed list. */
+    fromAllowedOrigin: boolean
+  }
+}
+
 export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+  app.decorateRequest('fromAllowedOrigin', false)
   const allowed = new Set(allowedOrigins.map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''))
   if (allowed.size === 0) return
 
@@ -12,6 +20,7 @@ export function registerCors(app: FastifyInstance, allowedOrigins: readonly stri
     const origin = request.headers.origin
     reply.header('vary', 'Origin')
     if (typeof origin !== 'string' || !allowed.has(origin)) return
+    request.fromAllowedOrigin = true
     reply.header('access-control-allow-origin', origin)
     reply.header('access-control-allow-credentials', 'true')
     if (request.method === 'OPTIONS') {

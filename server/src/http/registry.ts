@@ -3,13 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import { index, isUnsignedPath, type EndpointKey, type EndpointPath } from '../../../src/api/endpoints'
 import type { Fields } from '../auth/sign'
 import { checkSignedRequest } from '../auth/signCheck'
-import type { Database } from '../db/database'
+import type { Db } from '../db/database'
+import type { FileStore } from '../db/uploads'
 import { Code, Msg, failure, type Envelope } from './envelope'
 import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
-  db: Database
+  /** The store (SQLite or PostgreSQL); see docs/data-layer.md. */
+  db: Db
+  /** Uploaded files, served at `/uploads/<name>`. */
+  uploads: FileStore
   /** Clock in milliseconds; injected so tests control `times` windows and expiries. */
   now: () => number
   signPrefix: string
@@ -87,7 +91,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
 
   const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
     const path = request.routeOptions.url?.slice(1) ?? ''
-    const result = checkSignedRequest(
+    const result = await checkSignedRequest(
       { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
       path,
       request.apiFields ?? {},

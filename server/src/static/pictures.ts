@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import { bannerTitle, findMaterial } from '../db/content'
-import type { Database } from '../db/database'
+import type { Db } from '../db/database'
 import { findUserById } from '../db/users'
 import { avatarSvg, bannerSvg, coverSvg } from './svg'
 
@@ -21,20 +21,20 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 }
 
 /** `/static/cover/<id>.svg`, `/static/banner/<n>.svg` and `/static/avatar/<id>.svg`, drawn from the database. */
-export function registerPictures(app: FastifyInstance, db: Database): void {
+export function registerPictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { file: string } }>('/static/cover/:file', async (request, reply) => {
     const id = idOf(request.params.file)
-    const m = id === undefined ? undefined : findMaterial(db, id)
+    const m = id === undefined ? undefined : await findMaterial(db, id)
     return m ? sendSvg(reply, coverSvg(m)) : reply.callNotFound()
   })
   app.get<{ Params: { file: string } }>('/static/banner/:file', async (request, reply) => {
     const n = idOf(request.params.file)
-    const title = n === undefined ? undefined : bannerTitle(db, n)
+    const title = n === undefined ? undefined : await bannerTitle(db, n)
     return n !== undefined && title !== undefined ? sendSvg(reply, bannerSvg(n, title)) : reply.callNotFound()
   })
   app.get<{ Params: { file: string } }>('/static/avatar/:file', async (request, reply) => {
     const id = idOf(request.params.file)
-    const user = id === undefined ? undefined : findUserById(db, id)
+    const user = id === undefined ? undefined : await findUserById(db, id)
     return user ? sendSvg(reply, avatarSvg(user.id, user.nick_name)) : reply.callNotFound()
   })
 }

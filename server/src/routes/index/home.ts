@@ -7,12 +7,12 @@ export const getIndexTc = defineEndpoint({
   key: 'get_index_tc',
   signed: true,
   fields: {},
-  handler: ({ ctx }) => success(notices(ctx.db)),
+  handler: async ({ ctx }) => success(await notices(ctx.db)),
 })
 
 export const getIndexSement = defineEndpoint({
   key: 'get_index_sement',
   signed: true,
   fields: {},
-  handler: ({ ctx }) => success(banners(ctx.db)),
+  handler: async ({ ctx }) => success(await banners(ctx.db)),
 })

@@ -1,7 +1,8 @@
-import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
+import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
 import { verifyPassword } from '../../auth/password'
 import { issueToken } from '../../auth/tokens'
 import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
+import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
@@ -30,19 +31,13 @@ export const login = defineEndpoint({
     password: field.text('密码', { max: 64 }),
   },
   async handler({ fields, ctx, nowS, request, reply }) {
-    const user = findUserByAccount(ctx.db, fields.account)
+    const user = await findUserByAccount(ctx.db, fields.account)
     const passed = await verifyPassword(fields.password, user?.password_hash)
     if (!user || !passed) return failure(Code.badLogin, Msg.badLogin)
 
-    const deviceId = knownDevice(ctx.db, request.cookies[DEVICE_COOKIE]) ?? newDevice(ctx.db, nowS)
-    linkAccount(ctx.db, deviceId, user.id, nowS)
-    reply.setCookie(DEVICE_COOKIE, deviceId, {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: 'auto',
-      path: '/',
-      maxAge: DEVICE_COOKIE_MAX_AGE_S,
-    })
+    const deviceId = (await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])) ?? (await newDevice(ctx.db, nowS))
+    await linkAccount(ctx.db, deviceId, user.id, nowS)
+    reply.setCookie(DEVICE_COOKIE, deviceId, deviceCookieOptions(request))
     const answer: LoginReply = { code: 0, msg: '登录成功', uinfo: toUserRecord(user) }
     return answer
   },
@@ -58,13 +53,13 @@ export const getToken = defineEndpoint({
   fields: {
     uid: field.int('用户ID', { min: 1 }),
   },
-  handler({ fields, ctx, nowS, request }) {
-    const deviceId = knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
-    const user = findUserById(ctx.db, fields.uid)
-    if (!deviceId || !user || !deviceHasAccount(ctx.db, deviceId, user.id)) {
+  async handler({ fields, ctx, nowS, request }) {
+    const deviceId = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const user = await findUserById(ctx.db, fields.uid)
+    if (!deviceId || !user || !(await deviceHasAccount(ctx.db, deviceId, user.id))) {
       return failure(Code.deviceNotLinked, Msg.deviceNotLinked)
     }
-    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: issueToken(ctx.db, user.id, nowS) }
+    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: await issueToken(ctx.db, user.id, nowS) }
     return answer
   },
 })

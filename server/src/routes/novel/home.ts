@@ -7,5 +7,5 @@ export const home = defineEndpoint({
   key: 'home',
   signed: true,
   fields: {},
-  handler: ({ ctx }) => success(homeSections(ctx.db)),
+  handler: async ({ ctx }) => success(await homeSections(ctx.db)),
 })

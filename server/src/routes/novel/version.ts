@@ -15,8 +15,8 @@ export const versionUpdate = defineEndpoint({
     edition_type: field.optionalText('应用标识', { max: 100 }),
     edition_number: field.optionalText('版本号', { max: 20, pattern: /^[0-9.]+$/ }),
   },
-  handler({ fields, ctx }) {
-    const version = latestVersion(ctx.db, fields.version_type)
+  async handler({ fields, ctx }) {
+    const version = await latestVersion(ctx.db, fields.version_type)
     if (!version) return failure(Code.noData, '暂无版本信息')
     return success(version)
   },

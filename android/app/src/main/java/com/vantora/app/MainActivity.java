@@ -1,0 +1,15 @@
+package com.vantora.app;
+
+import android.os.Bundle;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be registered before the bridge starts.
+        registerPlugin(PackageInstallerPlugin.class);
+        registerPlugin(DouyinOpenSdkPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

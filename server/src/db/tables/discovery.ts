@@ -1,0 +1,5 @@
+/**
+ * Tables of the discovery area, by name. Add one property per table (its row interface beside it); the migration that
+ * creates it goes in `../migrations/discovery.ts`. Shared tables (users, promotions, …) are in `./core.ts`.
+ */
+export interface DiscoveryTables {}

@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+/** Server-relative addresses of our own files, as the database keeps them. */
+const OWN_PREFIXES = ['/static/', '/uploads/']
+
+/** The origin that picture addresses are built on: the configured public URL, else the request's own origin. */
+export function publicBase(request: Pick<FastifyRequest, 'protocol' | 'host'>, configured: string | undefined): string {
+  if (configured) return configured.replace(/\/+$/, '')
+  return `${request.protocol}://${request.host}`
+}
+
+/** Copies a reply with every own address made absolute; other values are kept as they are. */
+export function absolutize(value: unknown, base: string): unknown {
+  if (typeof value === 'string') return OWN_PREFIXES.some((p) => value.startsWith(p)) ? base + value : value
+  if (Array.isArray(value)) return value.map((v) => absolutize(v, base))
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, base)
+    return out
+  }
+  return value
+}
+
+/**
+ * API replies carry absolute picture addresses, so an app served from another origin (the native shell, or
+ * dist/ on any host) shows them. Stored rows stay relative, so a change of host needs no data migration.
+ */
+export function registerPublicUrls(app: FastifyInstance, configured: string | undefined): void {
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (request.method !== 'POST') return payload
+    return absolutize(payload, publicBase(request, configured))
+  })
+}
