@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { Lazyload } from 'vant'
 import App from './app/App.vue'
 import { boot } from './app/boot'
+import { ENTRY_ROUTE } from './app/routes'
 import { isNativeShell } from './platform/detect'
 import type { Platform } from './platform/types'
 import './styles.css'
@@ -13,6 +14,11 @@ async function start(): Promise<void> {
   if (isNativeShell()) platform = await (await import('./platform/native/load')).loadNativePlatform()
   const { ctx, navigator } = boot(platform)
   createApp(App, { ctx, navigator }).use(Lazyload, { lazyComponent: true }).mount('#app')
+  // The native shell carries its files itself; only the web app installs the offline shell.
+  if (!isNativeShell() && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    const { registerServiceWorker } = await import('./app/serviceWorker')
+    registerServiceWorker({ canReloadNow: () => navigator.top?.route === ENTRY_ROUTE })
+  }
 }
 
 void start()

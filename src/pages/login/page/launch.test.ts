@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../../../testing/context'
 import { createLaunchScreen, LAUNCH_END_MARGIN_MS, LAUNCH_LOAD_LIMIT_MS } from './launch'
 
@@ -61,5 +61,19 @@ describe('launch screen', () => {
     expect(nav.calls).toHaveLength(0)
     timers.advance(1)
     expect(nav.calls).toEqual(toLogin)
+  })
+
+  it.each([
+    ['when the clip plays', (s: ReturnType<typeof createLaunchScreen>) => s.clipPlaying()],
+    ['when it goes on without the clip', (s: ReturnType<typeof createLaunchScreen>) => s.videoFailed()],
+  ])('keeps the start image up until the clip shows its frames, and removes it %s', (_, act) => {
+    const t = createTestContext({})
+    const closed = vi.spyOn(t.ctx.platform.runtime, 'closeStartImage')
+    const s = createLaunchScreen(t.ctx)
+    s.onLoad()
+    s.clipTimed(4)
+    expect(closed).not.toHaveBeenCalled()
+    act(s)
+    expect(closed).toHaveBeenCalled()
   })
 })

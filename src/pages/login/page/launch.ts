@@ -24,13 +24,14 @@ export function createLaunchScreen(ctx: ScreenContext) {
     if (done) return
     done = true
     stopWatchdog()
+    ctx.platform.runtime.closeStartImage()
     ctx.nav.relaunch(isSignedIn(ctx.storage) ? 'pages/index/index' : 'pages/login/login')
   }
 
   return {
     onLoad() {
-      ctx.platform.runtime.closeStartImage()
-      // The clip has no other way on than its end; one that never loads must not hold the app.
+      // The start image (the clip's first frame) stays until the clip plays, so no blank frame shows between
+      // them. The clip has no other way on than its end; one that never loads must not hold the app.
       arm(LAUNCH_LOAD_LIMIT_MS)
     },
     onUnload: stopWatchdog,
@@ -42,6 +43,10 @@ export function createLaunchScreen(ctx: ScreenContext) {
       if (done || !Number.isFinite(durationS) || durationS <= 0) return
       const left = Math.max(0, durationS - (Number.isFinite(currentS) ? currentS : 0))
       arm(Math.ceil(left * 1000) + LAUNCH_END_MARGIN_MS)
+    },
+    /** The clip shows its frames: the start image above it can go. */
+    clipPlaying() {
+      ctx.platform.runtime.closeStartImage()
     },
     videoEnded: proceed,
     /** A clip that cannot play, or a refused autoplay, goes on at once. */
