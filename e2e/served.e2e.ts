@@ -16,36 +16,51 @@ afterAll(async () => {
 })
 
 describe('first paint and the installable app', () => {
-  it('shows the still of the clip before the clip plays, where the clip then plays', async () => {
+  it('paints the still of the clip and its logo before any script, and hands over to the clip without a jump', async () => {
     const context = await phone(browser)
     const page = await context.newPage()
-    // The clip arrives late, as on a slow phone network: until then the page's own still must show.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __lcp: number }
+      w.__lcp = 0
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.__lcp = (e as PerformanceEntry & { size: number }).size))).observe({
+        type: 'largest-contentful-paint',
+        buffered: true,
+      })
+    })
+    // Scripts and the clip arrive late, as on a slow phone network: until then the page's own picture shows.
     let release!: () => void
     const held = new Promise<void>((ok) => (release = ok))
-    await page.route('**/*.mp4', async (route) => {
+    await page.route(/\.(?:js|mp4)(?:\?|$)/, async (route) => {
       await held
       await route.continue()
     })
-    await page.goto(running.url)
-    const still = page.locator('#start-image img')
-    await still.waitFor({ state: 'visible' })
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#start-image img')?.complete === true)
-    const shown = await page.evaluate(() => {
-      const img = document.querySelector<HTMLImageElement>('#start-image img')!
-      const video = document.querySelector<HTMLVideoElement>('video')
-      return { src: img.currentSrc, width: img.naturalWidth, box: img.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }, playing: video ? !video.paused && video.readyState > 2 : false }
+    await page.goto(running.url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#start-image img')].every((i) => i.complete && i.naturalWidth > 0))
+    expect(await page.locator('video').count()).toBe(0)
+    // The logo is content: the page has a largest contentful paint before any script ran.
+    await page.waitForFunction(() => (window as unknown as { __lcp: number }).__lcp > 0)
+    const still = await page.evaluate(() => {
+      const frame = document.querySelector('.start-frame')!.getBoundingClientRect()
+      return { src: document.querySelector<HTMLImageElement>('.start-still')!.currentSrc, frame: frame.toJSON() as Record<'x' | 'y' | 'width' | 'height', number> }
     })
-    expect(shown.width).toBeGreaterThan(0)
-    expect(shown.playing).toBe(false)
-    // The launch screen is up (its code was preloaded) and its clip takes the same still as its poster.
-    await page.locator('video').waitFor({ state: 'attached' })
-    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.poster)).toBe(shown.src)
-    const videoBox = (await page.locator('video').boundingBox())!
-    for (const side of ['x', 'y', 'width', 'height'] as const) expect(videoBox[side]).toBeCloseTo(shown.box[side], 1)
 
     release()
+    // The clip takes the still as its poster and lies exactly where the still was drawn.
+    await page.locator('video').waitFor({ state: 'attached' })
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.poster)).toBe(still.src)
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
+    const drawn = await page.locator('video').evaluate((v: HTMLVideoElement) => {
+      // Where object-fit: cover puts the frame inside the (enlarged) element.
+      const box = v.getBoundingClientRect()
+      const scale = Math.max(box.width / v.videoWidth, box.height / v.videoHeight)
+      const width = v.videoWidth * scale
+      const height = v.videoHeight * scale
+      return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height }
+    })
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(drawn[side]).toBeCloseTo(still.frame[side], 0)
+    // The start image stays over the clip's entrance, and goes once the clip shows the same picture.
     await page.locator('#start-image').waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => !document.querySelector('video')!.paused)).toBe(true)
+    expect(await page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThanOrEqual(1.2)
     await waitForRoute(page, 'pages/login/login')
     await context.close()
   })

@@ -10,6 +10,8 @@ import { chromium } from 'playwright-core'
 const STATIC = join(ROOT, 'src/static')
 const PUBLIC = join(ROOT, 'public/icons')
 const ACCENT = '#ff5a3c'
+/** Where the clip's logo stands once its entrance is over (frame pixels), and from when (s); see launch.ts. */
+const LOGO = { x: 144, y: 284, w: 252, h: 248, settledS: 1.2 }
 
 function dataUrl(file: string, type: string): string {
   return `data:${type};base64,${readFileSync(file).toString('base64')}`
@@ -25,25 +27,42 @@ async function main(): Promise<void> {
   const page = await browser.newPage()
   await page.setContent('<html><body></body></html>')
 
-  // The still: the first frame at the clip's own size, as a small JPEG (it is inlined nowhere, only cached).
-  const still = await page.evaluate(async (src) => {
-    const v = document.createElement('video')
-    v.muted = true
-    v.src = src
-    await new Promise((ok, fail) => {
-      v.onloadeddata = ok
-      v.onerror = () => fail(new Error('the clip does not load'))
-    })
-    v.currentTime = 0
-    await new Promise((ok) => (v.onseeked = ok))
-    const c = document.createElement('canvas')
-    c.width = v.videoWidth
-    c.height = v.videoHeight
-    c.getContext('2d')!.drawImage(v, 0, 0)
-    return { url: c.toDataURL('image/jpeg', 0.7), width: c.width, height: c.height }
-  }, dataUrl(join(STATIC, 'video.mp4'), 'video/mp4'))
-  save(join(STATIC, 'launch-still.jpg'), still.url)
-  console.log(`still ${still.width}x${still.height}`)
+  // The still: the first frame at the clip's own size. The logo: the clip's logo where it comes to rest, cut
+  // out with a little of the background around it; the start page shows it over the still until the clip has
+  // reached that moment, so the page has content to paint at once and the clip takes over without a jump.
+  const frames = await page.evaluate(
+    async ({ src, at, box }) => {
+      const v = document.createElement('video')
+      v.muted = true
+      v.src = src
+      await new Promise((ok, fail) => {
+        v.onloadeddata = ok
+        v.onerror = () => fail(new Error('the clip does not load'))
+      })
+      // No inner named helper: the bundler that runs this script would wrap it in a name the page lacks.
+      const cuts = [
+        { t: 0, x: 0, y: 0, w: v.videoWidth, h: v.videoHeight, type: 'image/jpeg' },
+        { t: at, x: box.x, y: box.y, w: box.w, h: box.h, type: 'image/jpeg' },
+      ]
+      const urls: string[] = []
+      for (const cut of cuts) {
+        v.currentTime = cut.t
+        await new Promise((ok) => (v.onseeked = ok))
+        const c = document.createElement('canvas')
+        c.width = cut.w
+        c.height = cut.h
+        c.getContext('2d')!.drawImage(v, cut.x, cut.y, cut.w, cut.h, 0, 0, cut.w, cut.h)
+        urls.push(c.toDataURL(cut.type, 0.85))
+      }
+      const [still, logo] = urls
+      return { still, logo, width: v.videoWidth, height: v.videoHeight }
+    },
+    { src: dataUrl(join(STATIC, 'video.mp4'), 'video/mp4'), at: LOGO.settledS, box: LOGO },
+  )
+  save(join(STATIC, 'launch-still.jpg'), frames.still)
+  save(join(STATIC, 'launch-logo.jpg'), frames.logo)
+  const pct = (n: number, of: number) => `${+((n / of) * 100).toFixed(4)}%`
+  console.log(`frame ${frames.width}x${frames.height}; logo box for index.html: left ${pct(LOGO.x, frames.width)}, top ${pct(LOGO.y, frames.height)}, width ${pct(LOGO.w, frames.width)}, height ${pct(LOGO.h, frames.height)}`)
 
   // Icons: the logo as it is, and a maskable one whose logo sits inside the 80 % safe circle on the accent.
   mkdirSync(PUBLIC, { recursive: true })

@@ -14,10 +14,15 @@ async function start(): Promise<void> {
   if (isNativeShell()) platform = await (await import('./platform/native/load')).loadNativePlatform()
   const { ctx, navigator } = boot(platform)
   createApp(App, { ctx, navigator }).use(Lazyload, { lazyComponent: true }).mount('#app')
-  // The native shell carries its files itself; only the web app installs the offline shell.
+  // The native shell carries its files itself; only the web app installs the offline shell, once the first
+  // screen has loaded, so the worker never competes with it.
   if (!isNativeShell() && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-    const { registerServiceWorker } = await import('./app/serviceWorker')
-    registerServiceWorker({ canReloadNow: () => navigator.top?.route === ENTRY_ROUTE })
+    const install = () =>
+      void import('./app/serviceWorker').then(({ registerServiceWorker }) =>
+        registerServiceWorker({ canReloadNow: () => navigator.top?.route === ENTRY_ROUTE }),
+      )
+    if (document.readyState === 'complete') install()
+    else window.addEventListener('load', install, { once: true })
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../../../testing/context'
-import { createLaunchScreen, LAUNCH_END_MARGIN_MS, LAUNCH_LOAD_LIMIT_MS } from './launch'
+import { CLIP_LOGO_SETTLED_S, createLaunchScreen, LAUNCH_END_MARGIN_MS, LAUNCH_LOAD_LIMIT_MS } from './launch'
 
 const toLogin = [{ verb: 'relaunch', path: 'pages/login/login', params: undefined }]
 
@@ -64,14 +64,16 @@ describe('launch screen', () => {
   })
 
   it.each([
-    ['when the clip plays', (s: ReturnType<typeof createLaunchScreen>) => s.clipPlaying()],
+    ['once the clip shows its logo where the start image has it', (s: ReturnType<typeof createLaunchScreen>) => s.clipAt(CLIP_LOGO_SETTLED_S)],
     ['when it goes on without the clip', (s: ReturnType<typeof createLaunchScreen>) => s.videoFailed()],
-  ])('keeps the start image up until the clip shows its frames, and removes it %s', (_, act) => {
+  ])('keeps the start image up while the clip plays its entrance, and removes it %s', (_, act) => {
     const t = createTestContext({})
     const closed = vi.spyOn(t.ctx.platform.runtime, 'closeStartImage')
     const s = createLaunchScreen(t.ctx)
     s.onLoad()
     s.clipTimed(4)
+    s.clipAt(0)
+    s.clipAt(CLIP_LOGO_SETTLED_S - 0.1)
     expect(closed).not.toHaveBeenCalled()
     act(s)
     expect(closed).toHaveBeenCalled()

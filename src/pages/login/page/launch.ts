@@ -5,6 +5,11 @@ import { isSignedIn } from '../../../storage/session'
 export const LAUNCH_LOAD_LIMIT_MS = 20000
 /** Added to the clip's remaining length: a clip that stalls or never reports its end goes on after this. */
 export const LAUNCH_END_MARGIN_MS = 3000
+/**
+ * When the clip's logo has come to rest. The start image shows the logo there already (the page paints it before
+ * any script runs); from this moment the clip shows the same picture, and the start image can go unseen.
+ */
+export const CLIP_LOGO_SETTLED_S = 1.2
 
 export function createLaunchScreen(ctx: ScreenContext) {
   let done = false
@@ -30,8 +35,7 @@ export function createLaunchScreen(ctx: ScreenContext) {
 
   return {
     onLoad() {
-      // The start image (the clip's first frame) stays until the clip plays, so no blank frame shows between
-      // them. The clip has no other way on than its end; one that never loads must not hold the app.
+      // The start image stays until the clip shows what it shows (see clipAt). The clip has no other way on than its end; one that never loads must not hold the app.
       arm(LAUNCH_LOAD_LIMIT_MS)
     },
     onUnload: stopWatchdog,
@@ -44,9 +48,9 @@ export function createLaunchScreen(ctx: ScreenContext) {
       const left = Math.max(0, durationS - (Number.isFinite(currentS) ? currentS : 0))
       arm(Math.ceil(left * 1000) + LAUNCH_END_MARGIN_MS)
     },
-    /** The clip shows its frames: the start image above it can go. */
-    clipPlaying() {
-      ctx.platform.runtime.closeStartImage()
+    /** The clip has played to `currentS`: once its logo stands where the start image has it, that image goes. */
+    clipAt(currentS: number) {
+      if (currentS >= CLIP_LOGO_SETTLED_S) ctx.platform.runtime.closeStartImage()
     },
     videoEnded: proceed,
     /** A clip that cannot play, or a refused autoplay, goes on at once. */
