@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { Lazyload } from 'vant'
+import { LAZYLOAD_OPTIONS } from './ui/lazyload'
 import App from './app/App.vue'
 import { boot } from './app/boot'
 import { ENTRY_ROUTE } from './app/routes'
@@ -13,7 +14,7 @@ async function start(): Promise<void> {
   let platform: Platform | undefined
   if (isNativeShell()) platform = await (await import('./platform/native/load')).loadNativePlatform()
   const { ctx, navigator } = boot(platform)
-  createApp(App, { ctx, navigator }).use(Lazyload, { lazyComponent: true }).mount('#app')
+  createApp(App, { ctx, navigator }).use(Lazyload, LAZYLOAD_OPTIONS).mount('#app')
   // The native shell carries its files itself; only the web app installs the offline shell, once the first
   // screen has loaded, so the worker never competes with it.
   if (!isNativeShell() && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
