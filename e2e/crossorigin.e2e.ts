@@ -76,13 +76,11 @@ describe('an app served from another site', () => {
   it('signs in, gets its token through the device cookie and shows the server pictures', async () => {
     const context = await phone(browser)
     const page = await context.newPage()
-    const tokenReplies: unknown[] = []
-    page.on('response', async (r) => {
-      if (r.url().endsWith('/index/index/get_token')) tokenReplies.push(await r.json())
-    })
+    // Set up before signing in; the body is read here, not in a listener that may finish after the checks.
+    const tokenReply = page.waitForResponse((r) => r.url().endsWith('/index/index/get_token') && r.request().method() === 'POST', { timeout: 30000 })
     await signIn(page, appUrl)
+    expect(await (await tokenReply).json()).toMatchObject({ code: 0 })
     await page.waitForFunction(() => localStorage.getItem('access_token') !== null, undefined, { timeout: 15000 })
-    expect(tokenReplies[0]).toMatchObject({ code: 0 })
     // Kept per top-level site, so it works where a browser blocks third-party cookies.
     expect((await context.cookies()).find((c) => c.name === 'vantora_device')).toMatchObject({ sameSite: 'None', secure: true })
 

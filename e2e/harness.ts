@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/src/app'
+import { buildServer, type ServerOptions } from '../server/src/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -28,26 +28,34 @@ export function findChromium(): string {
 export interface Running {
   url: string
   server: FastifyInstance
+  /** The server's database file, for an operator's command run beside it. */
+  dbPath: string
   stop(): Promise<void>
 }
 
-/** The real server over the real build, on a free port with a fresh database. */
-export async function startServer(): Promise<Running> {
+/**
+ * The real server over the real build, on a free port with a fresh database. `extra` overrides options for one
+ * journey (for instance an SMS sender that hands the codes to the test instead of the console).
+ */
+export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 'distDir'>> = {}): Promise<Running> {
   const distDir = join(ROOT, 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
   const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'))
+  const dbPath = join(dir, 'e2e.db')
   const server = await buildServer({
-    dbPath: join(dir, 'e2e.db'),
+    dbPath,
     signPrefix: DEFAULT_SIGN_PREFIX,
     demoPhone: DEMO.phone,
     demoPassword: DEMO.password,
     distDir,
     logger: false,
+    ...extra,
   })
   const address = await server.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: address.replace('0.0.0.0', '127.0.0.1'),
     server,
+    dbPath,
     async stop() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })

@@ -14,8 +14,15 @@ import { registerCors } from './http/cors'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
+<<<<<<< HEAD
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
+=======
+import { consoleSmsSender, type SmsSender } from './routes/account/sms'
+>>>>>>> main
 import { allEndpoints } from './routes/all'
+import { type LatestVersion } from './routes/info/latestVersion'
+import { registerInfoPages } from './routes/info/pages'
+import { registerWalletPages } from './routes/wallet/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -43,6 +50,10 @@ export interface ServerOptions {
   publicUrl?: string
   /** Start of the demo data's timeline (ms); fixed by default so every fresh database is the same. */
   seedBaseDate?: number
+  /** The newest version to announce (and whose package to serve); default: the stored version rows. */
+  latestVersion?: LatestVersion
+  /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
+  smsSender?: SmsSender
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -114,7 +125,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  registerEndpoints(app, { db, uploads, now, signPrefix: opts.signPrefix }, allEndpoints)
+  const appContext = {
+    db,
+    uploads,
+    now,
+    signPrefix: opts.signPrefix,
+    latestVersion: opts.latestVersion,
+    sms: opts.smsSender ?? consoleSmsSender(),
+  }
+  registerEndpoints(app, appContext, allEndpoints)
+  registerInfoPages(app, opts.latestVersion)
+  registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerUploads(app, uploads)
 

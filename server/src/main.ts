@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
+import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -36,6 +37,13 @@ async function main(): Promise<void> {
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
   const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
+  let latestVersion: LatestVersion | undefined
+  try {
+    latestVersion = readLatestVersion(env)
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
   const isNew = !databaseUrl && !existsSync(dbPath)
 
   if (!existsSync(resolve(distDir, 'index.html'))) {
@@ -57,6 +65,7 @@ async function main(): Promise<void> {
     allowedOrigins,
     seedBaseDate,
     publicUrl,
+    latestVersion,
   })
   await app.listen({ host: '0.0.0.0', port })
 
@@ -65,6 +74,9 @@ async function main(): Promise<void> {
   else console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in.
   console.log(`Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  // No gateway is configured here: SMS codes are printed on this console, one line each.
+  console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
+  if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 
   const stop = () => {

@@ -37,7 +37,8 @@ describeStores('content', (store) => {
         for (const card of x.result) {
           expect(Object.keys(card).sort()).toEqual(['ad_state', 'app_name', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'task_id'])
           expect(card.cover).toBe(`http://localhost:80/static/cover/${card.id}.svg`)
-          expect(card.site).toBe(x.site)
+          // A platform-code section holds that platform's clips; a numbered one is a kind, its cards keep their own site.
+          if (x.site.startsWith('wx')) expect(card.site).toBe(x.site)
           expect(card.name).toMatch(/[\u4e00-\u9fff]/)
         }
       }

@@ -50,7 +50,6 @@ describe('envelope and routing', () => {
   it('tells unknown paths from endpoints of the table that are not served yet', async () => {
     const served = new Set<string>(allEndpoints.map(endpointPath))
     const waiting = [...new Set<string>(Object.values(index))].filter((p) => !served.has(p))
-    expect(waiting).toContain(index.upload)
     for (const path of waiting) {
       const res = await s.app.inject({ method: 'POST', url: `/${path}` })
       expect({ path, status: res.statusCode, body: res.json() }).toEqual({ path, status: 200, body: { code: 404, msg: '接口暂未开放' } })

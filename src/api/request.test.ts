@@ -86,6 +86,17 @@ describe('request service', () => {
     expect(ui.toasts).toEqual([{ text: '网络异常，请稍后重试', options: undefined }])
   })
 
+  it('tells the caller when it gives up, after its toast, and never on a reply', async () => {
+    const { ctx, server, ui } = createTestContext({ storage: { uid: 1 } })
+    const gaveUp: string[] = []
+    server.reply('home', 'fail')
+    void ctx.api.signed('home', {}, [], { onGiveUp: () => gaveUp.push(ui.toasts.map((t) => t.text).join()) })
+    server.reply('get_index_tc', { code: 1, msg: 'no' })
+    void ctx.api.signed('get_index_tc', {}, [], { onGiveUp: () => gaveUp.push('reply') })
+    await server.flush()
+    expect(gaveUp).toEqual(['网络异常，请稍后重试'])
+  })
+
   it('encodes lists as repeated name[] fields', () => {
     expect(encodeForm({ a: 1, pic: ['x', 'y'], t: '中' }).toString()).toBe('a=1&pic%5B%5D=x&pic%5B%5D=y&t=%E4%B8%AD')
   })

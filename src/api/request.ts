@@ -20,6 +20,11 @@ export interface ApiDeps {
 export interface SignedOptions {
   /** The call signs `uid` but does not send it. */
   uidUnsent?: boolean
+  /**
+   * Runs when the request service gives up on the call (time-out, network or a body that is not a reply),
+   * after its own toast; the continuation still never runs. Lets a screen reopen a guard it closed.
+   */
+  onGiveUp?: () => void
 }
 
 export interface Api {
@@ -40,9 +45,10 @@ function never<T>(): Promise<T> {
 export function createApi(deps: ApiDeps): Api {
   const url = (key: EndpointKey) => deps.base + index[key]
 
-  const fail = <T>(e: unknown): Promise<T> => {
+  const fail = <T>(e: unknown, onGiveUp?: () => void): Promise<T> => {
     if (!(e instanceof TransportError)) console.error(e)
     deps.notifyFailure(NETWORK_ERROR_TEXT)
+    onGiveUp?.()
     return never<T>()
   }
 
@@ -52,11 +58,11 @@ export function createApi(deps: ApiDeps): Api {
     return fields
   }
 
-  const send = (key: EndpointKey, fields: Fields): Promise<Reply> =>
-    deps.transport.post(url(key), fields, deps.timeoutMs).then((body) => {
-      const reply = toReply(body)
-      return reply ?? fail<Reply>(new TransportError('reply is not an object'))
-    }, fail<Reply>)
+  const send = (key: EndpointKey, fields: Fields, onGiveUp?: () => void): Promise<Reply> =>
+    deps.transport.post(url(key), fields, deps.timeoutMs).then(
+      (body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object'), onGiveUp),
+      (e: unknown) => fail<Reply>(e, onGiveUp),
+    )
 
   // One clock reading per call: the same `times` goes into the record and the signature.
   const frame = (own: readonly SignValue[]) => {
@@ -75,7 +81,7 @@ export function createApi(deps: ApiDeps): Api {
 
   return {
     signed(key, params, own, opts) {
-      return send(key, { ...check(params), ...signedFields(own, opts) })
+      return send(key, { ...check(params), ...signedFields(own, opts) }, opts?.onGiveUp)
     },
     signedFields,
     unsigned(key, params) {

@@ -7,6 +7,8 @@ export interface PageHooks {
   onHide?(): void
   onUnload?(): void
   onPageScroll?(scrollTop: number): void
+  /** The system back (key or browser history) on this screen; returning true keeps the screen open. */
+  onBackPress?(): boolean
 }
 
 export interface PageEntry {
@@ -114,6 +116,7 @@ export class Navigator implements Nav {
   }
 
   back(): void {
+    if (this.top?.hooks?.onBackPress?.() === true) return
     if (this.stack.length <= 1) return this.options.exitApp()
     const old = this.stack.pop()!
     this.unload(old)

@@ -4,6 +4,8 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** ms; 1500 unless a screen says otherwise. */
   duration?: number
+  /** Where the toast stands; the middle unless a screen says otherwise. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

@@ -5,9 +5,10 @@ import type { ModalOptions, ToastOptions } from './ui'
 
 export function toast(text: string, options?: ToastOptions) {
   const duration = options?.duration ?? 1500
-  if (options?.icon === 'success') showSuccessToast({ message: text, duration })
-  else if (options?.icon === 'loading') showLoadingToast({ message: text, duration, forbidClick: true })
-  else showToast({ message: text, duration })
+  const position = options?.position ?? 'middle'
+  if (options?.icon === 'success') showSuccessToast({ message: text, duration, position })
+  else if (options?.icon === 'loading') showLoadingToast({ message: text, duration, position, forbidClick: true })
+  else showToast({ message: text, duration, position })
 }
 
 export function showLoading(text: string) {

@@ -112,10 +112,23 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
       },
     },
     files: {
-      async downloadTemp(url) {
+      async downloadTemp(url, onProgress) {
         const res = await fetch(url)
-        if (!res.ok) throw new Error(`download failed: ${res.status}`)
-        return URL.createObjectURL(await res.blob())
+        if (res.status !== 200) throw new Error(`下载失败（${res.status}）`)
+        const total = Number(res.headers.get('content-length') ?? 0)
+        const reader = res.body?.getReader()
+        if (!reader) return URL.createObjectURL(await res.blob())
+        const chunks: Uint8Array[] = []
+        let loaded = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          loaded += value.byteLength
+          if (total > 0) onProgress?.(Math.min(100, Math.floor((loaded / total) * 100)), loaded, total)
+        }
+        onProgress?.(100, loaded, total || loaded)
+        return URL.createObjectURL(new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }))
       },
       async readBase64(path) {
         const blob = await (await fetch(path)).blob()

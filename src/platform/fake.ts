@@ -7,6 +7,11 @@ export interface FakePlatform extends Platform {
   clipboardText: string
   douyinCalls: DouyinCreateOptions[]
   albumSaved: string[]
+  downloads: string[]
+  /** Set to make the next downloads fail with this message. */
+  downloadError: string | null
+  /** Bytes a fake download reports, in two steps. */
+  downloadSize: number
   shared: ShareContent[]
   installs: string[]
   silentUpdates: string[]
@@ -25,6 +30,9 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
     clipboardText: '',
     douyinCalls: [],
     albumSaved: [],
+    downloads: [],
+    downloadError: null,
+    downloadSize: 4 * 1024 * 1024,
     shared: [],
     installs: [],
     silentUpdates: [],
@@ -67,7 +75,11 @@ export function createFakePlatform(init: { os?: string; versionCode?: number; do
       },
     },
     files: {
-      downloadTemp: async (url) => {
+      downloadTemp: async (url, onProgress) => {
+        p.downloads.push(url)
+        if (p.downloadError !== null) throw new Error(p.downloadError)
+        onProgress?.(50, p.downloadSize / 2, p.downloadSize)
+        onProgress?.(100, p.downloadSize, p.downloadSize)
         const path = `tmp://${files.size}`
         files.set(path, url)
         return path

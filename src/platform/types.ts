@@ -45,9 +45,14 @@ export interface DouyinOpenSdk {
   startCreate(options: DouyinCreateOptions, callback: (result: DouyinCreateResult) => void): void
 }
 
+export type DownloadProgress = (percent: number, loaded: number, total: number) => void
+
 export interface FileServices {
-  /** Downloads to a temporary file and gives its path. */
-  downloadTemp(url: string, onProgress?: (percent: number) => void): Promise<string>
+  /**
+   * Downloads to a temporary file and gives its path; rejects when the transfer fails or the server answers
+   * another status than 200. Progress reports the percentage and, where known, the bytes so far and in all.
+   */
+  downloadTemp(url: string, onProgress?: DownloadProgress): Promise<string>
   readBase64(path: string): Promise<string>
   /** Writes base64 PNG data as a file in the app's private documents folder and gives its path. */
   saveBase64Png(base64: string, name: string): Promise<string>

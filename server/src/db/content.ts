@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './database'
 
 /** One card of the material lists. */
@@ -66,6 +67,24 @@ export async function homeSections(db: Db): Promise<HomeSection[]> {
     else bySection.set(section_id, [card])
   }
   return sections.map(({ id, ...s }) => ({ ...s, result: bySection.get(id) ?? [] }))
+}
+
+const DRAMA_PLATFORMS = ['wx49', 'wx139', 'wx211']
+
+/**
+ * The materials a home section is made of, by its `site` (its "more" list shows them all). The details screen reads
+ * a section's site as the kind of what it opens ("2" novels, "3" films, anything else clips), so a section of a
+ * platform code holds that platform's clips, "1" every clip, "2" novels, "3" films and "4" the mini-program's
+ * promotion-plan clips.
+ */
+export function sectionMaterials(db: Db, site: string) {
+  const q = db.selectFrom('materials as m').select(SUMMARY_COLUMNS)
+  if (DRAMA_PLATFORMS.includes(site)) return q.where('m.kind', '=', 'drama').where('m.site', '=', site)
+  if (site === '1') return q.where('m.kind', '=', 'drama')
+  if (site === '2') return q.where('m.kind', '=', 'novel')
+  if (site === '3') return q.where('m.kind', '=', 'film')
+  if (site === '4') return q.where('m.kind', '=', 'drama').where('m.task_id', '>', 0)
+  return q.where(sql<boolean>`1 = 0`)
 }
 
 export async function findMaterial(db: Db, id: number): Promise<{ id: number; name: string; site: string; task_id: number } | undefined> {

@@ -10,6 +10,10 @@
  * - 1004  "请先登录该账号": `get_token` for an account that never signed in on this device
  * - 1005  "账号或密码错误": login refused (same answer for an unknown account and a wrong password)
  * - 1006  the requested record does not exist (e.g. no version announced for the platform)
+ * - 1007  the record exists but its state does not allow the operation (a task that has ended, a promotion
+ *         that does not await publication); `msg` says why
+ * - 1008  too many attempts in a while (SMS sends, wrong passwords, wrong SMS codes, uploads); `msg` says when
+ *         to try again
  * - 10000 "登录已失效，请重新登录": the token is unknown, expired, revoked or not issued to `uid` — the code the
  *         app already treats as "session no longer valid"
  * - 500   "服务器繁忙，请稍后再试": an unexpected fault (details go to the server log only)
@@ -23,6 +27,8 @@ export const Code = {
   deviceNotLinked: 1004,
   badLogin: 1005,
   noData: 1006,
+  refused: 1007,
+  tooMany: 1008,
   internal: 500,
   sessionInvalid: 10000,
 } as const

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** Server-relative addresses of our own files, as the database keeps them. */
-const OWN_PREFIXES = ['/static/', '/uploads/']
+const OWN_PREFIXES = ['/static/', '/uploads/', '/service/', '/downloads/']
 
 /** The origin that picture addresses are built on: the configured public URL, else the request's own origin. */
 export function publicBase(request: Pick<FastifyRequest, 'protocol' | 'host'>, configured: string | undefined): string {

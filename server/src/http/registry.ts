@@ -5,6 +5,8 @@ import type { Fields } from '../auth/sign'
 import { checkSignedRequest } from '../auth/signCheck'
 import type { Db } from '../db/database'
 import type { FileStore } from '../db/uploads'
+import type { SmsSender } from '../routes/account/sms'
+import type { LatestVersion } from '../routes/info/latestVersion'
 import { Code, Msg, failure, type Envelope } from './envelope'
 import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
 
@@ -17,6 +19,10 @@ export interface AppContext {
   /** Clock in milliseconds; injected so tests control `times` windows and expiries. */
   now: () => number
   signPrefix: string
+  /** The newest version announced by configuration; undefined: the stored version rows answer. */
+  latestVersion?: LatestVersion
+  /** Where SMS codes go; undefined: the development sender (the server's console). */
+  sms?: SmsSender
 }
 
 interface Call<S extends FieldSpecs> {

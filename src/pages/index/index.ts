@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { decodeMaterialList, type MaterialSummary } from '../../api/models'
-import { asList, asRecord, isOk, isOkStrict, looseEq, num, scalar, str, type Json, type Reply, type Scalar } from '../../api/reply'
+import { asList, asRecord, isOk, isOkStrict, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
+import { decideUpdate } from '../../pages_myuser/app_update/decide'
 import { storedUid, storeToken } from '../../storage/session'
 
 export interface Banner {
@@ -120,19 +121,7 @@ export function createIndexScreen(ctx: ScreenContext) {
         edition_type: ctx.platform.runtime.appId(),
         edition_number: own,
       })
-      .then((reply) => onVersion(reply, own))
-  }
-
-  function onVersion(reply: Reply, own: number) {
-    const data = asRecord(reply.data)
-    const newer = num(data.edition_number) > own
-    if (!isOk(reply) || !newer || !looseEq(data.edition_issue, 1)) return
-    if (ctx.platform.runtime.osName() !== 'Android') return ctx.nav.push('pages_index/webview', { url: str(data.ios_url) })
-    if (looseEq(data.package_type, 1) && looseEq(data.edition_silence, 1)) {
-      void ctx.platform.updater.silentUpdate(str(data.edition_url))
-      return
-    }
-    ctx.nav.push('pages_myuser/app_update', { obj: JSON.stringify(reply.data) })
+      .then((reply) => decideUpdate(ctx, reply, 'home'))
   }
 
   // Actions

@@ -1,4 +1,4 @@
-import type { DouyinCreateOptions, DouyinCreateResult, Platform, UpdateResult } from '../types'
+import type { DouyinCreateOptions, DouyinCreateResult, DownloadProgress, Platform, UpdateResult } from '../types'
 
 // The Capacitor implementation of the platform layer. Plugins come in as one object so tests can replace
 // each with a fake; `loadNativePlatform` (in ./load) passes the real ones. Only the methods used here are
@@ -118,18 +118,18 @@ export function createNativePlatform(plugins: NativePlugins, info: NativeInfo, d
     }
   }
 
-  const downloadTemp = async (url: string, onProgress?: (percent: number) => void): Promise<string> => {
+  const downloadTemp = async (url: string, onProgress?: DownloadProgress): Promise<string> => {
     const name = (url.split('?')[0].split('/').pop() || 'download').replace(/[^\w.-]/g, '_')
     const path = `downloads/${Date.now()}-${downloadSeq++}-${name}`
     const listener = onProgress
       ? await plugins.filesystem.addListener('progress', (p) => {
-          if (p.url === url && p.contentLength > 0) onProgress(Math.min(100, Math.floor((p.bytes / p.contentLength) * 100)))
+          if (p.url === url && p.contentLength > 0) onProgress(Math.min(100, Math.floor((p.bytes / p.contentLength) * 100)), p.bytes, p.contentLength)
         })
       : undefined
     try {
       const result = await plugins.filesystem.downloadFile({ url, path, directory: 'CACHE', progress: !!onProgress, recursive: true })
       if (!result.path) throw new Error('下载失败')
-      onProgress?.(100)
+      onProgress?.(100, 0, 0)
       return result.path
     } finally {
       await listener?.remove()

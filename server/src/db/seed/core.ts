@@ -1,5 +1,5 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../src/app/defaults'
-import type { MaterialSummary } from '../content'
+import { sectionMaterials, type MaterialSummary } from '../content'
 import type { Db } from '../database'
 import type { Prng } from '../prng'
 import { insertUser } from '../users'
@@ -101,7 +101,6 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
 
   // Materials: 40 clips per drama platform, 20 novel-type materials per novel site.
   const names = new Set<string>()
-  const bySite = new Map<string, number[]>()
   // A material row is a card's summary (id and cover follow from the insert) plus what only the server keeps.
   const add = async (m: Omit<MaterialSummary, 'id' | 'cover'> & { kind: MaterialKind; cid: number }) => {
     const { id } = await db
@@ -110,7 +109,6 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.updateTable('materials').set({ cover: `/static/cover/${id}.svg` }).where('id', '=', id).execute()
-    bySite.set(m.site, [...(bySite.get(m.site) ?? []), id])
     return id
   }
   for (const s of DRAMA_SITES) {
@@ -153,10 +151,10 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
     { name: '快手爆款短剧', type: 1, site: 'wx139', count: 8 },
     { name: '视频号精选', type: 1, site: 'wx211', count: 6 },
     { name: '新剧预告', type: 1, site: 'wx49', count: 0 },
-    { name: '抖音小说推文', type: 2, site: '1', count: 8 },
-    { name: '快手影视解说', type: 2, site: '2', count: 7 },
-    { name: '视频号小说', type: 2, site: '3', count: 6 },
-    { name: '小程序精品', type: 2, site: '4', count: 9 },
+    { name: '全网热门短剧', type: 1, site: '1', count: 8 },
+    { name: '小说推文精选', type: 2, site: '2', count: 7 },
+    { name: '影视解说精选', type: 2, site: '3', count: 6 },
+    { name: '小程序推广计划', type: 1, site: '4', count: 9 },
   ]
   for (const [i, s] of sections.entries()) {
     const { id: sectionId } = await db
@@ -164,7 +162,7 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       .values({ name: s.name, type: s.type, site: s.site, sort: i + 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const pool = [...(bySite.get(s.site) ?? [])]
+    const pool = (await sectionMaterials(db, s.site).orderBy('m.id').execute()).map((m) => m.id)
     const items: { section_id: number; material_id: number; sort: number }[] = []
     for (let k = 0; k < s.count && pool.length > 0; k++) {
       // The first two picks of a site are consecutive ids, so the wx49 row shows both a plan and a plain clip.

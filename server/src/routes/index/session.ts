@@ -6,6 +6,7 @@ import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
+import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../account/loginLimit'
 
 export interface LoginReply {
   code: 0
@@ -31,9 +32,15 @@ export const login = defineEndpoint({
     password: field.text('密码', { max: 64 }),
   },
   async handler({ fields, ctx, nowS, request, reply }) {
+    const blocked = await loginBlocked(ctx.db, fields.account, request.ip, nowS)
+    if (blocked) return blocked
     const user = await findUserByAccount(ctx.db, fields.account)
     const passed = await verifyPassword(fields.password, user?.password_hash)
-    if (!user || !passed) return failure(Code.badLogin, Msg.badLogin)
+    if (!user || !passed) {
+      await recordLoginFailure(ctx.db, fields.account, request.ip, nowS)
+      return failure(Code.badLogin, Msg.badLogin)
+    }
+    await clearLoginFailures(ctx.db, fields.account)
 
     const deviceId = (await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])) ?? (await newDevice(ctx.db, nowS))
     await linkAccount(ctx.db, deviceId, user.id, nowS)

@@ -1,0 +1,135 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../server/src/admin/main'
+import { tasksActions } from '../server/src/admin/tasks'
+import { connectDatabase } from '../server/src/db/database'
+import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+
+let running: Running
+let browser: Browser
+
+beforeAll(async () => {
+  running = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await running?.stop()
+})
+
+/** Opens a screen as a card of the materials tab or a server-given route would. */
+async function open(page: Page, route: string, params: Record<string, string>) {
+  await page.evaluate(
+    ([r, p]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { push(r: string, p: object): void } } } }).__vue_app__
+      app._props.navigator.push(r as string, p as object)
+    },
+    [route, params] as const,
+  )
+  await waitForRoute(page, route)
+}
+
+async function signedInPhone() {
+  const context = await phone(browser)
+  // Links into Douyin are recorded by the app; nothing needs to load from outside.
+  await context.route('https://www.douyin.com/**', (r) => r.abort())
+  const page = await context.newPage()
+  await signIn(page, running.url)
+  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+  return { context, page }
+}
+
+const links = (page: Page) => page.evaluate(() => (window as { __vantoraLinks?: string[] }).__vantoraLinks ?? [])
+
+/** The operator's review command, run beside the server on its database. */
+async function review(alias: string, state: string): Promise<string> {
+  const db = connectDatabase({ sqlite: running.dbPath })
+  try {
+    const row = await db.selectFrom('cpa_promotions').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
+    const printed: string[] = []
+    const status = await runAdmin(['cpa:review', String(row.id), state], { db, now: Date.now, out: { line: (t) => printed.push(t) } }, tasksActions)
+    expect(status).toBe(0)
+    return printed.join('\n')
+  } finally {
+    await db.destroy()
+  }
+}
+
+describe('pay-per-action task to a published promotion', () => {
+  it('creates a promotion by keyword, sees it reviewed, back-fills it and finds it published', async () => {
+    const { context, page } = await signedInPhone()
+    await open(page, 'pages_index/cpa_details', { id: '1' })
+    const details = page.locator('[data-route="pages_index/cpa_details"]')
+    await details.getByText('分佣比例').waitFor()
+    await details.getByText('查看推广').waitFor()
+
+    await details.getByRole('button', { name: '创建推广' }).click()
+    await waitForRoute(page, 'pages_index/cpa_create')
+    const create = page.locator('[data-route="pages_index/cpa_create"]')
+    await create.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '请输入关键字' }).waitFor()
+    await create.getByPlaceholder('请输入关键词').fill('冬日书单')
+    await create.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '创建成功，请等待审核' }).waitFor()
+    await waitForRoute(page, 'pages_index/cpa_tg')
+
+    const list = page.locator('[data-route="pages_index/cpa_tg"]')
+    expect(await list.getByRole('tab', { name: '待审核' }).getAttribute('aria-selected')).toBe('true')
+    const card = list.locator('article', { hasText: '冬日书单' })
+    await card.waitFor()
+    expect(await card.getByRole('button', { name: '发布回填' }).count()).toBe(0)
+
+    expect(await review('冬日书单', '1')).toMatch(/待审核 → 待发布$/)
+    await list.getByRole('tab', { name: '待发布' }).click()
+    await card.waitFor()
+    await list.getByPlaceholder('请输入要搜索的关键字').fill('冬日')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => list.locator('article').count()).toBe(1)
+    await card.getByRole('button', { name: '发布回填' }).click()
+
+    await waitForRoute(page, 'pages_index/cpa_huitian')
+    const form = page.locator('[data-route="pages_index/cpa_huitian"]')
+    await form.getByText('抖音').waitFor()
+    await form.getByPlaceholder('请输入媒体ID').fill('dy_winter_01')
+    await form.getByPlaceholder('请输入链接地址').fill('5.1 复制打开抖音 https://v.douyin.com/iWinter_1/ 看看我的作品')
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '回填成功' }).waitFor()
+
+    await page.goBack()
+    await waitForRoute(page, 'pages_index/cpa_tg')
+    await expect.poll(() => list.locator('article').count()).toBe(0)
+    await list.getByText('暂无数据').waitFor()
+    await list.getByRole('tab', { name: '已发布' }).click()
+    await card.waitFor()
+    await context.close()
+  })
+})
+
+// The demo account's seeded star promotions cover the first tasks; these take tasks it has not promoted yet.
+describe('star-map tasks', () => {
+  it('opens a star task and hands its personal link to the system', async () => {
+    const { context, page } = await signedInPhone()
+    await open(page, 'pages_index/star_details', { id: '9', site: '5' })
+    const details = page.locator('[data-route="pages_index/star_details"]')
+    await details.getByText('无上限').waitFor()
+    await details.getByText('巨量星图', { exact: true }).waitFor()
+    await details.getByRole('button', { name: '创建推广' }).click()
+    const popup = page.getByRole('dialog', { name: '创建推广' })
+    await popup.getByRole('button', { name: '提交' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^https:\/\/www\.douyin\.com\/star\/task\/\d+\?promoter=[\w-]+$/)])
+    await context.close()
+  })
+
+  it('the web-view layout opens the link inside Douyin and says so', async () => {
+    const { context, page } = await signedInPhone()
+    await open(page, 'pages_index/xt_details', { id: '1', ids: '10' })
+    const details = page.locator('[data-route="pages_index/xt_details"]')
+    await details.getByText('投稿开始时间', { exact: false }).waitFor()
+    await details.getByRole('button', { name: '创建推广' }).click()
+    await page.locator('.van-toast', { hasText: '申请成功' }).waitFor()
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^snssdk1128:\/\/webview\?url=https%3A%2F%2Fwww\.douyin\.com%2Fstar%2Ftask%2F1009%3Fpromoter%3D/)])
+    await context.close()
+  })
+})

@@ -1,0 +1,78 @@
+// Operator actions of the wallet: settle withdrawal requests, correct a real-name authentication.
+
+import { formatCents } from '../db/users'
+import type { WithdrawalStatus } from '../db/tables/wallet'
+import { maskIdNumber, timeText } from '../routes/wallet/rules'
+import { listForReview, reviewWithdrawal, revokeIdentity, type WithdrawalRow } from '../routes/wallet/store'
+import { AdminError, wholeNumberArg, type AdminAction, type AdminContext } from './types'
+
+const STATUS_NAMES: Record<string, WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
+const STATUS_TEXT = ['pending', 'paid', 'refused'] as const
+
+function describe(row: WithdrawalRow): string {
+  const side = row.side === 'drama' ? 'short-drama' : 'other'
+  const remark = row.msg ? `  "${row.msg}"` : ''
+  return `#${row.id}  user ${row.user_id}  ${side}  ${formatCents(row.cents)} yuan  ${STATUS_TEXT[row.status]}  ${timeText(row.created_at)}  to ${row.zfb} (${row.real_name})${remark}`
+}
+
+const nowS = (ctx: AdminContext) => Math.floor(ctx.now() / 1000)
+
+async function settle(ctx: AdminContext, args: readonly string[], decision: 'pay' | 'refuse'): Promise<void> {
+  const id = wholeNumberArg(args[0], 'the withdrawal id')
+  const remark = args.slice(1).join(' ').trim()
+  if (decision === 'refuse' && remark === '') throw new AdminError('a refusal needs a reason: the user sees it in the records')
+  if (remark.length > 200) throw new AdminError('the remark is longer than 200 characters')
+  const result = await reviewWithdrawal(ctx.db, id, { decision, remark }, nowS(ctx))
+  if (!result.ok) {
+    throw new AdminError(result.reason === 'unknown' ? `no withdrawal #${id}` : `withdrawal #${id} is already settled`)
+  }
+  ctx.out.line(`${decision === 'pay' ? 'paid' : 'refused, the amount is back in the balance'}: ${describe(result.row)}`)
+}
+
+export const walletActions: readonly AdminAction[] = [
+  {
+    name: 'withdrawal:list',
+    usage: '[pending|paid|refused|all]',
+    summary: 'list withdrawal requests (default: pending), oldest first',
+    async run(ctx, args) {
+      const which = args[0] ?? 'pending'
+      if (!(which in STATUS_NAMES)) throw new AdminError(`unknown status "${which}": use pending, paid, refused or all`)
+      const rows = await listForReview(ctx.db, STATUS_NAMES[which], 500)
+      if (rows.length === 0) ctx.out.line('no withdrawals')
+      for (const row of rows) ctx.out.line(describe(row))
+    },
+  },
+  {
+    name: 'withdrawal:pay',
+    usage: '<id> [remark]',
+    summary: 'mark a pending withdrawal paid: its frozen amount is paid out',
+    run: (ctx, args) => settle(ctx, args, 'pay'),
+  },
+  {
+    name: 'withdrawal:refuse',
+    usage: '<id> <reason>',
+    summary: 'refuse a pending withdrawal: its frozen amount returns to the balance',
+    run: (ctx, args) => settle(ctx, args, 'refuse'),
+  },
+  {
+    name: 'realname:show',
+    usage: '<user id>',
+    summary: "show a user's real-name authentication (the ID number masked)",
+    async run(ctx, args) {
+      const userId = wholeNumberArg(args[0], 'the user id')
+      const row = await ctx.db.selectFrom('real_name_identities').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      if (!row) throw new AdminError(`user ${userId} is not authenticated`)
+      ctx.out.line(`user ${userId}: ${row.real_name}  ${maskIdNumber(row.id_number)}  Alipay ${row.zfb}  since ${timeText(row.created_at)}`)
+    },
+  },
+  {
+    name: 'realname:revoke',
+    usage: '<user id>',
+    summary: 'undo a real-name authentication, so the user authenticates again',
+    async run(ctx, args) {
+      const userId = wholeNumberArg(args[0], 'the user id')
+      if (!(await revokeIdentity(ctx.db, userId))) throw new AdminError(`user ${userId} is not authenticated`)
+      ctx.out.line(`user ${userId}: authentication revoked`)
+    },
+  },
+]

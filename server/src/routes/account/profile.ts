@@ -1,0 +1,164 @@
+import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
+import { digest, revokeTokensOf } from '../../auth/tokens'
+import { transaction } from '../../db/database'
+import { UPLOAD_NAME } from '../../db/uploads'
+import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
+import { Code, failure, success } from '../../http/envelope'
+import { field, type FieldSpecs } from '../../http/fields'
+import { defineEndpoint, type SignedCall } from '../../http/registry'
+import { NICKNAME_MAX } from './limits'
+
+export interface UserInfoReply {
+  code: 0
+  msg: string
+  uinfo: UserRecord
+}
+
+/** One row of the account switcher. */
+export interface AccountRow {
+  id: number
+  name: string
+  cover: string
+}
+
+async function userInfo({ ctx, userId }: Pick<SignedCall<FieldSpecs>, 'ctx' | 'userId'>) {
+  const user = await findUserById(ctx.db, userId)
+  // The token check already refuses a deleted account; this only guards a deletion in between.
+  if (!user) return failure(Code.sessionInvalid, '登录已失效，请重新登录')
+  const answer: UserInfoReply = { code: 0, msg: '获取成功', uinfo: toUserRecord(user) }
+  return answer
+}
+
+/** The record of the short-drama side (settings, withdrawal, customer service). */
+export const getUserInfo = defineEndpoint({ key: 'get_user_info', signed: true, fields: {}, handler: userInfo })
+
+/** The record of the novel, film and task side (the mine tab, withdrawal). */
+export const getUserNovelInfo = defineEndpoint({ key: 'get_user_novel_info', signed: true, fields: {}, handler: userInfo })
+
+const MAX_LISTED = 50
+
+/**
+ * Names and avatars of the accounts in `ids`, but only of those that signed in on the calling device (its device
+ * cookie), and the caller's own: naming an id is not enough to learn who it is. Rows follow the order of `ids`.
+ */
+export const getUserList = defineEndpoint({
+  key: 'get_user_list',
+  signed: true,
+  fields: { ids: field.optionalText('账号列表', { max: 1000, pattern: /^\s*\d{1,16}(\s*,\s*\d{1,16})*\s*,?\s*$/ }) },
+  async handler({ fields, ctx, userId, request }) {
+    const ids = [...new Set((fields.ids ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '').map(Number))].slice(0, MAX_LISTED)
+    if (ids.length === 0) return success<AccountRow[]>([])
+    const device = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const linked = new Set<number>([userId])
+    if (device) {
+      const rows = await ctx.db
+        .selectFrom('device_accounts')
+        .select('user_id')
+        .where('device_hash', '=', digest(device))
+        .where('user_id', 'in', ids)
+        .execute()
+      for (const r of rows) linked.add(r.user_id)
+    }
+    const allowed = ids.filter((id) => linked.has(id))
+    if (allowed.length === 0) return success<AccountRow[]>([])
+    const users = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'name', 'nick_name', 'cover'])
+      .where('id', 'in', allowed)
+      .where('deleted_at', 'is', null)
+      .execute()
+    const byId = new Map(users.map((u) => [u.id, u]))
+    const rows = allowed.flatMap((id): AccountRow[] => {
+      const u = byId.get(id)
+      return u ? [{ id: u.id, name: u.nick_name || u.name, cover: u.cover }] : []
+    })
+    return success(rows)
+  },
+})
+
+/** The path of one of our own files in an address as a reply gave it out (absolute) or as stored (relative). */
+export function ownPath(address: string): string | undefined {
+  if (address.startsWith('/')) return address.startsWith('//') ? undefined : address
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.pathname : undefined
+  } catch {
+    return undefined
+  }
+}
+
+// Letters of every script, digits, spaces and common punctuation; no control or invisible formatting characters.
+const NICKNAME = /^[^\p{C}]+$/u
+
+/**
+ * Changes the nickname (`name`), the avatar (`cover`) or both. The avatar must be a picture this user uploaded
+ * (or the one already set), so a profile never points at another user's file or at an outside address.
+ */
+export const updateCover = defineEndpoint({
+  key: 'update_cover',
+  signed: true,
+  fields: {
+    name: field.optionalText('昵称', { max: 100 }),
+    cover: field.optionalText('头像', { max: 500 }),
+  },
+  async handler({ fields, ctx, userId }) {
+    if (fields.name === undefined && fields.cover === undefined) return failure(Code.badInput, '缺少参数：昵称（name）或头像（cover）')
+    const user = await findUserById(ctx.db, userId)
+    if (!user) return failure(Code.sessionInvalid, '登录已失效，请重新登录')
+    const change: { name?: string; nick_name?: string; cover?: string } = {}
+
+    if (fields.name !== undefined) {
+      const name = fields.name.trim()
+      if (name === '') return failure(Code.badInput, '请输入用户昵称')
+      if ([...name].length > NICKNAME_MAX) return failure(Code.badInput, `昵称不能超过${NICKNAME_MAX}个字`)
+      if (!NICKNAME.test(name)) return failure(Code.badInput, '昵称含有不支持的字符')
+      // The nickname screen edits the one name the app shows: on the mine tab, in settings and in the switcher.
+      change.name = name
+      change.nick_name = name
+    }
+
+    if (fields.cover !== undefined) {
+      const path = ownPath(fields.cover.trim())
+      if (path === undefined || path !== user.cover) {
+        const name = path?.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
+        const mine =
+          UPLOAD_NAME.test(name) &&
+          (await ctx.db
+            .selectFrom('avatar_uploads')
+            .select('name')
+            .where('name', '=', name)
+            .where('user_id', '=', userId)
+            .executeTakeFirst()) !== undefined
+        if (!mine) return failure(Code.badInput, '头像图片无效，请重新上传')
+        change.cover = `/uploads/${name}`
+      }
+    }
+
+    if (Object.keys(change).length > 0) await ctx.db.updateTable('users').set(change).where('id', '=', userId).execute()
+    return success(null, '设置成功')
+  },
+})
+
+/**
+ * Closes the account: it can no longer sign in, its sessions and device bindings end at once on every instance,
+ * and its phone is free for a new registration. Its records (promotions, earnings, team links) stay.
+ */
+export const logOff = defineEndpoint({
+  key: 'log_off',
+  signed: true,
+  fields: {},
+  async handler({ ctx, userId, nowS }) {
+    await transaction(ctx.db, async (trx) => {
+      const user = await trx.selectFrom('users').select(['account']).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!user) return
+      await trx
+        .updateTable('users')
+        .set({ deleted_at: nowS, account: `${user.account}#closed-${userId}` })
+        .where('id', '=', userId)
+        .execute()
+      await revokeTokensOf(trx, userId)
+      await trx.deleteFrom('device_accounts').where('user_id', '=', userId).execute()
+    })
+    return success(null, '注销成功')
+  },
+})

@@ -1,0 +1,174 @@
+import { randomInt } from 'node:crypto'
+
+import { hashPassword } from '../../auth/password'
+import { revokeTokensOf } from '../../auth/tokens'
+import { transaction, type Db } from '../../db/database'
+import { findUserByAccount, insertUser } from '../../db/users'
+import { Code, failure, success, type Envelope, type Failure } from '../../http/envelope'
+import { field } from '../../http/fields'
+import { defineEndpoint } from '../../http/registry'
+import { checkCode, consumeCode, sendCode } from './codes'
+import { consoleSmsSender } from './sms'
+import { clearLoginFailures } from './loginLimit'
+import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from './limits'
+
+const phoneField = field.text('手机号', { max: 32 })
+const codeField = field.text('验证码', { max: 16 })
+const passwordField = field.text('密码', { max: 64 })
+
+const BAD_PHONE = failure(Code.badInput, '请输入正确的手机号')
+const BAD_PASSWORD = failure(Code.badInput, `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+const CODE_USED = failure(Code.refused, '验证码已失效，请重新获取')
+
+function passwordProblem(password: string): Failure | undefined {
+  const length = [...password].length
+  return length < PASSWORD_MIN || length > PASSWORD_MAX ? BAD_PASSWORD : undefined
+}
+
+/** Thrown inside a transaction to roll it back and answer `failure`. */
+class Refusal extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.msg)
+  }
+}
+
+async function refusing(fn: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await fn()
+  } catch (err) {
+    if (err instanceof Refusal) return err.failure
+    throw err
+  }
+}
+
+/** A unique-key conflict on either store (SQLite's message, PostgreSQL's SQLSTATE). */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint'))
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()) !== undefined
+}
+
+export const sendYzm = defineEndpoint({
+  key: 'send_yzm',
+  signed: false,
+  fields: { account: phoneField },
+  async handler({ fields, ctx, nowS, request }) {
+    if (!PHONE.test(fields.account)) return BAD_PHONE
+    const sent = await sendCode(
+      {
+        db: ctx.db,
+        sms: ctx.sms ?? consoleSmsSender(),
+        nowS,
+        address: request.ip,
+        onSendError: (err) => request.log.error({ err }, 'the SMS gateway refused a code'),
+      },
+      fields.account,
+    )
+    return sent.ok ? success(null, '验证码已发送') : sent.failure
+  },
+})
+
+export const checkCodeEndpoint = defineEndpoint({
+  key: 'check_code',
+  signed: false,
+  fields: { account: phoneField, code: codeField },
+  async handler({ fields, ctx, nowS }) {
+    if (!PHONE.test(fields.account)) return BAD_PHONE
+    const checked = await checkCode(ctx.db, fields.account, fields.code, nowS)
+    return checked.ok ? success(null, '验证成功') : checked.failure
+  },
+})
+
+/**
+ * A new account from a phone, its SMS code and a password; with an inviter's code the new account joins the
+ * inviter's team. The code is checked before anything about the phone is told, so the form cannot be used to
+ * find out which phones are registered.
+ */
+export const register = defineEndpoint({
+  key: 'register',
+  signed: false,
+  fields: {
+    account: phoneField,
+    password: passwordField,
+    paddress: field.optionalText('邀请码', { max: 16 }),
+    code: codeField,
+  },
+  async handler({ fields, ctx, nowS }) {
+    const phone = fields.account
+    if (!PHONE.test(phone)) return BAD_PHONE
+    const weak = passwordProblem(fields.password)
+    if (weak) return weak
+    const checked = await checkCode(ctx.db, phone, fields.code, nowS)
+    if (!checked.ok) return checked.failure
+
+    if (await findUserByAccount(ctx.db, phone)) return failure(Code.refused, '该手机号已注册，请直接登录')
+    const inviterCode = fields.paddress?.trim() ?? ''
+    let parentId: number | null = null
+    if (inviterCode !== '') {
+      const inviter = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('invite_code', '=', inviterCode.toUpperCase())
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!inviter) return failure(Code.refused, '邀请码不存在，请核对后再试')
+      parentId = inviter.id
+    }
+
+    const passwordHash = await hashPassword(fields.password)
+    let inviteCode = newInviteCode()
+    for (let i = 0; i < 5 && (await inviteCodeTaken(ctx.db, inviteCode)); i++) inviteCode = newInviteCode()
+    const shown = `用户${phone.slice(-4)}`
+    return refusing(async () => {
+      try {
+        await transaction(ctx.db, async (trx) => {
+          if (!(await consumeCode(trx, phone, fields.code, nowS))) throw new Refusal(CODE_USED)
+          await insertUser(trx, { account: phone, passwordHash, name: shown, nickName: shown, inviteCode, parentId, createdAt: nowS })
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) return failure(Code.refused, '该手机号已注册，请直接登录')
+        throw err
+      }
+      return success(null, '注册成功')
+    })
+  },
+})
+
+/** A new password with an SMS code; every session of the account ends, since whoever held them may be the reason. */
+export const forgetPassword = defineEndpoint({
+  key: 'forget_password',
+  signed: false,
+  fields: { account: phoneField, password: passwordField, code: codeField },
+  async handler({ fields, ctx, nowS }) {
+    const phone = fields.account
+    if (!PHONE.test(phone)) return BAD_PHONE
+    const weak = passwordProblem(fields.password)
+    if (weak) return weak
+    const checked = await checkCode(ctx.db, phone, fields.code, nowS)
+    if (!checked.ok) return checked.failure
+    const user = await findUserByAccount(ctx.db, phone)
+    if (!user) return failure(Code.refused, '该手机号未注册')
+
+    const passwordHash = await hashPassword(fields.password)
+    return refusing(async () => {
+      await transaction(ctx.db, async (trx) => {
+        if (!(await consumeCode(trx, phone, fields.code, nowS))) throw new Refusal(CODE_USED)
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await revokeTokensOf(trx, user.id)
+      })
+      await clearLoginFailures(ctx.db, phone)
+      return success(null, '设置成功')
+    })
+  },
+})

@@ -1,0 +1,67 @@
+import type { Multipart } from '@fastify/multipart'
+
+import { index } from '../../../../src/api/endpoints'
+import type { Fields } from '../../auth/sign'
+import { checkSignedRequest } from '../../auth/signCheck'
+import { hitCounter } from '../../db/expiring'
+import { newUploadName } from '../../db/uploads'
+import { Code, failure, type DataReply } from '../../http/envelope'
+import { defineEndpoint } from '../../http/registry'
+import { CONTENT_TYPES, sniffImage } from './imageType'
+import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from './limits'
+
+export type UploadReply = DataReply<{ path: string }>
+
+const TOO_LARGE = failure(Code.badInput, `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`)
+const NOT_AN_IMAGE = failure(Code.badInput, '只能上传JPG、PNG、GIF或WEBP图片')
+const MALFORMED = failure(Code.badInput, '上传内容格式错误')
+
+const errorCode = (err: unknown) => (err as { code?: unknown })?.code
+
+/**
+ * An avatar picture as the multipart field `file`. The app sends the signed frame fields (`access_token`, `uid`,
+ * `times`, `sign`) beside it, and they are checked like those of any signed call, so only a signed-in user
+ * stores files here. Only real pictures by their own bytes are kept, under a fresh name of ours; the reply's
+ * `path` is where `/uploads/` serves the file.
+ */
+export const upload = defineEndpoint({
+  key: 'upload',
+  signed: false,
+  fields: {},
+  async handler({ ctx, nowS, request }) {
+    if (!request.isMultipart()) return failure(Code.badInput, '缺少参数：图片文件（file）')
+    const fields: Fields = Object.create(null) as Fields
+    let bytes: Buffer | undefined
+    try {
+      const parts = request.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
+      for await (const part of parts as AsyncIterableIterator<Multipart>) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && bytes === undefined) bytes = await part.toBuffer()
+          else part.file.resume()
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (err) {
+      if (errorCode(err) === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
+      if (errorCode(err) === 'FST_FILES_LIMIT') return failure(Code.badInput, '一次只能上传一张图片')
+      request.log.warn({ err }, 'an upload could not be read')
+      return MALFORMED
+    }
+
+    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS }, index.upload, fields)
+    if (!signed.ok) return signed.failure
+    if (bytes === undefined || bytes.length === 0) return failure(Code.badInput, '缺少参数：图片文件（file）')
+    const ext = sniffImage(bytes)
+    if (ext === null) return NOT_AN_IMAGE
+
+    const hits = await hitCounter(ctx.db, `upload:${signed.userId}`, 3600, nowS)
+    if (hits.count > UPLOADS_PER_HOUR) return failure(Code.tooMany, `上传过于频繁，请${minutesUntil(hits.resetsAt, nowS)}分钟后再试`)
+
+    const name = newUploadName(ext)
+    await ctx.uploads.put(name, { bytes, contentType: CONTENT_TYPES[ext] }, nowS)
+    await ctx.db.insertInto('avatar_uploads').values({ name, user_id: signed.userId, created_at: nowS }).execute()
+    const answer: UploadReply = { code: 0, msg: '上传成功', data: { path: `/uploads/${name}` } }
+    return answer
+  },
+})

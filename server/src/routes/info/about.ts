@@ -1,0 +1,18 @@
+import { Code, failure, success } from '../../http/envelope'
+import { field } from '../../http/fields'
+import { defineEndpoint } from '../../http/registry'
+
+/** One server-held text (privacy policy, service agreement, platform rules, upgrade rules) by its fixed id. */
+export const about = defineEndpoint({
+  key: 'about',
+  signed: true,
+  fields: { id: field.int('内容编号', { min: 1, max: 1_000_000 }) },
+  async handler({ fields, ctx }) {
+    const text = await ctx.db
+      .selectFrom('info_texts')
+      .select(['id', 'title', 'details'])
+      .where('id', '=', fields.id)
+      .executeTakeFirst()
+    return text ? success(text) : failure(Code.noData, '内容不存在')
+  },
+})

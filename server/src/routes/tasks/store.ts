@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto'
+
+import { sql, type Selectable } from 'kysely'
+
+import { transaction, type Db } from '../../db/database'
+import type { CpaTasksTable, StarTasksTable } from '../../db/tables/tasks'
+import { containsPattern, CpaState, type CpaStateValue } from './rules'
+
+export type StarTaskRow = Selectable<StarTasksTable>
+export type CpaTaskRow = Selectable<CpaTasksTable>
+
+export function findStarTask(db: Db, id: number): Promise<StarTaskRow | undefined> {
+  return db.selectFrom('star_tasks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The creator's personal task link: the task's Douyin page with the promotion's own code. */
+export function personalLink(challengeUrl: string, code: string): string {
+  return `${challengeUrl}${challengeUrl.includes('?') ? '&' : '?'}promoter=${encodeURIComponent(code)}`
+}
+
+/**
+ * The user's live star promotion of the task (the promotions tab lists it under "星图"), made on first request;
+ * gives its link. A second request, also one racing the first, finds the same promotion.
+ */
+export async function recordStarPromotion(db: Db, userId: number, task: StarTaskRow, nowS: number): Promise<string> {
+  const existing = () =>
+    db
+      .selectFrom('promotions')
+      .select('task_url')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'star')
+      .where('material_id', '=', task.id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+  const found = await existing()
+  if (found) return found.task_url
+  const link = personalLink(task.challenge_url, randomBytes(9).toString('base64url'))
+  await db
+    .insertInto('promotions')
+    .values({
+      user_id: userId,
+      kind: 'star',
+      material_id: task.id,
+      pt: '星图',
+      name: task.demand_name,
+      cover: task.demand_icon,
+      brand: task.brand ?? '',
+      kl: task.demand_name,
+      task_url: link,
+      dy_app_url: link,
+      created_at: nowS,
+    })
+    // The partial unique index of live star promotions decides a race; the loser reads the winner's row.
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const made = await existing()
+  if (!made) throw new Error('star promotion not recorded')
+  return made.task_url
+}
+
+export function findCpaTask(db: Db, id: number): Promise<CpaTaskRow | undefined> {
+  return db.selectFrom('cpa_tasks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function cpaPlatforms(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('cpa_platforms').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** A new promotion awaiting review; undefined when the user already has one under this keyword of the task. */
+export async function createCpaPromotion(db: Db, userId: number, taskId: number, alias: string, nowS: number): Promise<number | undefined> {
+  const row = await db
+    .insertInto('cpa_promotions')
+    .values({ user_id: userId, cpa_task_id: taskId, alias, status: CpaState.pending, backfilled_at: null, created_at: nowS, updated_at: nowS })
+    .onConflict((oc) => oc.columns(['user_id', 'cpa_task_id', 'alias']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+export interface CpaPromotionListRow {
+  id: number
+  status: number
+  alias: string
+  created_at: number
+  name: string
+  cover: string
+  icon: string
+  site_name: string
+}
+
+/** One page of a user's CPA promotions in one review state, newest first; `keywords` matches keyword or task name. */
+export function listCpaPromotions(
+  db: Db,
+  q: { userId: number; status: number; keywords: string; page: number; limit: number },
+): Promise<CpaPromotionListRow[]> {
+  let query = db
+    .selectFrom('cpa_promotions as p')
+    .innerJoin('cpa_tasks as t', 't.id', 'p.cpa_task_id')
+    .select(['p.id', 'p.status', 'p.alias', 'p.created_at', 't.name', 't.cover', 't.icon', 't.site_name'])
+    .where('p.user_id', '=', q.userId)
+    .where('p.status', '=', q.status)
+  if (q.keywords !== '') {
+    const pattern = containsPattern(q.keywords)
+    // An explicit ESCAPE: SQLite has no default escape character for LIKE.
+    query = query.where((eb) =>
+      eb.or([sql<boolean>`${eb.ref('p.alias')} LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('t.name')} LIKE ${pattern} ESCAPE '\\'`]),
+    )
+  }
+  return query
+    .orderBy('p.id', 'desc')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+}
+
+export function findOwnCpaPromotion(db: Db, id: number, userId: number) {
+  return db
+    .selectFrom('cpa_promotions')
+    .select(['id', 'status'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export interface Backfill {
+  platform: string
+  account: string
+  date: string
+  links: string[]
+}
+
+/** Records the publication and moves the promotion to "已发布", only if it is still the user's and awaits it. */
+export async function backfillCpaPromotion(db: Db, id: number, userId: number, b: Backfill, nowS: number): Promise<boolean> {
+  const res = await db
+    .updateTable('cpa_promotions')
+    .set({
+      platform: b.platform,
+      account: b.account,
+      publish_date: b.date,
+      post_links: JSON.stringify(b.links),
+      backfilled_at: nowS,
+      status: CpaState.published,
+      updated_at: nowS,
+    })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', CpaState.toPublish)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** The operator's review decision; gives the previous state, or undefined when there is no such promotion. */
+export async function setCpaState(db: Db, id: number, state: CpaStateValue, nowS: number): Promise<number | undefined> {
+  return transaction(db, async (trx) => {
+    const row = await trx.selectFrom('cpa_promotions').select('status').where('id', '=', id).executeTakeFirst()
+    if (!row) return undefined
+    await trx.updateTable('cpa_promotions').set({ status: state, updated_at: nowS }).where('id', '=', id).execute()
+    return row.status
+  })
+}

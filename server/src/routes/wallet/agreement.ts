@@ -1,0 +1,22 @@
+import { success } from '../../http/envelope'
+import { defineEndpoint } from '../../http/registry'
+import { publicBase } from '../../http/publicUrls'
+import { AGREEMENT_PATH, AGREEMENT_TITLE } from './agreementPage'
+import { agreementSignedAt, issueAgreementTicket } from './store'
+
+/**
+ * `get_user_xieyi`: the withdrawal agreement (`data`: `title`, `url` of the page where the user signs it) and
+ * `qy`, 1 once the user has signed. The page is framed without a session, so its address carries a ticket of
+ * this user alone.
+ */
+export const getUserXieyi = defineEndpoint({
+  key: 'get_user_xieyi',
+  signed: true,
+  fields: {},
+  handler: async ({ ctx, userId, nowS, request }) => {
+    const ticket = await issueAgreementTicket(ctx.db, userId, nowS)
+    const signed = (await agreementSignedAt(ctx.db, userId)) !== undefined
+    const url = `${publicBase(request, undefined)}${AGREEMENT_PATH}?ticket=${ticket}`
+    return { ...success({ title: AGREEMENT_TITLE, url }), qy: signed ? 1 : 0 }
+  },
+})

@@ -1,0 +1,274 @@
+// The wallet's reads and writes on the data layer; the routes and the admin command share them.
+
+import { randomBytes, createHash } from 'node:crypto'
+
+import { sql } from 'kysely'
+
+import { transaction, type Db } from '../../db/database'
+import { putKey, readKey } from '../../db/expiring'
+import { getMeta } from '../../db/meta'
+import { moveCents } from '../../db/money'
+import type { MoneyColumn } from '../../db/users'
+import type { WithdrawalSide, WithdrawalStatus } from '../../db/tables/wallet'
+
+/** Where each balance's money sits: available, frozen while a request is reviewed, paid out. */
+export const SIDE_COLUMNS: Record<WithdrawalSide, { available: MoneyColumn; frozen: MoneyColumn; paid: MoneyColumn }> = {
+  drama: { available: 'money', frozen: 're_money', paid: 'cashed' },
+  novel: { available: 'balance', frozen: 'freeze', paid: 'novel_cashed' },
+}
+
+export const MIN_CASH_KEY = 'wallet.min_cash_cents'
+export const DEFAULT_MIN_CASH_CENTS = 1000
+
+/** The smallest withdrawal in cents: an operator may change it in `meta`; anything unreadable falls back. */
+export async function minCashCents(db: Db): Promise<number> {
+  const raw = await getMeta(db, MIN_CASH_KEY)
+  const n = raw === undefined ? Number.NaN : Number(raw)
+  return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_MIN_CASH_CENTS
+}
+
+// ---- real-name authentication ---------------------------------------------------------------------------
+
+export interface Identity {
+  realName: string
+  idNumber: string
+  zfb: string
+}
+
+/** False when the user is already authenticated: an identity is given once. */
+export async function authenticate(db: Db, userId: number, id: Identity, nowS: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    // The primary key makes the second of two simultaneous requests insert nothing.
+    const r = await trx
+      .insertInto('real_name_identities')
+      .values({ user_id: userId, real_name: id.realName, id_number: id.idNumber.toUpperCase(), zfb: id.zfb, created_at: nowS })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+    const u = await trx
+      .updateTable('users')
+      .set({ is_real: 1, real_name: id.realName, zfb: id.zfb })
+      .where('id', '=', userId)
+      .where('is_real', '=', 0)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(u.numUpdatedRows) !== 1) throw new AlreadyReal()
+    return true
+  }).catch((err: unknown) => {
+    if (err instanceof AlreadyReal) return false
+    throw err
+  })
+}
+
+/** Rolls the identity back when the user was marked real some other way (seeded, or by an operator). */
+class AlreadyReal extends Error {}
+
+/** Undoes an authentication (an operator's correction): the user can authenticate again. */
+export async function revokeIdentity(db: Db, userId: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    await trx.deleteFrom('real_name_identities').where('user_id', '=', userId).execute()
+    const u = await trx.updateTable('users').set({ is_real: 0, real_name: '', zfb: '' }).where('id', '=', userId).where('is_real', '=', 1).executeTakeFirst()
+    return Number(u.numUpdatedRows) === 1
+  })
+}
+
+// ---- the withdrawal agreement ---------------------------------------------------------------------------
+
+export async function agreementSignedAt(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('withdrawal_agreements').select('signed_at').where('user_id', '=', userId).executeTakeFirst()
+  return row?.signed_at
+}
+
+export async function signAgreement(db: Db, userId: number, nowS: number): Promise<void> {
+  await db
+    .insertInto('withdrawal_agreements')
+    .values({ user_id: userId, signed_at: nowS })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+}
+
+/** How long the link to the agreement page stays usable. */
+export const AGREEMENT_TICKET_TTL_S = 24 * 3600
+
+function ticketKey(ticket: string): string {
+  // Only a digest is stored, as for session tokens: a copy of the database opens no one's agreement page.
+  return `wallet:agreement:${createHash('sha256').update(ticket).digest('hex')}`
+}
+
+/** A fresh bearer ticket for the agreement page: the page is opened in a frame that carries no session. */
+export async function issueAgreementTicket(db: Db, userId: number, nowS: number): Promise<string> {
+  const ticket = randomBytes(24).toString('hex')
+  await putKey(db, ticketKey(ticket), String(userId), AGREEMENT_TICKET_TTL_S, nowS)
+  return ticket
+}
+
+export async function ticketOwner(db: Db, ticket: string, nowS: number): Promise<number | undefined> {
+  if (!/^[0-9a-f]{48}$/.test(ticket)) return undefined
+  const value = await readKey(db, ticketKey(ticket), nowS)
+  return value === undefined ? undefined : Number(value)
+}
+
+// ---- withdrawals ----------------------------------------------------------------------------------------
+
+export type WithdrawalRefusal = 'not_real' | 'unsigned' | 'below_minimum' | 'insufficient'
+
+export type WithdrawalResult = { ok: true; id: number } | { ok: false; reason: WithdrawalRefusal }
+
+/**
+ * Checks the request against the user's state and moves the amount from available to frozen together with its
+ * record, in one transaction. The move is one conditional update, so however many requests run at once, on
+ * however many instances, the balance never goes below zero.
+ */
+export async function requestWithdrawal(db: Db, userId: number, side: WithdrawalSide, cents: number, nowS: number): Promise<WithdrawalResult> {
+  const min = await minCashCents(db)
+  if (cents < min) return { ok: false, reason: 'below_minimum' }
+  const user = await db
+    .selectFrom('users')
+    .select(['is_real', 'real_name', 'zfb'])
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!user || user.is_real === 0) return { ok: false, reason: 'not_real' }
+  if ((await agreementSignedAt(db, userId)) === undefined) return { ok: false, reason: 'unsigned' }
+  const { available, frozen } = SIDE_COLUMNS[side]
+  return transaction(db, async (trx) => {
+    if (!(await moveCents(trx, userId, available, frozen, cents))) return { ok: false, reason: 'insufficient' } as const
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, side, cents, status: 0, real_name: user.real_name, zfb: user.zfb, created_at: nowS, reviewed_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id } as const
+  })
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  side: WithdrawalSide
+  cents: number
+  status: WithdrawalStatus
+  real_name: string
+  zfb: string
+  msg: string
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** One page of the user's own requests on one side, newest first; `status` null means every status. */
+export async function listWithdrawals(
+  db: Db,
+  userId: number,
+  side: WithdrawalSide,
+  status: WithdrawalStatus | null,
+  page: number,
+  limit: number,
+): Promise<WithdrawalRow[]> {
+  let q = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).where('side', '=', side)
+  if (status !== null) q = q.where('status', '=', status)
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(page * limit).execute()
+}
+
+/** Requests of every user for the operator, oldest pending first. */
+export async function listForReview(db: Db, status: WithdrawalStatus | null, limit: number): Promise<WithdrawalRow[]> {
+  let q = db.selectFrom('withdrawals').selectAll()
+  if (status !== null) q = q.where('status', '=', status)
+  return q.orderBy('id', 'asc').limit(limit).execute()
+}
+
+/** The remark is shown to the user beside the record (a refusal's reason). */
+export interface Review {
+  decision: 'pay' | 'refuse'
+  remark: string
+}
+
+export type ReviewResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'unknown' | 'already_reviewed' }
+
+/**
+ * Marks a pending request paid (its frozen amount leaves as paid out) or refused (the frozen amount returns to
+ * the available balance). The status changes only from pending, so a request is settled once whoever runs it.
+ */
+export async function reviewWithdrawal(db: Db, id: number, review: Review, nowS: number): Promise<ReviewResult> {
+  return transaction(db, async (trx) => {
+    const status: WithdrawalStatus = review.decision === 'pay' ? 1 : 2
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ status, msg: review.remark, reviewed_at: nowS })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .returningAll()
+      .executeTakeFirst()
+    if (!row) {
+      const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst()
+      return { ok: false, reason: exists ? 'already_reviewed' : 'unknown' } as const
+    }
+    const cols = SIDE_COLUMNS[row.side]
+    const to = review.decision === 'pay' ? cols.paid : cols.available
+    // The frozen amount was set aside by this request; if it is not there, the ledger is broken: roll back.
+    if (!(await moveCents(trx, row.user_id, cols.frozen, to, row.cents))) {
+      throw new Error(`withdrawal ${id}: the frozen balance does not cover ${row.cents} cents`)
+    }
+    return { ok: true, row } as const
+  })
+}
+
+// ---- team -----------------------------------------------------------------------------------------------
+
+export interface TeamMember {
+  id: number
+  name: string
+  cover: string
+  created_at: number
+  cents: number
+}
+
+/** Most members a reply lists for the second level, which the app asks for whole. */
+export const SECOND_LEVEL_CAP = 500
+
+export interface Team {
+  t1: number
+  t2: number
+  team1: TeamMember[]
+  team2: TeamMember[]
+  team1Cents: number
+  team2Cents: number
+}
+
+export async function teamOf(db: Db, userId: number, page: number, limit: number): Promise<Team> {
+  const members = (level: 1 | 2) => {
+    let q = db
+      .selectFrom('users as m')
+      .leftJoin('team_commissions as c', (j) => j.onRef('c.member_id', '=', 'm.id').on('c.user_id', '=', userId))
+      .where('m.deleted_at', 'is', null)
+    q =
+      level === 1
+        ? q.where('m.parent_id', '=', userId)
+        : q.where('m.parent_id', 'in', db.selectFrom('users').select('id').where('parent_id', '=', userId).where('deleted_at', 'is', null))
+    return q
+  }
+  const row = (level: 1 | 2) =>
+    members(level)
+      .select(['m.id', 'm.name', 'm.nick_name', 'm.cover', 'm.created_at', sql<number>`coalesce(c.cents, 0)`.as('cents')])
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+  const summary = async (level: 1 | 2) => {
+    const r = await members(level)
+      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(c.cents), 0)`.as('cents')])
+      .executeTakeFirstOrThrow()
+    return { n: Number(r.n), cents: Number(r.cents) }
+  }
+  const [s1, s2, team1, team2] = await Promise.all([
+    summary(1),
+    summary(2),
+    row(1).limit(limit).offset(page * limit).execute(),
+    row(2).limit(SECOND_LEVEL_CAP).execute(),
+  ])
+  const shape = (m: (typeof team1)[number]): TeamMember => ({
+    id: m.id,
+    name: m.nick_name || m.name,
+    cover: m.cover,
+    created_at: m.created_at,
+    cents: Number(m.cents),
+  })
+  return { t1: s1.n, t2: s2.n, team1: team1.map(shape), team2: team2.map(shape), team1Cents: s1.cents, team2Cents: s2.cents }
+}

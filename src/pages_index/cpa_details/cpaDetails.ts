@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import { isOk, looseEq } from '../../api/reply'
+import { budgetText, decodeCpaTask, type CpaTask } from '../../api/tasksModels'
+import type { ScreenContext } from '../../app/context'
+import type { RouteParams } from '../../app/routes'
+import { savePictureToAlbum } from '../../platform/album'
+import { storedToken, storedUid } from '../../storage/session'
+
+/** Which part a task shows under its head: the commission terms (0), its description (1), or neither. */
+export function cpaSection(status: unknown): 'terms' | 'description' | 'none' {
+  if (looseEq(status, 0)) return 'terms'
+  if (looseEq(status, 1)) return 'description'
+  return 'none'
+}
+
+export function createCpaDetailsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    uid: '',
+    access_token: '',
+    id: '',
+    task: null as CpaTask | null,
+  })
+
+  function onLoad(params: RouteParams) {
+    state.id = params.id ?? ''
+  }
+
+  function onShow() {
+    state.uid = storedUid(ctx.storage)
+    state.access_token = storedToken(ctx.storage)
+    void ctx.api.signed('get_cpa_info', { cpa_id: state.id }, [state.id], { uidUnsent: true }).then((reply) => {
+      if (isOk(reply)) state.task = decodeCpaTask(reply.data)
+    })
+  }
+
+  async function savePicture() {
+    const outcome = await savePictureToAlbum(ctx.platform.files, state.task?.cover ?? '')
+    if (outcome === 'saved') ctx.ui.toast('保存成功')
+    else if (outcome === 'failed') ctx.ui.toast('保存失败')
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    savePicture,
+    back: () => ctx.nav.back(),
+    section: () => (state.task ? cpaSection(state.task.status) : 'none'),
+    budget: () => (state.task ? budgetText(state.task.total_budget) : ''),
+    openList: () => ctx.nav.push('pages_index/cpa_tg', { id: state.id }),
+    openCreate: () => ctx.nav.push('pages_index/cpa_create', { id: state.id }),
+  }
+}

@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { asList, isOk, looseEq } from '../../api/reply'
+import { decodeCpaPromotion, REVIEW_STATES, type CpaPromotion } from '../../api/tasksModels'
+import type { ScreenContext } from '../../app/context'
+import type { RouteParams } from '../../app/routes'
+import { storedToken, storedUid } from '../../storage/session'
+import { createPagedList } from '../../ui/pagedList'
+
+export const LIMIT = 6
+export const REFRESH_END_MS = 1500
+
+/** Only a promotion awaiting publication offers the back-fill, whatever state the list shows. */
+export const offersBackfill = (p: CpaPromotion) => looseEq(p.status, 1)
+
+export function createCpaTgScreen(ctx: ScreenContext) {
+  const state = reactive({
+    uid: '',
+    access_token: '',
+    id: '',
+    status: 0,
+    keywords: '',
+    allowLoad: true,
+    refreshing: false,
+  })
+
+  const list = createPagedList<CpaPromotion>({ limit: LIMIT, request })
+
+  // Load
+
+  function onLoad(params: RouteParams) {
+    // The list is not narrowed to this task: it shows every CPA promotion of the user.
+    state.id = params.id ?? ''
+  }
+
+  function onShow() {
+    state.uid = storedUid(ctx.storage)
+    state.access_token = storedToken(ctx.storage)
+    list.reset()
+  }
+
+  // Requests
+
+  function request(page: number) {
+    const uid = storedUid(ctx.storage)
+    const fields = { page, keywords: state.keywords, status: state.status, limit: LIMIT, user_id: uid }
+    const own = [state.keywords, LIMIT, page, state.status, uid]
+    void ctx.api.signed('get_cpatg_url', fields, own, { uidUnsent: true }).then((reply) => {
+      if (!isOk(reply)) return
+      state.allowLoad = true
+      list.accept(asList(reply.data).map(decodeCpaPromotion))
+    })
+  }
+
+  // Actions
+
+  function chooseState(index: number) {
+    if (index === state.status || !state.allowLoad) return
+    state.allowLoad = false
+    state.status = index
+    list.reset()
+  }
+
+  function search() {
+    list.reset()
+  }
+
+  function refresh() {
+    state.refreshing = true
+    ctx.timers.setTimeout(() => {
+      state.refreshing = false
+      list.reset()
+    }, REFRESH_END_MS)
+  }
+
+  return {
+    state,
+    list,
+    states: REVIEW_STATES,
+    onLoad,
+    onShow,
+    chooseState,
+    search,
+    refresh,
+    reachBottom: () => list.reachBottom(),
+    offersBackfill,
+    openBackfill: (p: CpaPromotion) => ctx.nav.push('pages_index/cpa_huitian', { id: p.id }),
+    back: () => ctx.nav.back(),
+  }
+}

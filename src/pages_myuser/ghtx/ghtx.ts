@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import { asRecord, isOk, str } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import { onAvatarCropped } from '../../ui/avatar_cropper/channel'
+import { saveProfile } from '../profile'
+
+/** What the avatar cropper is asked for: a 300 × 300 JPEG framed in a 300-pixel square. */
+export const CROPPER_PARAMS = { destWidth: 300, rectWidth: 300, fileType: 'jpg' } as const
+
+export function createGhtxScreen(ctx: ScreenContext) {
+  const state = reactive({ headSrc: '', uploading: false })
+  let stopListening = () => {}
+
+  function upload(path: string) {
+    if (state.uploading) return
+    state.uploading = true
+    ctx.ui.showLoading('上传中')
+    // The frame fields travel with the file, so the server knows who stores it.
+    void ctx.api.upload({ path, name: 'avatar.jpg' }, ctx.api.signedFields([])).then((reply) => {
+      state.uploading = false
+      ctx.ui.hideLoading()
+      const uploaded = str(asRecord(reply.data).path)
+      // Refused or without an address: nothing happens; another picture can be chosen.
+      if (!isOk(reply) || uploaded === '') return
+      state.headSrc = uploaded
+      void saveProfile(ctx, { cover: uploaded })
+    })
+  }
+
+  return {
+    state,
+    onLoad() {
+      stopListening = onAvatarCropped(ctx.app, upload)
+    },
+    onUnload() {
+      stopListening()
+    },
+    choose: () => ctx.nav.push('ui/avatar_cropper', CROPPER_PARAMS),
+  }
+}

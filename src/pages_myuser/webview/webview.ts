@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+
+import { asRecord, isOk, str } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import type { PageHooks } from '../../app/navigator'
+import { storedUid, storeToken } from '../../storage/session'
+import { webAddress } from '../../ui/webAddress'
+
+export interface KefuWebviewScreen extends PageHooks {
+  state: { address: string | null; refused: string | null }
+  back(): void
+}
+
+/**
+ * The customer-service page: token, user record, then the page address, on every show. The chain runs for the
+ * signed-in user only, whatever id the route names, so this screen can never fetch a token for someone else.
+ */
+export function createKefuWebviewScreen(ctx: ScreenContext): KefuWebviewScreen {
+  const state = reactive({ address: null as string | null, refused: null as string | null })
+  // A show that starts a new chain makes the replies of an older one stale.
+  let run = 0
+
+  function onShow() {
+    const id = storedUid(ctx.storage)
+    if (id === '') return
+    const mine = ++run
+    void ctx.api.unsigned('get_token', { uid: id }).then((reply) => {
+      if (mine !== run || !isOk(reply)) return
+      storeToken(ctx.storage, str(reply.body.access_token))
+      return ctx.api.signed('get_user_info', {}, []).then((info) => {
+        if (mine !== run || !isOk(info)) return
+        return ctx.api.signed('get_kf_url', { user_id: id }, [id], { uidUnsent: true }).then((page) => {
+          if (mine !== run) return
+          const url = str(asRecord(page.data).url)
+          const address = webAddress(url)
+          state.address = address
+          state.refused = address ? null : url
+        })
+      })
+    })
+  }
+
+  return { state, onShow, back: () => ctx.nav.back() }
+}

@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import { decodeUser, type UserRecord } from '../../api/models'
+import { isOk, looseEq, type Reply, type Scalar } from '../../api/reply'
+import { decodeCashRecords, type CashRecord } from '../../api/walletModels'
+import type { ScreenContext } from '../../app/context'
+import { storedUid } from '../../storage/session'
+import { createPagedList } from '../../ui/pagedList'
+
+export const RECORDS_LIMIT = 20
+
+/** The status tabs and the `type` each sends. */
+export const STATUS_TABS = [
+  { text: '全部', type: 100 },
+  { text: '提现中', type: 0 },
+  { text: '已通过', type: 1 },
+  { text: '未通过', type: 2 },
+] as const
+
+export type RecordList = 0 | 1
+
+export interface StatusLook {
+  text: string
+  color: 'orange' | 'black' | 'red'
+}
+
+const STATUS_LOOK: readonly StatusLook[] = [
+  { text: '提现中...', color: 'orange' },
+  { text: '提现成功', color: 'black' },
+  { text: '提现失败', color: 'red' },
+]
+
+/** How a record's `status` is shown; an unknown status shows nothing rather than a wrong word. */
+export function statusLook(status: Scalar): StatusLook | null {
+  return STATUS_LOOK.find((_, i) => looseEq(status, i)) ?? null
+}
+
+export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    list: 0 as RecordList,
+    tab: 0,
+    userInfo: null as UserRecord | null,
+    noveluserinfo: null as UserRecord | null,
+  })
+  // A reply to a request made before the last list or tab change belongs to other records and is dropped.
+  let generation = 0
+
+  const records = createPagedList<CashRecord>({ limit: RECORDS_LIMIT, request: (page) => requestPage(page) })
+
+  function requestPage(page: number) {
+    const asked = generation
+    const type = STATUS_TABS[state.tab].type
+    const accept = (reply: Reply, timeField: 'atime' | 'created_at') => {
+      if (asked === generation && isOk(reply)) records.accept(decodeCashRecords(reply.data, timeField))
+    }
+    if (state.list === 0) {
+      void ctx.api
+        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type])
+        .then((reply) => accept(reply, 'atime'))
+    } else {
+      const uid = storedUid(ctx.storage)
+      void ctx.api
+        .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type, uid])
+        .then((reply) => accept(reply, 'created_at'))
+    }
+  }
+
+  function restart() {
+    generation += 1
+    records.reset()
+  }
+
+  // Load: the records screen loads once; afterwards only its controls change the list.
+
+  function onLoad() {
+    void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+      if (isOk(reply)) state.userInfo = decodeUser(reply.body.uinfo)
+    })
+    void ctx.api.signed('get_user_novel_info', {}, []).then((reply) => {
+      if (isOk(reply)) state.noveluserinfo = decodeUser(reply.body.uinfo)
+    })
+    restart()
+  }
+
+  // Actions
+
+  function selectList(list: RecordList) {
+    if (list === state.list) return
+    state.list = list
+    restart()
+  }
+
+  function selectTab(tab: number) {
+    if (tab < 0 || tab >= STATUS_TABS.length) return
+    state.tab = tab
+    restart()
+  }
+
+  /** The summary card: available and withdrawn amounts of the selected balance. */
+  function summary(): { available: string; cashed: string } {
+    if (state.list === 0) return { available: state.userInfo?.money ?? '', cashed: state.userInfo?.cashed ?? '' }
+    return { available: state.noveluserinfo?.balance ?? '', cashed: state.noveluserinfo?.novel_cashed ?? '' }
+  }
+
+  return {
+    state,
+    records: records.state,
+    onLoad,
+    selectList,
+    selectTab,
+    summary,
+    reachBottom: () => records.reachBottom(),
+    footerVisible: () => records.footerVisible(),
+    back: () => ctx.nav.back(),
+  }
+}
