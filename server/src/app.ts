@@ -14,11 +14,8 @@ import { registerCors } from './http/cors'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
-<<<<<<< HEAD
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
-=======
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
->>>>>>> main
 import { allEndpoints } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
