@@ -79,6 +79,17 @@ describe('served app', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(res.headers['x-powered-by']).toBeUndefined()
   })
+
+  it.each([
+    ['a framed help page', '/service/ios.html'],
+    ['the withdrawal agreement (an expired link)', '/wallet/agreement'],
+  ])('leaves %s its own policy, framable by the app from another origin', async (_name, url) => {
+    const res = await get(url)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
 })
 
 describe('cache rule and policy', () => {

@@ -49,7 +49,8 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
 }
 
 /**
- * Security headers on every reply, the API's included. Registered before the routes. Pictures stay loadable
+ * Security headers on every reply, the API's included. Registered before the routes; a route that serves a page
+ * of its own (a page the app frames) may replace the policy with its own. Pictures stay loadable
  * from another origin (the native shell's page is not served from here), and no HSTS is sent: this server
  * speaks plain http, and a TLS proxy in front decides that.
  */
@@ -59,6 +60,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, opts: { publ
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.publicUrl) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // Framing is ruled by the policy's frame-ancestors: pages the app frames (from another origin in the native
+    // shell) set their own, which X-Frame-Options would overrule in older browsers.
+    xFrameOptions: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: false,
   })
