@@ -27,8 +27,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4}'],
         globIgnores: ['icons/**'],
         navigateFallback: 'index.html',
-        // Our own server files are never answered with the app shell.
-        navigateFallbackDenylist: [/^\/(?:static|uploads)\//, /\/[^/?]+\.[a-z0-9]+(?:\?|$)/i],
+        // The app never changes its address: only its own page is answered from the cache, never a page of the
+        // server that the app frames (the withdrawal agreement, help pages) or a file.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // No runtime caching: API replies always come from the network (or fail with the network toast).

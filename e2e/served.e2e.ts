@@ -85,6 +85,13 @@ describe('first paint and the installable app', () => {
     // The offline shell is installed and runs this page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15000 })
 
+    // A page of the server that the app frames is still the server's own, never the cached app.
+    const framed = await context.newPage()
+    await framed.goto(`${running.url}/wallet/agreement`)
+    expect(await framed.locator('#app').count()).toBe(0)
+    expect(await framed.getByRole('status').innerText()).toContain('页面已过期')
+    await framed.close()
+
     await context.setOffline(true)
     await page.reload()
     await waitForRoute(page, 'pages/login/login')

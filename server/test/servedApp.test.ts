@@ -106,6 +106,6 @@ describe('cache rule and policy', () => {
   it('adds only an http(s) public URL to where pictures may come from', () => {
     expect(contentSecurityPolicy(undefined)['img-src']).toEqual(["'self'", 'data:', 'blob:'])
     expect(contentSecurityPolicy('javascript:alert(1)')['img-src']).toEqual(["'self'", 'data:', 'blob:'])
-    expect(contentSecurityPolicy('https://api.example.com/base/')['connect-src']).toEqual(["'self'", 'https://api.example.com'])
+    expect(contentSecurityPolicy('https://api.example.com/base/')['img-src']).toEqual(["'self'", 'https://api.example.com', 'data:', 'blob:'])
   })
 })

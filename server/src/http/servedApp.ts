@@ -36,7 +36,9 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...own, 'data:', 'blob:'],
     'media-src': [...own, 'data:', 'blob:'],
-    'connect-src': own,
+    // Files the server points at (a new version's package, materials to save) are downloaded from anywhere.
+    // Pictures picked on the device are read back from blob: before they are uploaded.
+    'connect-src': [...own, 'http:', 'https:', 'blob:', 'data:'],
     'font-src': ["'self'", 'data:'],
     'frame-src': ['http:', 'https:'],
     'worker-src': ["'self'"],
