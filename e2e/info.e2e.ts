@@ -39,3 +39,43 @@ describe('app update', () => {
     await context.close()
   })
 })
+
+describe('about screen', () => {
+  let running: Running
+  let browser: Browser
+
+  beforeAll(async () => {
+    running = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await running?.stop()
+  })
+
+  it('is reached from the settings; its check says there is nothing newer, and its texts open', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await signIn(page, running.url)
+    const notice = page.getByRole('dialog', { name: '公告' })
+    await notice.waitFor({ state: 'visible' })
+    await notice.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('tab', { name: '我的' }).click()
+    await waitForRoute(page, 'pages/myuser/myuser')
+    await page.locator('[data-route="pages/myuser/myuser"]').getByRole('button', { name: '设置中心' }).click()
+    await waitForRoute(page, 'pages_myuser/set_focus')
+    await page.locator('[data-route="pages_myuser/set_focus"]').getByRole('button', { name: '关于我们' }).click()
+    await waitForRoute(page, 'pages_myuser/about_us')
+    const about = page.locator('[data-route="pages_myuser/about_us"]')
+    await about.getByText('当前版本：V 2.1.8').waitFor()
+    await about.getByText(/^已使用\d+kb$/).waitFor()
+
+    await about.getByRole('button', { name: '检查更新' }).click()
+    expect(await toastText(page)).toBe('当前已是最新版本')
+
+    await about.getByRole('button', { name: '隐私声明' }).click()
+    await waitForRoute(page, 'pages_myuser/privacy_policy')
+    await page.locator('[data-route="pages_myuser/privacy_policy"]').getByText('Vantora 隐私政策').waitFor()
+    await context.close()
+  })
+})

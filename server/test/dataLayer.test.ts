@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { digest, issueToken, tokenOwner, TOKEN_LIFETIME_S } from '../src/auth/tokens'
-import { openDatabase, transaction, type Db } from '../src/db/database'
+import { connectDatabase, openDatabase, transaction, type Db } from '../src/db/database'
 import { claimKey, hitCounter, putKey, readCounter, readKey, resetCounter, takeKey } from '../src/db/expiring'
 import { creditCents, debitCents, moneyOf, moveCents } from '../src/db/money'
 import { allMigrations, migrateToLatest } from '../src/db/migrations/index'
@@ -253,5 +253,20 @@ describe('a database file of the first release', () => {
     const again = await openDatabase({ sqlite: path })
     expect(await again.selectFrom('users').select('id').execute()).toHaveLength(2)
     await again.destroy()
+  })
+})
+
+describe('migration order', () => {
+  it('runs core before every area on a fresh database, whatever the alphabet says', async () => {
+    const ran: string[] = []
+    const list = allMigrations().map((m) => ({ name: m.name, migration: { up: async (k: Db) => (ran.push(m.name), m.migration.up(k)) } }))
+    const fresh = connectDatabase({ sqlite: ':memory:' })
+    try {
+      await migrateToLatest(fresh, list)
+      expect(ran).toEqual(list.map((m) => m.name))
+      expect(ran[0]).toMatch(/^core\//)
+    } finally {
+      await fresh.destroy()
+    }
   })
 })

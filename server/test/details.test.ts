@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../src/api/endpoints'
-import { listPromotions } from '../src/db/promotions'
+import { insertPromotion, listPromotions } from '../src/db/promotions'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
 
@@ -134,6 +134,8 @@ describeStores('details', (store) => {
       expect(mine[0]).toMatchObject({ kind: 'drama', pt: '推广计划', name: m.name, dy_app_url: reply.data?.dy_app_url, task_id: m.task_id })
       expect(await listPromotions(s.inspect(), { userId: second.uid, materialId: m.id })).toEqual([])
 
+      // A star-map promotion numbers its task, not a material: the same number is not this clip's promotion.
+      await insertPromotion(s.inspect(), { user_id: demo.uid, kind: 'star', material_id: m.id, created_at: 1 })
       expect((await call('get_goods_by_id', { gid: m.id })).data?.jh_num).toBe(1)
       expect((await call('get_goods_by_id', { gid: m.id }, second)).data?.jh_num).toBe(0)
     })

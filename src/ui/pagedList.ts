@@ -25,6 +25,8 @@ export interface PagedList<T> {
   readonly state: { items: T[]; page: number; loadStatus: LoadStatus; lastCount: number }
   /** Page 0, empty list, then the request. */
   reset(): void
+  /** Page 0 and an empty list without a request, for a screen whose next page 0 comes from elsewhere. */
+  clear(): void
   /** A code-0 reply's items: appended in order; the footer follows their count. */
   accept(items: T[]): void
   /** The bottom was reached: next page, or "nomore" without a request when the last page was short. */
@@ -35,15 +37,19 @@ export interface PagedList<T> {
 
 export function createPagedList<T>(o: PagedListOptions): PagedList<T> {
   const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0 })
+  const clear = () => {
+    state.page = 0
+    state.items = []
+    state.lastCount = 0
+    state.loadStatus = 'loadmore'
+  }
   return {
     state: state as PagedList<T>['state'],
     reset() {
-      state.page = 0
-      state.items = []
-      state.lastCount = 0
-      state.loadStatus = 'loadmore'
+      clear()
       o.request(0)
     },
+    clear,
     accept(items) {
       state.items.push(...(items as never[]))
       state.lastCount = items.length

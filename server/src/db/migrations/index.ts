@@ -42,22 +42,30 @@ export function allMigrations(): { name: string; migration: Migration }[] {
   return out
 }
 
+const AREA_RANK = new Map(AREA_MIGRATIONS.map(([area], i) => [area, i]))
+
 /**
- * Kysely's migrator over our list. Its order is the list's order (not the names' alphabet), and a step added
- * later to an earlier area runs although later areas' steps already ran ("unordered"): areas depend only on
- * core and on their own earlier steps. Two instances starting together wait on the migrator's lock.
+ * The name a step is recorded under. Kysely runs pending steps in the alphabet of their names, whatever order the
+ * provider gives, so the area's place in the list leads the name ("00-core/0001_initial" before
+ * "06-account/…"); within an area the steps' own numbered names keep their order. Areas are only ever appended,
+ * so a recorded name never changes.
+ */
+export function recordedName(name: string): string {
+  const area = name.split('/')[0]
+  const rank = AREA_RANK.get(area) ?? 99
+  return `${String(rank).padStart(2, '0')}-${name}`
+}
+
+/**
+ * Kysely's migrator over our list, in the list's order. A step added later to an earlier area runs although
+ * later areas' steps already ran ("unordered"): areas depend only on core and on their own earlier steps. Two
+ * instances starting together wait on the migrator's lock.
  */
 export function migrator(db: Kysely<any>, list = allMigrations()): Migrator {
-  const rank = new Map(list.map((m, i) => [m.name, i]))
   const provider: MigrationProvider = {
-    getMigrations: async () => Object.fromEntries(list.map((m) => [m.name, m.migration])),
+    getMigrations: async () => Object.fromEntries(list.map((m) => [recordedName(m.name), m.migration])),
   }
-  return new Migrator({
-    db,
-    provider,
-    allowUnorderedMigrations: true,
-    nameComparator: (a, b) => (rank.get(a) ?? Number.MAX_SAFE_INTEGER) - (rank.get(b) ?? Number.MAX_SAFE_INTEGER) || (a < b ? -1 : a > b ? 1 : 0),
-  })
+  return new Migrator({ db, provider, allowUnorderedMigrations: true })
 }
 
 export async function migrateToLatest(db: Kysely<any>, list = allMigrations()): Promise<void> {

@@ -1,7 +1,33 @@
-import type { NamedMigration } from './types'
+import { sql, type Kysely } from 'kysely'
+
+import { types, type NamedMigration } from './types'
 
 /**
  * Schema steps of the promotions area, applied in this order after the core steps. Append only: a released step is
  * never edited, renamed or removed (a database that ran it would refuse to start). Table types: `../tables/promotions.ts`.
  */
-export const promotionsMigrations: readonly NamedMigration[] = []
+export const promotionsMigrations: readonly NamedMigration[] = [
+  {
+    name: '0001_income_entries',
+    async up(db: Kysely<any>) {
+      const t = types(db)
+      await db.schema
+        .createTable('income_entries')
+        .addColumn('id', t.id, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('drama', 'novel', 'film')`))
+        .addColumn('material_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('money', 'bigint', (c) => c.notNull().check(sql`money >= 0`))
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status IN (0, 1)`))
+        .addColumn('fuid', 'integer', (c) => c.notNull())
+        .addColumn('finish_pv', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('finish_uv', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('ks_app_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      // Every read is one user's entries of one kind over a time range.
+      await db.schema.createIndex('income_user_kind_time').on('income_entries').columns(['user_id', 'kind', 'created_at']).execute()
+    },
+  },
+]

@@ -28,12 +28,12 @@ const NOVEL_SITES = [
 
 const DRAMA_HEADS = ['重生之', '闪婚后', '离婚后', '隐藏大佬：', '千金归来：', '战神归来：', '逆袭之', '穿越后', '错嫁', '萌宝助攻：']
 const DRAMA_TAILS = ['豪门千金', '总裁的替嫁新娘', '首富老爸', '乡村小神医', '倾城王妃', '不败战神', '团宠小师妹', '绝世赘婿', '傲娇前妻', '天才萌宝', '摄政王的掌心宠', '龙王殿主']
-const THEATRES = ['星河剧场', '红果短剧', '繁花剧场', '橙子剧场', '锦鲤剧场', '']
+const THEATRES = ['星河剧场', '红枫剧场', '繁花剧场', '橙子剧场', '锦鲤剧场', '']
 const NOVEL_HEADS = ['剑来', '星辰', '凡人', '万古', '龙王', '青云', '大唐', '都市', '仙途', '九州']
 const NOVEL_TAILS = ['之主', '修仙传', '神帝', '长歌', '纪元', '风云录', '狂龙', '逍遥游', '少年行', '天下']
 const FILM_HEADS = ['长河', '山海', '烟火', '归途', '风起', '夜航', '白日', '追光', '星河', '南方']
 const FILM_TAILS = ['人间', '往事', '之城', '少年', '情书', '密码', '来信', '之约', '故事', '行动']
-const NOVEL_APPS = ['番茄小说', '七猫小说', '书旗小说', '']
+const NOVEL_APPS = ['青柠小说', '木棉书城', '星舟阅读', '']
 const FILM_APPS = ['影视解说', '追剧小站', '']
 const NICK_NAMES = ['追光的人', '小鱼儿', '剪辑师阿杰', '晴天', '橘子汽水', '夜猫子', '山川', '南风', '木子', '星星点灯']
 
@@ -131,12 +131,15 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
   for (const s of NOVEL_SITES) {
     for (let i = 0; i < 20; i++) {
       const kind: MaterialKind = i % 3 === 2 ? 'film' : 'novel'
+      const name = kind === 'film' ? uniqueName(prng, FILM_HEADS, FILM_TAILS, names) : uniqueName(prng, NOVEL_HEADS, NOVEL_TAILS, names)
+      const app = prng.pick(kind === 'film' ? FILM_APPS : NOVEL_APPS)
       await add({
         kind,
-        name: kind === 'film' ? uniqueName(prng, FILM_HEADS, FILM_TAILS, names) : uniqueName(prng, NOVEL_HEADS, NOVEL_TAILS, names),
+        name,
         site: s.site,
-        site_name: s.siteName,
-        app_name: prng.pick(kind === 'film' ? FILM_APPS : NOVEL_APPS),
+        // A novel-type card names its source; a material without one names its platform.
+        site_name: app || s.siteName,
+        app_name: app,
         task_id: 0,
         jishu: kind === 'film' ? prng.int(12, 60) : prng.int(80, 400),
         ad_state: prng.chance(0.3) ? 1 : 0,

@@ -1,8 +1,272 @@
 import type { Db } from '../database'
+import type { Prng } from '../prng'
+import { insertPromotion, type NewPromotion } from '../promotions'
+import type { IncomeKind } from '../tables/promotions'
 import type { SeedContext } from './context'
 
+type MaterialRow = { id: number; kind: string; name: string; site: string; app_name: string; task_id: number; cid: number }
+
+const KS_APPS = ['快看剧场', '星火短剧', '漫漫剧场']
+const STAR_TASKS = [
+  { name: '春季新品种草视频招募', brand: '青柠美妆' },
+  { name: '城市露营装备测评', brand: '野径户外' },
+  { name: '智能手表开箱体验', brand: '' },
+  { name: '国潮零食挑战赛', brand: '甜豆食品' },
+  { name: '家居收纳好物分享', brand: '' },
+  { name: '亲子绘本共读计划', brand: '小树苗童书' },
+  { name: '健身餐一周打卡', brand: '轻食记' },
+]
+
 /**
- * Demo data of the promotions area, written once into a fresh database (inside the seeding transaction, after the
- * areas before it in `./index.ts`). Draw every random value from `ctx.prng`, and every time from `ctx.at`.
+ * Star-map tasks are numbered apart from the catalogue's materials: a promotion's `material_id` is read without
+ * its kind in places (a material's own promotion count), so a task must never share a number with a clip.
  */
-export async function seedPromotions(_db: Db, _ctx: SeedContext): Promise<void> {}
+export const STAR_TASK_BASE_ID = 9001
+
+const hex = (prng: Prng, n: number) => Array.from({ length: n }, () => prng.int(0, 15).toString(16)).join('')
+const money = (prng: Prng, min: number, max: number) => prng.int(min, max)
+
+/** Statistics of a promotion that has been running a while (amounts in cents). */
+function stats(prng: Prng, withAds: boolean) {
+  const uv = prng.int(0, 900)
+  return {
+    pv: withAds ? uv + prng.int(0, 1500) : 0,
+    uv: withAds ? uv : 0,
+    ad_amount: withAds ? money(prng, 0, 9_000) : 0,
+    recharge_amount: money(prng, 0, 60_000),
+    recharge_num: prng.int(0, 80),
+    commission_amount: money(prng, 0, 18_000),
+  }
+}
+
+/** The demo account's short-drama promotions: every platform text, with and without a mini-app task. */
+function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (d: number) => number): NewPromotion[] {
+  const douyin = clips.filter((c) => c.site === 'wx49')
+  const out: NewPromotion[] = []
+  const base = (c: MaterialRow) => ({
+    user_id: userId,
+    kind: 'drama' as const,
+    material_id: c.id,
+    name: c.name,
+    cover: `/static/cover/${c.id}.svg`,
+    jc: c.app_name,
+    // Laid out over time by spreadOverTime.
+    created_at: 0,
+    ...stats(prng, true),
+  })
+  douyin.slice(0, 8).forEach((c, i) => {
+    const planned = c.task_id > 0
+    out.push({
+      ...base(c),
+      pt: planned && i % 4 === 1 ? '推广计划' : '抖音',
+      task_id: c.task_id,
+      kl: `抖音搜索「${c.name}」，看全集`,
+      dy_app_url: planned ? `pages/theater/index?tg_id=${c.id}&task_id=${c.task_id}` : '',
+      start_page: 'pages/theater/index',
+      page_param: `tg_id=${c.id}`,
+      app_id: `tt${hex(prng, 16)}`,
+    })
+  })
+  clips.filter((c) => c.site === 'wx139').slice(0, 3).forEach((c) => {
+    out.push({
+      ...base(c),
+      pt: '快手',
+      kl: `快手搜索「${c.name}」，看全集`,
+      start_page: 'pages/drama/index',
+      page_param: `tg_id=${c.id}`,
+      app_id: `ks${hex(prng, 16)}`,
+    })
+  })
+  clips.filter((c) => c.site === 'wx211').slice(0, 3).forEach((c) => {
+    const link = `https://channels.vantora.example/s/${hex(prng, 10)}`
+    out.push({ ...base(c), pt: '视频号', kl: `${link} 打开视频号看「${c.name}」`, page_param: link })
+  })
+  return spreadOverTime(out, prng, at)
+}
+
+/**
+ * Mixes the platforms and lays the promotions out over the last weeks at odd times of day, oldest first, so that
+ * each page of the list shows several kinds.
+ */
+function spreadOverTime(rows: NewPromotion[], prng: Prng, at: (d: number) => number): NewPromotion[] {
+  const mixed = [...rows]
+  for (let i = mixed.length - 1; i > 0; i--) {
+    const j = prng.int(0, i)
+    ;[mixed[i], mixed[j]] = [mixed[j], mixed[i]]
+  }
+  return mixed.map((p, i) => ({ ...p, created_at: at(1 + (mixed.length - i) * 2.3 + prng.int(0, 600) / 1440) }))
+}
+
+/** Novel (mold 1) and film (mold 2) promotions covering each row of the promotions tab's button table. */
+function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, at: (d: number) => number): NewPromotion[] {
+  const novels = materials.filter((m) => m.kind === 'novel')
+  const films = materials.filter((m) => m.kind === 'film')
+  type Shape = { pt: string; jump?: boolean; code?: boolean; site?: string }
+  const novelShapes: Shape[] = [
+    { pt: '推广计划', site: '4' },
+    { pt: '快手', jump: true, site: '2' },
+    { pt: '快手', site: '2', code: true },
+    { pt: '抖音', site: '1', code: true },
+    { pt: '抖音', jump: true, site: '1' },
+    { pt: '视频号', site: '3' },
+    { pt: '抖音', site: '1', code: true },
+    { pt: '快手', site: '2' },
+  ]
+  const filmShapes: Shape[] = [
+    { pt: '推广计划', site: '4' },
+    { pt: '视频号', site: '3' },
+    { pt: '抖音', site: '1', code: true, jump: true },
+    { pt: '快手', site: '2', jump: true },
+    { pt: '快手', site: '2', code: true },
+    { pt: '抖音', site: '1', code: true },
+    { pt: '视频号', site: '3' },
+  ]
+  // mold 1 with site 1 marks a keyword promotion whose text the novel sub-tab copies.
+  const make = (m: MaterialRow, s: Shape, mold: number): NewPromotion => {
+    const code = s.code ? `${m.name.slice(0, 2)}${prng.int(1000, 9999)}` : ''
+    const jump = s.jump ? `https://${s.pt === '快手' ? 'kwai' : 'douyin'}.vantora.example/t/${hex(prng, 10)}` : ''
+    const link = `https://channels.vantora.example/n/${hex(prng, 10)}`
+    return {
+      user_id: userId,
+      kind: mold === 1 ? 'novel' : 'film',
+      material_id: m.id,
+      pt: s.pt,
+      name: m.name,
+      cover: `/static/cover/${m.id}.svg`,
+      jc: m.app_name,
+      mold,
+      site: s.site ?? m.site,
+      search_code: code,
+      jump_url: jump,
+      kl: s.pt === '视频号' ? `${link} 打开视频号看「${m.name}」` : code ? `搜索口令：${code}` : `「${m.name}」${jump}`,
+      task_id: s.pt === '推广计划' ? 200_000 + prng.int(1, 89_999) : 0,
+      dy_app_url: s.pt === '推广计划' ? `pages/book/index?nid=${m.id}` : '',
+      start_page: s.pt === '快手' ? 'pages/book/index' : '',
+      page_param: s.pt === '视频号' ? link : `nid=${m.id}`,
+      app_id: s.pt === '快手' ? `ks${hex(prng, 16)}` : s.pt === '推广计划' ? `tt${hex(prng, 16)}` : '',
+      created_at: 0,
+      ...stats(prng, false),
+    }
+  }
+  // A material of the promotion's own site where there is one, so the cover and the badge agree.
+  const of = (pool: MaterialRow[], site: string | undefined, i: number) => {
+    const same = pool.filter((m) => m.site === site)
+    const from = same.length > 0 ? same : pool
+    return from[i % from.length]
+  }
+  const out = [
+    ...novelShapes.map((s, i) => make(of(novels, s.site, i), s, 1)),
+    ...filmShapes.map((s, i) => make(of(films, s.site, i), s, 2)),
+  ]
+  return spreadOverTime(out, prng, at)
+}
+
+function starPromotions(userId: number, prng: Prng, at: (d: number) => number): NewPromotion[] {
+  return STAR_TASKS.map((t, i) => ({
+    user_id: userId,
+    kind: 'star' as const,
+    material_id: STAR_TASK_BASE_ID + i,
+    pt: '星图',
+    name: t.name,
+    brand: t.brand,
+    cover: `/static/banner/${(i % 4) + 1}.svg`,
+    task_url: `https://star.vantora.example/task/${100 + i}`,
+    kl: t.name,
+    app_id: `tt${hex(prng, 8)}`,
+    created_at: at(20 - i * 2.5),
+  }))
+}
+
+interface Share {
+  type: number
+  min: number
+  max: number
+}
+const DRAMA_SHARES: Share[] = [
+  { type: 1, min: 120, max: 6_800 },
+  { type: 11, min: 30, max: 2_400 },
+  { type: 12, min: 200, max: 5_200 },
+  { type: 2, min: 50, max: 1_800 },
+  { type: 3, min: 20, max: 900 },
+  { type: 66, min: 100, max: 3_000 },
+]
+const NOVEL_SHARES: Share[] = [
+  { type: 1, min: 80, max: 4_200 },
+  { type: 12, min: 150, max: 3_600 },
+  { type: 2, min: 40, max: 1_200 },
+  { type: 4, min: 60, max: 1_500 },
+]
+
+/**
+ * Income entries over the two months before the base date and the hours after it (today, when the base date is
+ * the day the database was made), with a different number of entries each day, so that every period adds up to
+ * its own figures.
+ */
+function incomeEntries(userId: number, team: number[], kind: IncomeKind, materials: MaterialRow[], prng: Prng, at: (d: number) => number) {
+  const shares = kind === 'drama' ? DRAMA_SHARES : NOVEL_SHARES
+  const rows = []
+  for (let day = -1; day < 62; day++) {
+    const count = day < 10 ? prng.int(2, 5) : prng.int(0, 3)
+    for (let k = 0; k < count; k++) {
+      const share = prng.pick(shares)
+      const m = prng.pick(materials)
+      const own = share.type === 1 || share.type === 11 || share.type === 12
+      // Day -1 is the first hours of the base date itself.
+      const daysBefore = day === -1 ? -prng.int(1, 5) / 24 - k / 1440 : day + prng.int(1, 1439) / 1440
+      rows.push({
+        user_id: userId,
+        kind,
+        material_id: m.id,
+        type: share.type,
+        money: prng.int(share.min, share.max),
+        status: day < 3 && prng.chance(0.5) ? 0 : 1,
+        fuid: own ? userId : prng.pick(team),
+        finish_pv: share.type === 11 ? prng.int(50, 3_000) : 0,
+        finish_uv: share.type === 11 ? prng.int(20, 1_200) : 0,
+        ks_app_name: m.cid === 1 ? prng.pick(KS_APPS) : '',
+        created_at: at(daysBefore),
+      })
+    }
+  }
+  return rows
+}
+
+/**
+ * Demo data of the promotions area: the demo account's promotions on every sub-tab and its income entries, and a
+ * few of a team member's, so that one user's rows are never shown to another.
+ */
+export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
+  const { prng, at, demoUserId } = ctx
+  const materials: MaterialRow[] = await db
+    .selectFrom('materials')
+    .select(['id', 'kind', 'name', 'site', 'app_name', 'task_id', 'cid'])
+    .orderBy('id')
+    .execute()
+  // Materials of the home sections are left unpromoted, so a creator opening one from home starts at none.
+  const onHome = new Set((await db.selectFrom('home_section_items').select('material_id').execute()).map((r) => r.material_id))
+  const free = materials.filter((m) => !onHome.has(m.id))
+  const clips = free.filter((m) => m.kind === 'drama')
+  const novelType = free.filter((m) => m.kind !== 'drama')
+  if (clips.length === 0 || novelType.length === 0) return
+  const team = (await db.selectFrom('users').select('id').where('parent_id', '=', demoUserId).orderBy('id').execute()).map((u) => u.id)
+  const other = team[0] ?? demoUserId
+
+  const promotions = [
+    ...dramaPromotions(demoUserId, clips, prng, at),
+    ...novelPromotions(demoUserId, novelType, prng, at),
+    ...starPromotions(demoUserId, prng, at),
+  ]
+  if (other !== demoUserId) promotions.push(...dramaPromotions(other, clips.slice(20), prng, at).slice(0, 3))
+  // One by one: rows leave different columns at their defaults, which one multi-row statement cannot say on SQLite.
+  for (const p of promotions) await insertPromotion(db, p)
+
+  const fuids = team.length > 0 ? team : [demoUserId]
+  const entries = [
+    ...incomeEntries(demoUserId, fuids, 'drama', clips, prng, at),
+    ...incomeEntries(demoUserId, fuids, 'novel', novelType.filter((m) => m.kind === 'novel'), prng, at),
+    ...incomeEntries(demoUserId, fuids, 'film', novelType.filter((m) => m.kind === 'film'), prng, at),
+  ]
+  if (other !== demoUserId) entries.push(...incomeEntries(other, [demoUserId], 'drama', clips, prng, at).slice(0, 20))
+  // In slices: SQLite caps the variables of one statement.
+  for (let i = 0; i < entries.length; i += 100) await db.insertInto('income_entries').values(entries.slice(i, i + 100)).execute()
+}

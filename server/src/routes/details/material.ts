@@ -93,6 +93,8 @@ export async function promotionCount(db: Db, userId: number, materialId: number)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
     .where('material_id', '=', materialId)
+    // A star-map promotion's material_id is a task's id, another numbering than the materials'.
+    .where('kind', '!=', 'star')
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(n)

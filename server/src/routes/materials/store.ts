@@ -1,0 +1,102 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+
+import type { Db } from '../../db/database'
+import type { FilmFilterList } from '../../db/tables/materials'
+
+/** A page of a list: `page` from 0, `limit` items per page. */
+export interface Paging {
+  page: number
+  limit: number
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** "contains", with the search text taken literally. An explicit ESCAPE: SQLite has no default escape character. */
+export function nameContains(column: Expression<string>, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${column} LIKE ${`%${escapeLike(text)}%`} ESCAPE '\\'`
+}
+
+// ---- category structure --------------------------------------------------------------------------------------
+
+export interface StructureRows {
+  categories: { id: number; name: string; site: string; mold: number | null }[]
+  channels: { category_id: number; site: string; name: string }[]
+  sources: { id: number; mold: number; name: string; site: string }[]
+  dramaTypes: { id: number; name: string }[]
+  filmFilters: { id: number; list: FilmFilterList; value: string }[]
+}
+
+export async function structureRows(db: Db): Promise<StructureRows> {
+  const [categories, channels, sources, dramaTypes, filmFilters] = await Promise.all([
+    db.selectFrom('material_categories').select(['id', 'name', 'site', 'mold']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('material_channels').select(['category_id', 'site', 'name']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('material_sources').select(['id', 'mold', 'name', 'site']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('drama_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('film_filters').select(['id', 'list', 'value']).orderBy('sort').orderBy('id').execute(),
+  ])
+  return { categories, channels, sources, dramaTypes, filmFilters }
+}
+
+// ---- material lists ------------------------------------------------------------------------------------------
+
+export interface DramaQuery extends Paging {
+  /** Platform code; undefined for every platform. */
+  site?: string
+  dramaTypeId?: number
+  theatreId?: number
+  keywords?: string
+}
+
+export interface NovelQuery extends Paging {
+  /** Numeric platform code as text; undefined for every platform. */
+  site?: string
+  /** The list (1 novels, 2 film, 3 comics); undefined for every novel-type list. */
+  mold?: number
+  sourceId?: number
+  filmTypeId?: number
+  areaId?: number
+  categoryId?: number
+  yearId?: number
+  keywords?: string
+}
+
+function listBase(db: Db) {
+  return db
+    .selectFrom('materials as m')
+    .innerJoin('material_facets as f', 'f.material_id', 'm.id')
+    .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state'])
+}
+
+export async function listDramas(db: Db, q: DramaQuery) {
+  let query = listBase(db).where('f.mold', '=', 0)
+  if (q.site !== undefined) query = query.where('m.site', '=', q.site)
+  if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
+  if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
+  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  return query
+    .orderBy('f.sort')
+    .orderBy('m.id')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+}
+
+export async function listNovelType(db: Db, q: NovelQuery) {
+  let query = listBase(db).select(['f.mold', 'f.totalnum', 'f.score']).where('f.mold', 'in', [1, 2, 3])
+  if (q.mold !== undefined) query = query.where('f.mold', '=', q.mold)
+  if (q.site !== undefined) query = query.where('m.site', '=', q.site)
+  if (q.sourceId !== undefined) query = query.where('f.source_id', '=', q.sourceId)
+  if (q.filmTypeId !== undefined) query = query.where('f.film_type_id', '=', q.filmTypeId)
+  if (q.areaId !== undefined) query = query.where('f.area_id', '=', q.areaId)
+  if (q.categoryId !== undefined) query = query.where('f.category_id', '=', q.categoryId)
+  if (q.yearId !== undefined) query = query.where('f.year_id', '=', q.yearId)
+  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  return query
+    .orderBy('f.sort')
+    .orderBy('m.id')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+}
