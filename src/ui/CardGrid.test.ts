@@ -8,7 +8,7 @@ describe('card grid', () => {
     const items = Array.from({ length: 25 }, (_, i) => `c${i}`)
     const grid = mount(CardGrid, {
       props: { items, block: 12 },
-      slots: { default: ({ item, index }: { item: string; index: number }) => h('span', { class: 'card' }, `${index}:${item}`) },
+      slots: { default: ({ item, index }: { item: unknown; index: number }) => h('span', { class: 'card' }, `${index}:${String(item)}`) },
     })
     const blocks = grid.findAll('.card-grid__block')
     expect(blocks.map((b) => b.findAll('.card').length)).toEqual([12, 12, 1])
@@ -18,7 +18,7 @@ describe('card grid', () => {
   })
 
   it('adds a page of cards without rebuilding the blocks already shown', async () => {
-    const grid = mount(CardGrid, { props: { items: ['a', 'b'], block: 2 }, slots: { default: ({ item }: { item: string }) => h('i', item) } })
+    const grid = mount(CardGrid, { props: { items: ['a', 'b'], block: 2 }, slots: { default: ({ item }: { item: unknown }) => h('i', String(item)) } })
     const first = grid.find('.card-grid__block').element
     await grid.setProps({ items: ['a', 'b', 'c'] })
     expect(grid.find('.card-grid__block').element).toBe(first)
