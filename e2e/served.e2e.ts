@@ -108,3 +108,4 @@ describe('first paint and the installable app', () => {
     await context.close()
   })
 })
+
