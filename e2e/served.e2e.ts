@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { currentRoute, DEMO, launchBrowser, phone, startServer, toastText, waitForRoute, type Running } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { buildServer } from '../server/src/app'
+import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { currentRoute, DEMO, launchBrowser, phone, ROOT, startServer, toastText, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
@@ -109,3 +115,74 @@ describe('first paint and the installable app', () => {
   })
 })
 
+
+describe('a new build', () => {
+  const entryOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src.split('/').pop()!)
+  /** The build's own scripts that the page has loaded, by file name. */
+  const scriptsOf = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))
+        .map((p) => p.slice('/assets/'.length)),
+    )
+  const hasWaitingWorker = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)
+
+  it('waits while the old one runs, takes over at the next start on the launch screen, and a page runs one build only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-update-'))
+    const served = join(dir, 'dist')
+    // Two production builds (as npm run build makes them; the test runner's own mode would leave the worker
+    // out) that differ in a setting of the main bundle, hence in its hashed name.
+    const env = { NODE_ENV: process.env.NODE_ENV, VITE_COMPANY_NAME: process.env.VITE_COMPANY_NAME }
+    process.env.NODE_ENV = 'production'
+    try {
+      for (const name of ['a', 'b']) {
+        process.env.VITE_COMPANY_NAME = `公司${name}`
+        await build({ root: ROOT, logLevel: 'silent', build: { outDir: join(dir, name), emptyOutDir: true } })
+      }
+    } finally {
+      for (const [k, v] of Object.entries(env)) {
+        if (v === undefined) delete process.env[k]
+        else process.env[k] = v
+      }
+    }
+    symlinkSync(join(dir, 'a'), served)
+    const server = await buildServer({ dbPath: join(dir, 'u.db'), signPrefix: DEFAULT_SIGN_PREFIX, demoPhone: DEMO.phone, demoPassword: DEMO.password, distDir: served })
+    const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('0.0.0.0', '127.0.0.1')
+    const context = await phone(browser)
+    try {
+      const page = await context.newPage()
+      await page.goto(url)
+      await waitForRoute(page, 'pages/login/login')
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15000 })
+      const entryA = await entryOf(page)
+
+      // The new build is deployed. This page finds its worker, which waits: the page keeps running the old
+      // build whole.
+      unlinkSync(served)
+      symlinkSync(join(dir, 'b'), served)
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      await expect.poll(() => hasWaitingWorker(page), { timeout: 20000 }).toBe(true)
+      expect(await entryOf(page)).toBe(entryA)
+
+      // The next start still comes from the old cache, finds the waiting worker on the launch screen, and
+      // starts again on the new build.
+      await page.reload()
+      await page.waitForFunction((a) => !document.querySelector<HTMLScriptElement>('script[type="module"]')?.src.endsWith(a), entryA, { timeout: 20000 })
+      await waitForRoute(page, 'pages/login/login')
+      const entryB = await entryOf(page)
+      const loaded = await scriptsOf(page)
+      expect(loaded).toContain(entryB)
+      expect(loaded).not.toContain(entryA)
+      // Every script the page runs is a file of the new build.
+      const filesB = await (await fetch(`${url}/sw.js`)).text()
+      for (const file of loaded) expect(filesB).toContain(`assets/${file}`)
+      expect(await hasWaitingWorker(page)).toBe(false)
+    } finally {
+      await context.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
