@@ -8,6 +8,18 @@ import { ROOT } from './harness'
 
 // The native projects come from the same build: `cap sync` needs no SDK, so it runs here over dist/.
 describe('native shell', () => {
+  // Read before any sync rewrites them: the committed projects must build from this checkout's own packages.
+  it('finds its plugins in the project’s own node_modules', () => {
+    const gradle = readFileSync(join(ROOT, 'android/capacitor.settings.gradle'), 'utf8')
+    const swift = readFileSync(join(ROOT, 'ios/App/CapApp-SPM/Package.swift'), 'utf8')
+    const gradleDirs = [...gradle.matchAll(/new File\('([^']+)'\)/g)].map((m) => m[1])
+    const swiftPaths = [...swift.matchAll(/path: "([^"]+)"/g)].map((m) => m[1])
+    expect(gradleDirs.length).toBeGreaterThan(0)
+    expect(swiftPaths.length).toBeGreaterThan(0)
+    for (const dir of gradleDirs) expect(dir).toMatch(/^\.\.\/node_modules\//)
+    for (const path of swiftPaths) expect(path).toMatch(/^\.\.\/\.\.\/\.\.\/node_modules\//)
+  })
+
   it('syncs the web build into the Android project', () => {
     execFileSync('npx', ['cap', 'sync', 'android'], { cwd: ROOT, stdio: 'pipe', timeout: 120_000 })
     const assets = join(ROOT, 'android/app/src/main/assets')

@@ -11,12 +11,15 @@ import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
+import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
+import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
+import { registerDiscoveryFiles } from './routes/discovery/index'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
 import { registerWalletPages } from './routes/wallet/index'
@@ -41,6 +44,8 @@ export interface ServerOptions {
   /** Clock in milliseconds. */
   now?: () => number
   logger?: boolean
+  /** Time-outs for slow clients and for stopping; default `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<Timeouts>
   /** Origins allowed to call the API from another origin (with credentials). */
   allowedOrigins?: readonly string[]
   /** Base of the absolute picture addresses in replies; default: the origin each request was made to. */
@@ -55,8 +60,6 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
-const BODY_LIMIT = 1024 * 1024
-
 export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>): StoreConfig {
   return opts.databaseUrl ? { postgres: opts.databaseUrl } : { sqlite: opts.dbPath }
 }
@@ -70,10 +73,11 @@ function fileStore(opts: ServerOptions, db: Db): FileStore {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const db = await openDatabase(storeConfig(opts))
+  let seeded = false
   try {
     // The check spares the slow password hash on every start; seedOnce itself makes sure only one seed is made.
     if (!(await isSeeded(db))) {
-      await seedOnce(db, {
+      seeded = await seedOnce(db, {
         baseDate: opts.seedBaseDate ?? DEFAULT_SEED_BASE_DATE,
         demoPhone: opts.demoPhone,
         demoPasswordHash: await hashPassword(opts.demoPassword),
@@ -90,7 +94,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }),
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    return503OnClosing: false,
   })
+  app.decorate('seededThisStart', seeded)
   let pruned: Promise<unknown> = Promise.resolve()
   const prune = () => {
     pruned = pruneExpired(db, Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'pruning expired state failed'))
@@ -105,20 +114,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status === 413) return reply.code(413).send(failure(Code.badInput, '请求内容过大'))
-    if (status === 415) return reply.code(415).send(failure(Code.badInput, '不支持的请求格式'))
-    if (status >= 400 && status < 500) return reply.code(400).send(failure(Code.badInput, '请求格式错误'))
-    request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(failure(Code.internal, Msg.internal))
-  })
+  app.setErrorHandler<FastifyError>(errorReply)
+  registerDrainReply(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
 
   await registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
   await app.register(fastifyCookie)
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
@@ -134,9 +137,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerPictures(app, db)
+  registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True when this start filled an empty database with the demo data (and so set the demo password). */
+    seededThisStart: boolean
+  }
 }

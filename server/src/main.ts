@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
+import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
 
 function readPort(text: string | undefined): number {
@@ -28,6 +29,8 @@ function describeUrl(url: string): string {
 async function main(): Promise<void> {
   const env = process.env
   const port = readPort(env.PORT)
+  // Every interface by default, so a phone on the same network reaches the demo; 127.0.0.1 keeps it local.
+  const host = env.HOST?.trim() || '0.0.0.0'
   const dbPath = resolve(env.VANTORA_DB || 'data/vantora.db')
   const databaseUrl = env.DATABASE_URL || undefined
   const uploadsDir = env.VANTORA_UPLOADS_DIR || undefined
@@ -44,8 +47,6 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : err)
     process.exit(1)
   }
-  const isNew = !databaseUrl && !existsSync(dbPath)
-
   if (!existsSync(resolve(distDir, 'index.html'))) {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
   }
@@ -67,21 +68,30 @@ async function main(): Promise<void> {
     publicUrl,
     latestVersion,
   })
-  await app.listen({ host: '0.0.0.0', port })
+  await app.listen({ host, port })
 
-  console.log(`Vantora is running at http://localhost:${port}/`)
+  console.log(`Vantora is running at http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}/`)
   if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}`)
-  else console.log(`Database: ${dbPath}${isNew ? ' (new, seeded with demo data)' : ''}`)
-  // Demo data by design: the account exists so that anyone starting the server can sign in.
-  console.log(`Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  else console.log(`Database: ${dbPath}`)
+  // Demo data by design: the account exists so that anyone starting the server can sign in. Its password is
+  // the configured one only when this start made the seed; an existing database keeps whatever it had.
+  if (app.seededThisStart) console.log(`New database, seeded with demo data. Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  else console.log(`Existing database: its accounts and passwords are kept.`)
   // No gateway is configured here: SMS codes are printed on this console, one line each.
   console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
   if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 
+  let stopping = false
   const stop = () => {
-    app.close().then(
-      () => process.exit(0),
+    if (stopping) return
+    stopping = true
+    // A client that never finishes its request cannot keep the server from stopping.
+    closeWithDeadline(app, DEFAULT_TIMEOUTS.shutdownMs).then(
+      (forced) => {
+        if (forced) console.log('Stopped; requests still open at the deadline were cut off.')
+        process.exit(0)
+      },
       () => process.exit(1),
     )
   }

@@ -276,6 +276,12 @@ describeStores('account', (store) => {
       expect((await signed('update_cover', me, { cover: res.data.path })).code).toBe(0)
       const row = await s.inspect().selectFrom('users').select('cover').where('id', '=', me.uid).executeTakeFirstOrThrow()
       expect(row.cover).toBe(path)
+      // The same signed upload sent again is a replay, not a second picture.
+      s.clock.advance(1)
+      const frameOnce = frame(me)
+      const send = () => s.app.inject({ method: 'POST', url: `/${index.upload}`, ...multipart(frameOnce, { bytes: PNG, name: 'a.png', type: 'image/png' }) })
+      expect((await send()).json().code).toBe(0)
+      expect((await send()).json()).toEqual({ code: 1009, msg: '请勿重复提交' })
       // The current avatar may be sent back with a new name (the settings screen does so).
       expect((await signed('update_cover', me, { cover: res.data.path, name: '新名字' })).code).toBe(0)
     })

@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
-import { digest, issueToken, tokenOwner, TOKEN_LIFETIME_S } from '../src/auth/tokens'
+import { digest, issueToken, revokeToken, tokenOwner, TOKEN_LIFETIME_S } from '../src/auth/tokens'
 import { connectDatabase, openDatabase, transaction, type Db } from '../src/db/database'
 import { claimKey, hitCounter, putKey, readCounter, readKey, resetCounter, takeKey } from '../src/db/expiring'
 import { creditCents, debitCents, moneyOf, moveCents } from '../src/db/money'
@@ -125,6 +125,18 @@ describeStores('data layer', (store) => {
       expect((await db.selectFrom('tokens').select('token_hash').execute()).map((r) => r.token_hash)).toEqual([digest(live)])
       expect(await tokenOwner(db, expired, NOW)).toBeUndefined()
       expect(await tokenOwner(db, live, NOW + 10)).toBe(other)
+    })
+
+    it('reads a token owner once a second: a revocation here holds at once, one elsewhere from the next second', async () => {
+      const a = await issueToken(db, uid, NOW)
+      const b = await issueToken(db, uid, NOW)
+      expect([await tokenOwner(db, a, NOW), await tokenOwner(db, b, NOW)]).toEqual([uid, uid])
+      expect(await revokeToken(db, a)).toBe(true)
+      expect(await tokenOwner(db, a, NOW)).toBeUndefined()
+      // Another instance revokes b in the table directly: this one may still answer from this second's read.
+      await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', digest(b)).execute()
+      expect(await tokenOwner(db, b, NOW)).toBe(uid)
+      expect(await tokenOwner(db, b, NOW + 1)).toBeUndefined()
     })
 
     it("drops the user's lapsed tokens whenever a new one is issued, so the table stays bounded", async () => {

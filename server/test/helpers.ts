@@ -40,6 +40,8 @@ export interface TestServer {
   app: FastifyInstance
   clock: Clock
   store: TestStore
+  /** The store as server options: a second instance on the same data is `buildServer({ ...options, … })`. */
+  options: { dbPath: string; databaseUrl?: string }
   /** A second connection to the same store, to look at what the server stored. */
   inspect: () => Db
   close: () => Promise<void>
@@ -77,6 +79,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}, store: Tes
     app,
     clock: c,
     store,
+    options: fresh.options,
     inspect: () => (inspector ??= connectDatabase(fresh.config)),
     close: async () => {
       await app.close()

@@ -103,7 +103,7 @@ describeStores('materials tab', (store) => {
       const past = await call('get_goods2', { ...base, site: 'wx49', page: 40, limit: 15 })
       expect(past).toMatchObject({ code: 0, data: [] })
       const first = cards[0]
-      expect(Object.keys(first).sort()).toEqual(['ad_state', 'app_name', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'task_id'])
+      expect(Object.keys(first).sort()).toEqual(['ad_state', 'app_name', 'cid', 'cover', 'id', 'jishu', 'name', 'site', 'site_name', 'task_id'])
       expect(first.cover).toBe(`http://localhost:80/static/cover/${first.id}.svg`)
     })
 

@@ -142,7 +142,9 @@ describeStores('promotions and earnings', (store) => {
       expect((await plug(demo, 0, 50)).data.map((p: any) => p.id)).not.toContain(drama.id)
       expect((await novels(demo, 1, 0, 50)).data.map((p: any) => p.id)).not.toContain(novel.id)
       expect((await novels(demo, 2, 0, 50)).data.map((p: any) => p.id)).not.toContain(film.id)
-      // A second delete finds nothing.
+      // The same request again is a repeat; a second delete a moment later finds nothing.
+      expect(await call('del_tg_url', demo, { id: drama.id })).toMatchObject({ code: 1009, msg: '请勿重复提交' })
+      s.clock.advance(1)
       expect(await call('del_tg_url', demo, { id: drama.id })).toMatchObject({ code: 1006 })
     })
 

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { index, type EndpointKey } from '../../src/api/endpoints'
 import { hex_md5, signText, unixSeconds, type SignValue } from '../../src/api/sign'
 import { encodeForm } from '../../src/api/transport'
-import { md5hex, verifySign, type Fields, type SignOrder } from '../src/auth/sign'
+import { FRAME_FIELDS, md5hex, verifySign, type Fields, type SignOrder } from '../src/auth/sign'
 import { isUidUnsentPath, ordersForPath, UID_UNSENT_PATHS, type SignOrders } from '../src/auth/signOrders'
+import { declaredSignFields, endpointPath } from '../src/http/registry'
+import { allEndpoints } from '../src/routes/all'
 
 const PREFIX = 'Tq4z'
 const UID = '10086'
@@ -27,19 +29,22 @@ interface Case {
   /** The user id that ends the signature (and is sent as `uid` unless the call leaves it out). */
   signer: string
   uidUnsent: boolean
+  /** Fields the endpoint declares as sent at 0 without being signed. */
+  zeroUnsigned: readonly string[]
 }
 
 function c(
   key: EndpointKey,
   sent: Sent,
   signed: readonly (string | Value)[],
-  opts: { note?: string; uidUnsent?: boolean; signer?: string } = {},
+  opts: { note?: string; uidUnsent?: boolean; signer?: string; zeroUnsigned?: readonly string[] } = {},
 ): Case {
   const name = opts.note ? `${key} (${opts.note})` : key
-  return { name, key, sent, signed, signer: opts.signer ?? UID, uidUnsent: opts.uidUnsent ?? false }
+  return { name, key, sent, signed, signer: opts.signer ?? UID, uidUnsent: opts.uidUnsent ?? false, zeroUnsigned: opts.zeroUnsigned ?? [] }
 }
 const unsent = { uidUnsent: true }
 const FILTERS_AT_ZERO = { type: 0, category_id: 0, area_id: 0, year_id: 0 }
+const FILTERS = Object.keys(FILTERS_AT_ZERO)
 const LINKS = ['https://v.douyin.com/iRNBk7/', 'https://v.douyin.com/iRNxQ2/']
 const CS_ID = '10452' // the customer-service page signs for the user id of its route
 
@@ -69,9 +74,9 @@ const CASES: Case[] = [
   c('get_novel_list', { keywords: '重生', page: 0, limit: 15, user_id: UID, mold: 3 },
     ['keywords', 'limit', v(3), 'page', SELF], { note: 'search, comics' }),
   c('get_novel_list', { keywords: '流浪地球', page: 0, limit: 15, user_id: UID, mold: 2, ...FILTERS_AT_ZERO },
-    ['keywords', 'limit', v(2), 'page', SELF], { note: 'results, films, filters sent as 0' }),
+    ['keywords', 'limit', v(2), 'page', SELF], { note: 'results, films, filters sent as 0', zeroUnsigned: FILTERS }),
   c('get_novel_list', { keywords: '海贼', page: 0, limit: 15, user_id: UID, mold: 3, ...FILTERS_AT_ZERO },
-    ['keywords', 'limit', v(3), 'page', SELF], { note: 'results, comics, filters sent as 0' }),
+    ['keywords', 'limit', v(3), 'page', SELF], { note: 'results, comics, filters sent as 0', zeroUnsigned: FILTERS }),
   c('get_novel_list', { keywords: '', page: 2, limit: 21, user_id: UID }, ['keywords', 'limit', 'page', SELF],
     { note: 'novel search, empty keyword' }),
   c('search_goods', { type: 2, page: 0, limit: 15, keywords: '甜宠' }, ['keywords', 'limit', 'page', 'type']),
@@ -179,7 +184,7 @@ function send(cs: Case, times = TIMES): Fields {
 }
 
 /** The server's check; a call that leaves `uid` out is signed by the owner of its token. */
-function check(key: EndpointKey, fields: Fields, tokenOwner: string): boolean {
+function check(key: EndpointKey, fields: Fields, tokenOwner: string, zeroUnsigned: readonly string[] = []): boolean {
   const path = index[key]
   const uid = isUidUnsentPath(path) ? tokenOwner : String(fields.uid ?? '')
   return verifySign({
@@ -189,6 +194,7 @@ function check(key: EndpointKey, fields: Fields, tokenOwner: string): boolean {
     times: String(fields.times ?? ''),
     fields,
     orders: ordersForPath(path),
+    zeroUnsigned,
   })
 }
 
@@ -203,7 +209,7 @@ describe('signatures of the documented calls', () => {
     const fields = send(cs)
     expect(fields.uid === undefined).toBe(cs.uidUnsent)
     expect(isUidUnsentPath(index[cs.key])).toBe(cs.uidUnsent)
-    expect(check(cs.key, fields, cs.signer)).toBe(true)
+    expect(check(cs.key, fields, cs.signer, cs.zeroUnsigned)).toBe(true)
   })
 
   it.each(CASES)('$name is refused after any change of a sent value, the signer or the time', (cs) => {
@@ -211,7 +217,7 @@ describe('signatures of the documented calls', () => {
     for (const name of Object.keys(cs.sent)) {
       const value = fields[name]
       const other = Array.isArray(value) ? [...value.slice(0, -1), changed(value.at(-1) ?? '')] : changed(value ?? '')
-      expect(check(cs.key, { ...fields, [name]: other }, cs.signer), `${name} changed`).toBe(false)
+      expect(check(cs.key, { ...fields, [name]: other }, cs.signer, cs.zeroUnsigned), `${name} changed`).toBe(false)
     }
     const stranger = changed(cs.signer)
     if (cs.uidUnsent) expect(check(cs.key, fields, stranger)).toBe(false)
@@ -230,6 +236,20 @@ describe('signatures of the documented calls', () => {
     const fields = send(cs)
     expect(fields.post_link).toEqual(LINKS)
     expect(check(cs.key, { ...fields, post_link: [LINKS[0]] }, cs.signer)).toBe(false)
+  })
+})
+
+// What the served endpoints declare; a call the app makes must get through its endpoint's own declaration.
+const SERVED = new Map(allEndpoints.filter((d) => d.signed).map((d) => [endpointPath(d) as string, declaredSignFields(d)]))
+const ALWAYS_SENDABLE = new Set<string>([...FRAME_FIELDS, 'user_id'])
+
+describe('the served endpoints', () => {
+  const served = CASES.filter((cs) => SERVED.has(index[cs.key]))
+  it.each(served)('$name sends only fields its endpoint declares, and passes its check', (cs) => {
+    const declared = SERVED.get(index[cs.key])!
+    const fields = send(cs)
+    expect(Object.keys(fields).filter((n) => !ALWAYS_SENDABLE.has(n) && !declared.own.has(n))).toEqual([])
+    expect(check(cs.key, fields, cs.signer, declared.zeroUnsigned)).toBe(true)
   })
 })
 

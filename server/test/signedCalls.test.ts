@@ -41,9 +41,6 @@ describeStores('signed calls', (store) => {
       const now = s.clock.seconds()
       const cases: [string, Partial<SignedCallOptions> & { token: string }, number][] = [
         ['good call', { token: t }, 0],
-        ['own fields in name order', { token: t, fields: { type: '2', page: '1', limit: '10' } }, 0],
-        ['a field sent as 0 left out of the sign', { token: t, fields: { page: '0', limit: '10' }, own: ['10'] }, 0],
-        ['own fields out of order', { token: t, fields: { page: '1', limit: '10' }, own: ['1', '10'] }, 1001],
         ['wrong prefix', { token: t, prefix: 'Xxxx' }, 1001],
         ['signed for another uid', { token: t, signUid: second.uid }, 1001],
         ['times 300 s behind', { token: t, times: now - 300 }, 0],

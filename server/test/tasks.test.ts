@@ -139,6 +139,8 @@ describeStores('CPA tasks and promotions', (store) => {
     expect(created).toMatchObject({ code: 0, msg: '创建成功，请等待审核' })
     const pending = await t.list(0, '夏日')
     expect(pending.map((p) => [p.alias, p.status])).toEqual([['夏日 书单', 0]])
+    // A moment later (the very same request would be refused as a repeat).
+    t.s.clock.advance(1)
     expect(await t.call('create_tgcpa_url', { cpa_id: 2, name: '夏日 书单', user_id: t.demo.uid })).toMatchObject({ code: 1007 })
     // The same keyword is another user's own.
     expect(await t.call('create_tgcpa_url', { cpa_id: 2, name: '夏日 书单', user_id: t.second.uid }, t.second)).toMatchObject({ code: 0 })

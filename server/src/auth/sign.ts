@@ -26,15 +26,20 @@ export function ownFieldNames(fields: Fields): string[] {
     .sort()
 }
 
+/** Characters hashed at most for the zero-omission variants of one request (about a millisecond of MD5). */
+export const SIGN_VARIANT_BUDGET = 256 * 1024
+
 /**
- * Every own-values text the generic rule accepts: the own fields in ascending name order, and the same with
- * any subset of the fields sent as "0" left out (a few calls send 0 without signing it). Capped so a request
- * stuffed with zero fields cannot make the check expensive.
+ * Every own-values text the generic rule accepts: the own fields in ascending name order, and the same with any
+ * subset of the `zeroUnsigned` fields that were sent as "0" left out (a few calls send such a filter at 0 without
+ * signing it). Only fields the endpoint declares so can be left out, and a request too long to try every
+ * variant within `SIGN_VARIANT_BUDGET` must sign its zeros: what a caller sends cannot make the check expensive.
  */
-export function genericOwnTexts(fields: Fields, maxZeroFields = 8): string[] {
+export function genericOwnTexts(fields: Fields, zeroUnsigned: readonly string[] = []): string[] {
   const names = ownFieldNames(fields)
-  const zeros = names.filter((n) => part(fields[n]) === '0')
-  if (zeros.length > maxZeroFields) return [names.map((n) => part(fields[n])).join('')]
+  const full = names.map((n) => part(fields[n])).join('')
+  const zeros = names.filter((n) => zeroUnsigned.includes(n) && part(fields[n]) === '0')
+  if (zeros.length === 0 || (1 << zeros.length) * full.length > SIGN_VARIANT_BUDGET) return [full]
   const texts = new Set<string>()
   for (let mask = 0; mask < 1 << zeros.length; mask++) {
     const dropped = new Set(zeros.filter((_, i) => mask & (1 << i)))
@@ -66,12 +71,14 @@ export interface SignCheck {
   fields: Fields
   /** Documented orders for this endpoint, tried beside the generic rule. */
   orders?: readonly SignOrder[]
+  /** Fields the endpoint lets the app leave out of the signature when it sends them as "0". */
+  zeroUnsigned?: readonly string[]
 }
 
 export function verifySign(c: SignCheck): boolean {
   const given = part(c.fields.sign)
   if (!/^[0-9a-fA-F]{32}$/.test(given)) return false
-  const owns = new Set(genericOwnTexts(c.fields))
+  const owns = new Set(genericOwnTexts(c.fields, c.zeroUnsigned))
   for (const o of c.orders ?? []) owns.add(orderOwnText(o, c.fields, c.uid))
   for (const own of owns) {
     if (sameHex(md5hex(c.prefix + c.token + own + c.times + c.uid), given)) return true

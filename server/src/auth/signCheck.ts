@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { Code, Msg, failure, type Failure } from '../http/envelope'
-import { verifySign, type Fields } from './sign'
+import { PLAIN_NAME } from '../http/fields'
+import { FRAME_FIELDS, verifySign, type Fields } from './sign'
 import { ordersForPath } from './signOrders'
 import { tokenOwner } from './tokens'
 
@@ -15,6 +16,25 @@ export interface SignContext {
 
 export type SignResult = { ok: true; userId: number } | { ok: false; failure: Failure }
 
+/** What an endpoint lets take part in its signature (see `sign` in the endpoint registry). */
+export interface DeclaredSignFields {
+  /** The call's own fields that may be sent; anything else is refused before any hashing. */
+  own: ReadonlySet<string>
+  /** Of those, the ones the app may send as "0" without signing them. */
+  zeroUnsigned: readonly string[]
+}
+
+/** Fields every signed call may carry whatever it declares: the frame, and `user_id`, which must name the signer. */
+const ALWAYS_ALLOWED: ReadonlySet<string> = new Set([...FRAME_FIELDS, 'user_id'])
+
+/** The first sent field the endpoint does not declare, if any. */
+function undeclaredField(fields: Fields, declared: DeclaredSignFields): string | undefined {
+  for (const name of Object.keys(fields)) {
+    if (!ALWAYS_ALLOWED.has(name) && !declared.own.has(name)) return name
+  }
+  return undefined
+}
+
 function text(fields: Fields, name: string): string | undefined {
   const v = fields[name]
   return typeof v === 'string' ? v : undefined
@@ -26,8 +46,15 @@ const refuse = (code: Failure['code'], msg: string): SignResult => ({ ok: false,
  * The check every signed call passes before its handler: fresh `times`, a token this server issued to the
  * signer and still valid, and a sign over the generic rule or one of the path's documented orders. When the
  * request sends no `uid`, the token's owner is the signer (some calls sign the user id without sending it).
+ * With `declared`, a field the endpoint does not declare is refused first; without it (a caller that checks a
+ * body of its own, such as an upload), every sent field takes part and none may be left out of the sign.
  */
-export async function checkSignedRequest(ctx: SignContext, path: string, fields: Fields): Promise<SignResult> {
+export async function checkSignedRequest(ctx: SignContext, path: string, fields: Fields, declared?: DeclaredSignFields): Promise<SignResult> {
+  if (declared) {
+    const extra = undeclaredField(fields, declared)
+    // The name is repeated only when it is a plain short one: a caller's text is never echoed at length.
+    if (extra !== undefined) return refuse(Code.badInput, PLAIN_NAME.test(extra) ? `不支持的参数：${extra}` : '不支持的参数')
+  }
   const times = text(fields, 'times')
   if (times === undefined || times === '') return refuse(Code.badInput, '缺少参数：时间戳（times）')
   if (!/^\d{1,12}$/.test(times)) return refuse(Code.badInput, '参数格式错误：时间戳（times）')
@@ -56,7 +83,15 @@ export async function checkSignedRequest(ctx: SignContext, path: string, fields:
     return refuse(Code.sessionInvalid, Msg.sessionInvalid)
   }
 
-  const signed = verifySign({ prefix: ctx.signPrefix, token, uid, times, fields, orders: ordersForPath(path) })
+  const signed = verifySign({
+    prefix: ctx.signPrefix,
+    token,
+    uid,
+    times,
+    fields,
+    orders: ordersForPath(path),
+    zeroUnsigned: declared?.zeroUnsigned ?? [],
+  })
   if (!signed) return refuse(Code.badSign, Msg.badSign)
   return { ok: true, userId: owner }
 }

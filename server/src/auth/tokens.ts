@@ -29,31 +29,58 @@ export async function issueToken(db: Db, userId: number, nowS: number): Promise<
 }
 
 /**
- * The owner of a token that is still valid (issued here, not expired, not revoked, owner not deleted). Read from
- * the database on every call, so a revocation on one instance holds on all of them at once.
+ * Owners read within the current second, by token digest. Every signed call looks its token up, so a call that
+ * follows within the same second is answered from here; entries live one second at most, so a revocation made
+ * on another instance holds here within a second, and one made here holds at once (see the revoke helpers).
+ */
+const recentOwners = { second: -1, owners: new Map<string, number>() }
+
+function cachedOwner(hash: string, nowS: number): number | undefined {
+  if (recentOwners.second !== nowS) {
+    recentOwners.second = nowS
+    recentOwners.owners.clear()
+  }
+  return recentOwners.owners.get(hash)
+}
+
+function forgetOwner(match: (hash: string, owner: number) => boolean): void {
+  for (const [hash, owner] of recentOwners.owners) if (match(hash, owner)) recentOwners.owners.delete(hash)
+}
+
+/**
+ * The owner of a token that is still valid (issued here, not expired, not revoked, owner not deleted), read from
+ * the database at most once a second per token.
  */
 export async function tokenOwner(db: Db, token: string, nowS: number): Promise<number | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+  const hash = digest(token)
+  const known = cachedOwner(hash, nowS)
+  if (known !== undefined) return known
   const row = await db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select('t.user_id')
-    .where('t.token_hash', '=', digest(token))
+    .where('t.token_hash', '=', hash)
     .where('t.revoked', '=', 0)
     .where('t.expires_at', '>', nowS)
     .where('u.deleted_at', 'is', null)
     .executeTakeFirst()
+  // Kept only for the second it was read in, and only if the clock did not move on meanwhile.
+  if (row !== undefined && recentOwners.second === nowS) recentOwners.owners.set(hash, row.user_id)
   return row?.user_id
 }
 
 export async function revokeTokensOf(db: Db, userId: number): Promise<void> {
+  forgetOwner((_hash, owner) => owner === userId)
   await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
 }
 
 /** Ends one session (log-off): the token stops working on every instance. True when it was valid. */
 export async function revokeToken(db: Db, token: string): Promise<boolean> {
   if (!/^[0-9a-f]{64}$/.test(token)) return false
-  const r = await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', digest(token)).where('revoked', '=', 0).executeTakeFirst()
+  const hash = digest(token)
+  forgetOwner((h) => h === hash)
+  const r = await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hash).where('revoked', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 

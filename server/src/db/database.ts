@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 
 export { dialectOf, perDialect, type Dialect } from './dialect'
@@ -46,13 +46,41 @@ export function connectDatabase(config: StoreConfig): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const path = config.sqlite
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    // Created owner-only before SQLite opens it: SQLite gives its journal files the database file's mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600))
+  }
   const file = new BetterSqlite3(path)
   if (path !== ':memory:') file.pragma('journal_mode = WAL')
   // Another process on the same file waits for its turn rather than failing at once.
   file.pragma('busy_timeout = 5000')
   file.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely asks better-sqlite3 to prepare every query it sends, and preparing costs more than running the short
+ * queries a request makes. The same texts repeat (parameters are bound, never inlined), so each is prepared once;
+ * SQLite recompiles a kept statement by itself after a schema change. Nothing streams, so no kept statement is
+ * ever busy when it is asked for again.
+ */
+function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement === undefined) {
+        statement = file.prepare(text)
+        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value as string)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Opens (creating when needed) the store and brings its schema up to date. */

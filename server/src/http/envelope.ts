@@ -17,6 +17,7 @@
  * - 10000 "登录已失效，请重新登录": the token is unknown, expired, revoked or not issued to `uid` — the code the
  *         app already treats as "session no longer valid"
  * - 500   "服务器繁忙，请稍后再试": an unexpected fault (details go to the server log only)
+ * - 1009  "请勿重复提交": the same signed request of a data-changing call came again (a replay or a double tap)
  */
 export const Code = {
   ok: 0,
@@ -31,6 +32,7 @@ export const Code = {
   tooMany: 1008,
   internal: 500,
   sessionInvalid: 10000,
+  repeated: 1009,
 } as const
 
 export type ReplyCode = (typeof Code)[keyof typeof Code]
@@ -71,4 +73,5 @@ export const Msg = {
   badLogin: '账号或密码错误',
   internal: '服务器繁忙，请稍后再试',
   ok: '请求成功',
+  repeated: '请勿重复提交',
 } as const

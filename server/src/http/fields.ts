@@ -1,8 +1,12 @@
 import type { FieldValue, Fields } from '../auth/sign'
 import { Code, failure, type Failure } from './envelope'
+import { MAX_FIELDS } from './limits'
 
 /** Kept apart from the value so a request field that happens to be called `code` can never pass for a refusal. */
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure }
+
+/** A field name that may be repeated in a message. */
+export const PLAIN_NAME = /^[A-Za-z0-9_]{1,32}$/
 
 function refuse(msg: string): { ok: false; failure: Failure } {
   return { ok: false, failure: failure(Code.badInput, msg) }
@@ -17,12 +21,19 @@ export function normalizeBody(body: unknown): Result<Fields> {
   const out: Fields = Object.create(null) as Fields
   if (body === undefined || body === null || body === '') return { ok: true, value: out }
   if (typeof body !== 'object' || Array.isArray(body)) return refuse('请求格式错误')
+  // Forms are counted by their parser already; a JSON body is counted here, with every entry of a list.
+  let count = 0
+  for (const raw of Object.values(body as Record<string, unknown>)) {
+    count += Array.isArray(raw) ? Math.max(1, raw.length) : 1
+    if (count > MAX_FIELDS) return refuse('请求参数过多')
+  }
   for (const [rawName, raw] of Object.entries(body as Record<string, unknown>)) {
     const isList = rawName.endsWith('[]')
     const name = isList ? rawName.slice(0, -2) : rawName
     if (name === '') return refuse('请求格式错误')
     const value = toFieldValue(raw, isList)
-    if (value === undefined) return refuse(`参数格式错误：${name}`)
+    // A caller's field name is repeated only when it is a plain short one; nothing else of a request is echoed.
+    if (value === undefined) return refuse(PLAIN_NAME.test(name) ? `参数格式错误：${name}` : '参数格式错误')
     const prev = out[name]
     if (prev !== undefined) {
       // `a=1&a[]=2` mixes both spellings of one field: merge into a list so nothing is silently dropped.

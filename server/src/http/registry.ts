@@ -2,17 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 
 import { index, isUnsignedPath, type EndpointKey, type EndpointPath } from '../../../src/api/endpoints'
 import type { Fields } from '../auth/sign'
-import { checkSignedRequest } from '../auth/signCheck'
+import { checkSignedRequest, type DeclaredSignFields } from '../auth/signCheck'
 import type { Db } from '../db/database'
 import type { FileStore } from '../db/uploads'
 import type { SmsSender } from '../routes/account/sms'
 import type { LatestVersion } from '../routes/info/latestVersion'
 import { Code, Msg, failure, type Envelope } from './envelope'
 import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
+import { claimOnce } from './replay'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
-  /** The store (SQLite or PostgreSQL); see docs/data-layer.md. */
+  /** The store (SQLite or PostgreSQL); route code never sees which. */
   db: Db
   /** Uploaded files, served at `/uploads/<name>`. */
   uploads: FileStore
@@ -42,9 +43,28 @@ export interface SignedCall<S extends FieldSpecs> extends Call<S> {
 type Target = { key: EndpointKey; path?: never } | { path: EndpointPath; key?: never }
 type Answer = Envelope | Promise<Envelope>
 
+/**
+ * What may take part in a signed call's signature. Leave it out and it follows from `fields`: every field there
+ * may be sent and signed, and its optional integer fields may be sent as "0" without being signed. Anything not
+ * declared (besides `access_token`, `uid`, `times`, `sign` and `user_id`) is refused before the sign is checked.
+ */
+export interface SignDeclaration {
+  /** The call's own fields that may be sent; default: the names in `fields`. */
+  fields?: readonly string[]
+  /** Of those, the ones the app sends as "0" without signing them; default: the optional int fields of `fields`. */
+  zeroUnsigned?: readonly string[]
+}
+
 export type SignedEndpoint<S extends FieldSpecs> = Target & {
   signed: true
   fields: S
+  sign?: SignDeclaration
+  /**
+   * The call changes data (creates, deletes, pays out, edits a profile, logs off): each signed request is taken
+   * once, and the same token and sign again within the `times` window are refused ("请勿重复提交"), on every
+   * instance. Reading calls leave it out.
+   */
+  changesData?: boolean
   handler(call: SignedCall<S>): Answer
 }
 export type UnsignedEndpoint<S extends FieldSpecs> = Target & {
@@ -57,6 +77,28 @@ export type EndpointDef = SignedEndpoint<FieldSpecs> | UnsignedEndpoint<FieldSpe
 /** One operation, reached by every key of the table that maps to its path. */
 export function defineEndpoint<S extends FieldSpecs>(def: SignedEndpoint<S> | UnsignedEndpoint<S>): EndpointDef {
   return def as unknown as EndpointDef
+}
+
+/** At most 2^this sign texts are tried for one request, whatever it sends. */
+const MAX_ZERO_UNSIGNED = 8
+
+/** The fields `def` lets take part in its signature, from its declaration or else from its validation schema. */
+export function declaredSignFields(def: EndpointDef): DeclaredSignFields {
+  const specs = Object.entries(def.fields)
+  const own = def.signed ? def.sign?.fields : undefined
+  const zeros = def.signed ? def.sign?.zeroUnsigned : undefined
+  const declared: DeclaredSignFields = {
+    own: new Set(own ?? specs.map(([name]) => name)),
+    zeroUnsigned: zeros ?? specs.filter(([, spec]) => spec.kind === 'int' && !spec.required).map(([name]) => name),
+  }
+  const path = endpointPath(def)
+  for (const name of declared.zeroUnsigned) {
+    if (!declared.own.has(name)) throw new Error(`${path}: zero-unsigned field ${name} is not one of its fields`)
+  }
+  if (declared.zeroUnsigned.length > MAX_ZERO_UNSIGNED) {
+    throw new Error(`${path}: at most ${MAX_ZERO_UNSIGNED} fields may be sent as 0 unsigned; declare sign.zeroUnsigned`)
+  }
+  return declared
 }
 
 export function endpointPath(def: EndpointDef): EndpointPath {
@@ -77,6 +119,7 @@ declare module 'fastify' {
 
 export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: readonly EndpointDef[]): void {
   const byPath = new Map<string, EndpointDef>()
+  const signFields = new Map<string, DeclaredSignFields>()
   for (const def of defs) {
     const path = endpointPath(def)
     if (byPath.has(path)) throw new Error(`two handlers for ${path}`)
@@ -84,6 +127,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
       throw new Error(`${path} must be ${def.signed ? 'unsigned' : 'signed'} as the endpoint table says`)
     }
     byPath.set(path, def)
+    if (def.signed) signFields.set(path, declaredSignFields(def))
   }
 
   app.decorateRequest('apiFields', null)
@@ -101,6 +145,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
       { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
       path,
       request.apiFields ?? {},
+      signFields.get(path),
     )
     if (!result.ok) return reply.send(result.failure)
     request.signerId = result.userId
@@ -121,6 +166,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
       const base = { fields: checked.value, raw, ctx, nowS, request, reply }
       if (def.signed) {
         if (request.signerId === null) throw new Error(`${path} reached its handler without a verified signer`)
+        if (def.changesData && !(await claimOnce(ctx.db, raw, nowS))) return failure(Code.repeated, Msg.repeated)
         return def.handler({ ...base, userId: request.signerId })
       }
       return def.handler(base)

@@ -97,6 +97,8 @@ const NICKNAME = /^[^\p{C}]+$/u
 export const updateCover = defineEndpoint({
   key: 'update_cover',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     name: field.optionalText('昵称', { max: 100 }),
     cover: field.optionalText('头像', { max: 500 }),
@@ -146,6 +148,8 @@ export const updateCover = defineEndpoint({
 export const logOff = defineEndpoint({
   key: 'log_off',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {},
   async handler({ ctx, userId, nowS }) {
     await transaction(ctx.db, async (trx) => {

@@ -5,7 +5,8 @@ import type { Fields } from '../../auth/sign'
 import { checkSignedRequest } from '../../auth/signCheck'
 import { hitCounter } from '../../db/expiring'
 import { newUploadName } from '../../db/uploads'
-import { Code, failure, type DataReply } from '../../http/envelope'
+import { Code, Msg, failure, type DataReply } from '../../http/envelope'
+import { claimOnce } from '../../http/replay'
 import { defineEndpoint } from '../../http/registry'
 import { CONTENT_TYPES, sniffImage } from './imageType'
 import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from './limits'
@@ -54,6 +55,8 @@ export const upload = defineEndpoint({
     if (bytes === undefined || bytes.length === 0) return failure(Code.badInput, '缺少参数：图片文件（file）')
     const ext = sniffImage(bytes)
     if (ext === null) return NOT_AN_IMAGE
+    // A captured upload replayed within its window would store the picture again.
+    if (!(await claimOnce(ctx.db, fields, nowS))) return failure(Code.repeated, Msg.repeated)
 
     const hits = await hitCounter(ctx.db, `upload:${signed.userId}`, 3600, nowS)
     if (hits.count > UPLOADS_PER_HOUR) return failure(Code.tooMany, `上传过于频繁，请${minutesUntil(hits.resetsAt, nowS)}分钟后再试`)

@@ -81,6 +81,8 @@ export const getUserCzsc = defineEndpoint({
 export const createTgUrlNew = defineEndpoint({
   key: 'create_tg_url_new',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     gid: field.int('素材ID', { min: 1 }),
     v_id: echoed('视频ID'),
@@ -103,6 +105,8 @@ const COMMAND_WORD = /^[^\s<>"'&\\\u0000-\u001f\u007f]{1,20}$/u
 export const createTgUrl = defineEndpoint({
   key: 'create_tg_url',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     nid: field.int('素材ID', { min: 1 }),
     user_id: field.optionalInt('用户ID'),
@@ -139,6 +143,8 @@ export const createTgUrl = defineEndpoint({
 export const createGzhUrl = defineEndpoint({
   key: 'create_gzh_url',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     gid: field.int('素材ID', { min: 1 }),
     v_id: echoed('视频ID'),

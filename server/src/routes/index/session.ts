@@ -60,7 +60,9 @@ export const getToken = defineEndpoint({
   fields: {
     uid: field.int('用户ID', { min: 1 }),
   },
-  async handler({ fields, ctx, nowS, request }) {
+  async handler({ fields, ctx, nowS, request, reply }) {
+    // A session secret: no cache between the app and us may keep a copy.
+    reply.header('cache-control', 'no-store')
     const deviceId = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
     const user = await findUserById(ctx.db, fields.uid)
     if (!deviceId || !user || !(await deviceHasAccount(ctx.db, deviceId, user.id))) {

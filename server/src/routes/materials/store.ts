@@ -66,7 +66,7 @@ function listBase(db: Db) {
   return db
     .selectFrom('materials as m')
     .innerJoin('material_facets as f', 'f.material_id', 'm.id')
-    .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state'])
+    .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state', 'm.cid'])
 }
 
 export async function listDramas(db: Db, q: DramaQuery) {

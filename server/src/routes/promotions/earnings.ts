@@ -36,7 +36,9 @@ export const getClassify = defineEndpoint({
   key: 'get_classify',
   signed: true,
   fields: { type: field.int('类型', { max: 3 }) },
-  handler: ({ fields }) => success(fields.type <= 1 ? DRAMA_CHANNELS.map((c) => ({ ...c })) : []),
+  // Promotion plans (clips with a task) run on the Douyin mini-app alone, so their only class is 抖音.
+  handler: ({ fields }) =>
+    success(fields.type === 0 ? DRAMA_CHANNELS.map((c) => ({ ...c })) : fields.type === 1 ? DRAMA_CHANNELS.filter((c) => c.name === '抖音').map((c) => ({ ...c })) : []),
 })
 
 export const getSite = defineEndpoint({

@@ -54,6 +54,8 @@ async function deleteOwn(db: Db, userId: number, id: number, kinds: readonly Pro
 export const delTgUrl = defineEndpoint({
   key: 'del_tg_url',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: { id: idField() },
   handler: ({ ctx, userId, fields, nowS }) => deleteOwn(ctx.db, userId, fields.id, ['drama'], nowS),
 })
@@ -61,6 +63,8 @@ export const delTgUrl = defineEndpoint({
 export const delTgNovelUrl = defineEndpoint({
   key: 'del_tg_novel_url',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: { user_id: userIdField, tg_id: idField() },
   handler: ({ ctx, userId, fields, nowS }) => deleteOwn(ctx.db, userId, fields.tg_id, ['novel', 'film'], nowS),
 })

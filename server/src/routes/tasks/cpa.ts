@@ -40,6 +40,8 @@ export const getCpaInfo = defineEndpoint({
 export const createCpaPromotionEndpoint = defineEndpoint({
   key: 'create_tgcpa_url',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     cpa_id: field.int('任务ID', { min: 1, max: ID_MAX }),
     name: field.text('关键词', { max: KEYWORD_MAX }),
@@ -96,6 +98,8 @@ const POST_LINK: ListSpec = { kind: 'list', label: '链接地址', required: fal
 export const backfill = defineEndpoint({
   key: 'backfill',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     tg_id: field.int('拉新推广ID', { min: 1, max: ID_MAX }),
     platform: field.text('媒体平台', { max: 20 }),

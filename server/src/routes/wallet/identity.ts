@@ -16,6 +16,8 @@ const ALIPAY_ACCOUNT = /^(?:1\d{10}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,63}\.
 export const setIsReal = defineEndpoint({
   key: 'set_is_real',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: {
     real_name: field.text('真实姓名', { max: 40 }),
     real_code: field.text('身份证号码', { max: 18 }),

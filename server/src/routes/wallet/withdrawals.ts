@@ -40,6 +40,8 @@ const payoutAccount = field.optionalText('支付宝账号', { max: 100 })
 export const userCash = defineEndpoint({
   key: 'user_cash',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   fields: { money: amount, name: payoutName, zfb: payoutAccount },
   handler: ({ ctx, userId, fields, nowS }) => withdraw(ctx.db, userId, 'drama', fields.money, nowS),
 })
@@ -47,6 +49,8 @@ export const userCash = defineEndpoint({
 export const userNovelCash = defineEndpoint({
   key: 'user_novel_cash',
   signed: true,
+  // A repeat of the same signed request (a replay, a double tap) is refused.
+  changesData: true,
   // `user_id` repeats the signer (the sign check refuses any other id); `phone` is the Alipay account here.
   fields: { money: amount, name: payoutName, phone: payoutAccount, user_id: field.optionalInt('用户ID', { min: 1 }) },
   handler: ({ ctx, userId, fields, nowS }) => withdraw(ctx.db, userId, 'novel', fields.money, nowS),

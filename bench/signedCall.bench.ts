@@ -1,0 +1,156 @@
+/**
+ * Throughput of a signed, token-checked call (`get_index_tc`: fresh `times`, token looked up in the store, sign
+ * checked, notices read) on SQLite and on PostgreSQL, each against a bare Fastify route that answers the same path
+ * with a fixed JSON, in the same run, with the same client and concurrency. Standalone:
+ *
+ *   npx tsx bench/signedCall.bench.ts
+ *
+ * PostgreSQL runs in a throwaway cluster made from the system's binaries, as the server tests do; without them
+ * that half is skipped with one line. BENCH_SECONDS and BENCH_CONNECTIONS change the load.
+ */
+import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import fastifyFormbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
+
+import { index } from '../src/api/endpoints'
+import { hex_md5, signText } from '../src/api/sign'
+import { buildServer } from '../server/src/app'
+import { findPgBin, startCluster, type Cluster } from '../server/test/pg/cluster'
+
+interface AutocannonResult {
+  requests: { average: number; total: number }
+  latency: { p99: number; average: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+type Autocannon = (opts: {
+  url: string
+  method: 'POST'
+  headers: Record<string, string>
+  body: string
+  connections: number
+  duration: number
+}) => Promise<AutocannonResult>
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20)
+const PREFIX = 'B3nc'
+const PHONE = '13800138000'
+const PASSWORD = 'bench-pass-1'
+const PATH = index.get_index_tc
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+/** The same path answered with a fixed JSON and nothing else: the framework's own cost. */
+async function bareServer(): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false })
+  await app.register(fastifyFormbody)
+  const fixed = { code: 0, msg: '请求成功', data: [] }
+  app.post(`/${PATH}`, async () => fixed)
+  return app
+}
+
+/** A signed request body of the demo account, good for the whole run (well inside the `times` window). */
+async function signedBody(app: FastifyInstance): Promise<string> {
+  const form = (f: Record<string, string | number>) => new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+  const login = await app.inject({ method: 'POST', url: `/${index.login}`, headers, payload: form({ account: PHONE, password: PASSWORD }) })
+  const uid = (login.json() as { uinfo: { id: number } }).uinfo.id
+  const cookie = login.cookies.find((c) => c.name === 'vantora_device')!
+  const got = await app.inject({
+    method: 'POST',
+    url: `/${index.get_token}`,
+    headers: { ...headers, cookie: `${cookie.name}=${cookie.value}` },
+    payload: form({ uid }),
+  })
+  const token = (got.json() as { access_token: string }).access_token
+  const times = Math.floor(Date.now() / 1000)
+  const body = form({ access_token: token, uid, times, sign: hex_md5(signText(PREFIX, token, [], times, uid)) })
+  const check = await app.inject({ method: 'POST', url: `/${PATH}`, headers, payload: body })
+  if ((check.json() as { code: number }).code !== 0) throw new Error(`the signed call is refused: ${check.body}`)
+  return body
+}
+
+async function load(base: string, body: string, seconds = SECONDS): Promise<AutocannonResult> {
+  const r = await autocannon({
+    url: `${base}/${PATH}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections: CONNECTIONS,
+    duration: seconds,
+  })
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(`failed requests under load: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
+  }
+  return r
+}
+
+function row(label: string, r: AutocannonResult): string {
+  return `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`
+}
+
+async function compare(store: string, options: { dbPath: string; databaseUrl?: string }): Promise<void> {
+  const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD })
+  const bare = await bareServer()
+  try {
+    const body = await signedBody(app)
+    const [signedBase, bareBase] = [await listen(app), await listen(bare)]
+    // Warm both (JIT, connection pools) before measuring.
+    await load(signedBase, body, 1)
+    await load(bareBase, body, 1)
+    const bareResult = await load(bareBase, body)
+    const signedResult = await load(signedBase, body)
+    const ratio = signedResult.requests.average / bareResult.requests.average
+    console.log(`\n${store}`)
+    console.log(row('  bare route (fixed JSON)', bareResult))
+    console.log(row('  signed get_index_tc', signedResult))
+    console.log(`  ratio signed/bare: ${(ratio * 100).toFixed(1)} %   p99 ${signedResult.latency.p99} ms vs ${bareResult.latency.p99} ms`)
+  } finally {
+    await app.close()
+    await bare.close()
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`signed, token-checked call vs bare route: ${CONNECTIONS} connections, ${SECONDS} s each, autocannon`)
+
+  const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-'))
+  try {
+    await compare('SQLite', { dbPath: join(dir, 'bench.db') })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const bin = findPgBin()
+  if (!bin) {
+    console.log('\nPostgreSQL: skipped (no initdb found; Debian: apt-get install postgresql)')
+    return
+  }
+  let cluster: Cluster | undefined
+  try {
+    cluster = await startCluster(bin)
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') })
+    await admin.connect()
+    await admin.query('CREATE DATABASE bench')
+    await admin.end()
+    await compare('PostgreSQL', { dbPath: ':memory:', databaseUrl: cluster.url('bench') })
+  } finally {
+    cluster?.stop()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,84 @@
+import { parse as parseQuery } from 'node:querystring'
+
+import type { FastifyInstance } from 'fastify'
+
+/*
+ * Limits that keep one caller from holding the server: small bodies for every call but `upload`, a bounded
+ * number of form fields (parsing costs grow with them before any check runs), and time-outs for clients that
+ * announce a body and never finish sending it.
+ */
+
+/** Body limit of every API call except `upload` (whose multipart body has limits of its own). */
+export const BODY_LIMIT = 64 * 1024
+
+/** Fields (with every entry of a list counted) one request may carry; the largest call sends about 20. */
+export const MAX_FIELDS = 200
+
+export interface Timeouts {
+  /** A socket with no traffic for this long is closed (a client that stalls mid-request). */
+  idleMs: number
+  /** A request must arrive whole, headers and body, within this (a client that drips bytes). */
+  requestMs: number
+  /** Headers must arrive within this. */
+  headersMs: number
+  /** How often the request deadline is checked. */
+  checkEveryMs: number
+  /** After a stop signal, open sockets get this long before they are closed. */
+  shutdownMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  idleMs: 30_000,
+  // Uploads of a few MB over a slow phone link still fit.
+  requestMs: 120_000,
+  headersMs: 20_000,
+  checkEveryMs: 2_000,
+  shutdownMs: 5_000,
+}
+
+/** The Fastify settings that carry `t`. */
+export function timeoutOptions(t: Timeouts) {
+  return {
+    connectionTimeout: t.idleMs,
+    requestTimeout: t.requestMs,
+    http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: t.checkEveryMs },
+  }
+}
+
+/** Thrown by the form parser for a body of too many fields; answered as a 413 envelope. */
+export class TooManyFields extends Error {
+  readonly statusCode = 413
+  readonly code = 'VT_TOO_MANY_FIELDS'
+  constructor() {
+    super(`more than ${MAX_FIELDS} form fields`)
+  }
+}
+
+/** Counts the fields before parsing them, so a body of 100,000 empty fields is refused at the cost of a scan. */
+export function parseForm(body: string): Record<string, unknown> {
+  let fields = body === '' ? 0 : 1
+  for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
+    if (++fields > MAX_FIELDS) throw new TooManyFields()
+  }
+  // Counted already, so no silent cut-off at querystring's own key limit.
+  return parseQuery(body, '&', '=', { maxKeys: 0 }) as Record<string, unknown>
+}
+
+/**
+ * Stops the server: new requests are refused and idle sockets closed at once; sockets still busy after
+ * `deadlineMs` (a client that never finishes its request) are closed then, so a stop signal always stops it.
+ * True when it had to force them.
+ */
+export async function closeWithDeadline(app: FastifyInstance, deadlineMs: number): Promise<boolean> {
+  let forced = false
+  const timer = setTimeout(() => {
+    forced = true
+    app.server.closeAllConnections()
+  }, deadlineMs)
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(timer)
+  }
+  return forced
+}

@@ -1,0 +1,133 @@
+import { sectionMaterials } from '../../db/content'
+import type { Db } from '../../db/database'
+import { nameContains, type Paging } from '../materials/store'
+
+/** The category screen's kinds: 0 short dramas, 1 promotion plans (dramas with a task), 2 novels, 3 star map. */
+export type Kind = 0 | 1 | 2 | 3
+
+/** Kinds whose cards are short dramas; novels come through the novel list, the star map lists none here. */
+function isDramaKind(kind: Kind): kind is 0 | 1 {
+  return kind === 0 || kind === 1
+}
+
+/**
+ * The short dramas of a kind, narrowed to one class (undefined: the whole kind). A class is a clip platform, named by
+ * the `cid` its clips carry (the channels that `get_classify` answers).
+ */
+function dramaPool(db: Db, kind: 0 | 1, classCid: number | undefined) {
+  let q = db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id').where('f.mold', '=', 0)
+  if (kind === 1) q = q.where('m.task_id', '>', 0)
+  if (classCid !== undefined) q = q.where('m.cid', '=', classCid)
+  return q
+}
+
+/** Theatres that carry at least one card of the class, as the theatre row names them. */
+export async function theatresOf(db: Db, kind: Kind, classCid: number | undefined) {
+  if (!isDramaKind(kind)) return []
+  return db
+    .selectFrom('material_sources as s')
+    .select(['s.id', 's.name as dy_app_name'])
+    .where('s.mold', '=', 0)
+    .where('s.id', 'in', dramaPool(db, kind, classCid).select('f.source_id'))
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute()
+}
+
+/** Drama types that occur among the class's cards. */
+export async function genresOf(db: Db, kind: Kind, classCid: number | undefined) {
+  if (!isDramaKind(kind)) return []
+  return db
+    .selectFrom('drama_types as t')
+    .select(['t.id', 't.name'])
+    .where('t.id', 'in', dramaPool(db, kind, classCid).select('f.drama_type_id'))
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .execute()
+}
+
+const CARD_COLUMNS = ['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state', 'm.cid'] as const
+
+export interface GoodsQuery extends Paging {
+  kind: Kind
+  classCid?: number
+  dramaTypeId?: number
+  theatreId?: number
+  keywords?: string
+}
+
+export async function listGoods(db: Db, q: GoodsQuery) {
+  if (!isDramaKind(q.kind)) return []
+  let query = dramaPool(db, q.kind, q.classCid).select(CARD_COLUMNS)
+  if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
+  if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
+  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  const rows = await query
+    .orderBy('f.sort')
+    .orderBy('m.id')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+  // Short dramas have no ranking note; the field is kept so every card of the screen has one shape.
+  return rows.map((r) => ({ ...r, sort_dec: '' }))
+}
+
+/** The clip search: short dramas (1) or promotion plans (2) by title. */
+export async function searchGoods(db: Db, q: Paging & { kind: 1 | 2; keywords?: string }) {
+  let query = dramaPool(db, q.kind === 1 ? 0 : 1, undefined).select(CARD_COLUMNS)
+  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  return query
+    .orderBy('f.sort')
+    .orderBy('m.id')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+}
+
+/** A home section in full: every material of the kind its `site` names, as the section's own cards are drawn. */
+export async function listMore(db: Db, q: Paging & { site: string }) {
+  return sectionMaterials(db, q.site)
+    .orderBy('m.id')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+}
+
+/** The novel labels of a platform: the novel sources on it, whose ids the novel list filters by. */
+export async function novelLabels(db: Db, site: number) {
+  return db
+    .selectFrom('material_sources')
+    .select(['id', 'name as app_name'])
+    .where('mold', '=', 1)
+    .where('site', '=', String(site))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function ranking(db: Db, board: 1 | 2, day: 1 | 2) {
+  return db
+    .selectFrom('ranking_entries as r')
+    .innerJoin('materials as m', 'm.id', 'r.material_id')
+    .select(['m.id', 'm.cover', 'm.site', 'm.name', 'm.app_name', 'm.task_id', 'm.site_name', 'm.jishu'])
+    .where('r.board', '=', board)
+    .where('r.day', '=', day)
+    .orderBy('r.position')
+    .execute()
+}
+
+export async function listArticles(db: Db, q: Paging & { catid: number }) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'cover', 'title', 'published_at'])
+    .where('catid', '=', q.catid)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset(q.page * q.limit)
+    .execute()
+}
+
+export async function findArticle(db: Db, id: number) {
+  return db.selectFrom('articles').select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).where('id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,313 @@
+import { reactive } from 'vue'
+
+import { decodeCards, decodeChips, type DiscoveryCard, type FilterChip } from '../../api/discoveryModels'
+import { isOk, looseEq, num, type Reply, type Scalar } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import type { PageHooks } from '../../app/navigator'
+import { chips, type CardView } from '../../ui/cardView'
+import { createPagedList } from '../../ui/pagedList'
+import { storedUid } from '../../storage/session'
+
+export const LIMIT = 21
+export const REFRESH_END_MS = 1500
+export const LOADING_TEXT = '正在请求数据...'
+
+/** 0 short dramas, 1 promotion plans, 2 novels, 3 star map: sent as `type`. */
+export type Kind = 0 | 1 | 2 | 3
+export const KINDS: readonly { kind: Kind; text: string }[] = [
+  { kind: 0, text: '短剧' },
+  { kind: 1, text: '推广计划' },
+  { kind: 2, text: '小说' },
+  { kind: 3, text: '星图' },
+]
+
+const idAt = (list: FilterChip[], index: number): Scalar => list[index]?.id ?? 0
+
+/** A theatre whose `dy_app_name` is 0 has no chip; the others keep their place in the list plus one. */
+export function theatreChips(theatres: FilterChip[]): { index: number; id: Scalar; text: string }[] {
+  return theatres.flatMap((t, i) => (looseEq(t.dy_app_name, 0) ? [] : [{ index: i + 1, id: t.id, text: String(t.dy_app_name) }]))
+}
+
+export function genreChips(genres: FilterChip[]): { index: number; id: Scalar; text: string }[] {
+  return genres.map((g, i) => ({ index: i + 1, id: g.id, text: `${g.name}剧` }))
+}
+
+/** The card of this screen, by its `site` and the selected kind. */
+export function tabCardView(card: DiscoveryCard, kind: Kind): CardView {
+  const site1 = looseEq(card.site, '1')
+  const site12 = site1 || looseEq(card.site, '2')
+  const wx49 = looseEq(card.site, 'wx49')
+  const task = num(card.task_id) > 0
+  return {
+    name: card.name,
+    cover: card.cover,
+    rows: [
+      chips(
+        !site1 && kind !== 2 && { text: String(card.app_name) },
+        site12 && card.sort_dec !== '' && { text: card.sort_dec },
+      ),
+    ],
+    corner: site1 ? [] : [`全${card.jishu}集`],
+    below: chips(
+      wx49 && !task && { text: '抖音+', color: 'black' },
+      wx49 && task && { text: '小程序', color: 'pink' },
+      looseEq(card.site, 'wx139') && { text: '快手+', color: 'default' },
+      looseEq(card.site, 'wx211') && { text: '视频号+', color: 'red' },
+      site12 && { text: String(card.site_name) },
+    ),
+    tags: [],
+  }
+}
+
+export function createTabScreen(ctx: ScreenContext) {
+  const state = reactive({
+    kind: 0 as Kind,
+    /** The class list; for novels it holds the sites (the same index and id fields serve both). */
+    classes: [] as FilterChip[],
+    classIndex: 0,
+    classId: 0 as Scalar,
+    genres: [] as FilterChip[],
+    genreIndex: 0,
+    genreId: 0 as Scalar,
+    theatres: [] as FilterChip[],
+    theatreIndex: 0,
+    theatreId: 0 as Scalar,
+    labels: [] as FilterChip[],
+    labelIndex: 0,
+    labelId: 0 as Scalar,
+    allowClick: true,
+    refreshing: false,
+  })
+
+  const list = createPagedList<DiscoveryCard>({
+    limit: LIMIT,
+    request: (page) => (state.kind === 2 ? requestNovels(page) : requestGoods(page)),
+  })
+
+  // A failed step ends the chain; the guard opens again so the user is never locked out of the filters.
+  const stop = () => {
+    state.allowClick = true
+    ctx.ui.hideLoading()
+  }
+
+  const accept = (reply: Reply) => {
+    if (!isOk(reply)) return stop()
+    state.allowClick = true
+    ctx.ui.hideLoading()
+    list.accept(decodeCards(reply.data))
+  }
+
+  function reload() {
+    ctx.ui.showLoading(LOADING_TEXT)
+    if (state.kind === 2) requestSites()
+    else requestClasses()
+  }
+
+  function requestClasses() {
+    const type = state.kind
+    void ctx.api.signed('get_classify', { type }, [type]).then((reply) => {
+      if (!isOk(reply)) return stop()
+      state.classes = decodeChips(reply.data)
+      state.classId = idAt(state.classes, state.classIndex)
+      requestTheatres()
+    })
+  }
+
+  function requestTheatres() {
+    const { kind: type, classId: cid } = state
+    void ctx.api.signed('get_qudao', { type, cid }, [cid, type]).then((reply) => {
+      if (!isOk(reply)) return stop()
+      state.theatres = decodeChips(reply.data)
+      requestGenres()
+    })
+  }
+
+  function requestGenres() {
+    const { kind: type, classId: cid } = state
+    void ctx.api.signed('get_cname', { type, cid }, [cid, type]).then((reply) => {
+      if (!isOk(reply)) return stop()
+      state.genres = decodeChips(reply.data)
+      requestGoods(list.state.page)
+    })
+  }
+
+  function requestGoods(page: number) {
+    const { kind: type, classId: cid, genreId: paixu, theatreId: qdid } = state
+    const keywords = ''
+    void ctx.api
+      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, paixu, qdid, type])
+      .then(accept)
+  }
+
+  function requestSites() {
+    void ctx.api.signed('get_site', {}, []).then((reply) => {
+      if (!isOk(reply)) return stop()
+      state.classes = decodeChips(reply.data)
+      state.classId = idAt(state.classes, state.classIndex)
+      requestLabels()
+    })
+  }
+
+  function requestLabels() {
+    const type = state.classId
+    void ctx.api.signed('novel', { type }, [type]).then((reply) => {
+      state.allowClick = true
+      if (!isOk(reply)) return stop()
+      state.labels = decodeChips(reply.data)
+      state.labelId = idAt(state.labels, state.labelIndex)
+      requestNovels(list.state.page)
+    })
+  }
+
+  function requestNovels(page: number) {
+    const uid = storedUid(ctx.storage)
+    const { classId: site, labelId: channel_id } = state
+    const keywords = ''
+    void ctx.api
+      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid }, [channel_id, keywords, LIMIT, page, site, uid])
+      .then(accept)
+  }
+
+  // Selections
+
+  const take = () => {
+    if (!state.allowClick) return false
+    state.allowClick = false
+    return true
+  }
+
+  const emptyList = () => {
+    list.state.page = 0
+    list.state.items = []
+    list.state.lastCount = 0
+    list.state.loadStatus = 'loadmore'
+  }
+
+  const resetClassChain = () => {
+    state.classIndex = 0
+    state.classId = 0
+    state.genreIndex = 0
+    state.genreId = 0
+    state.theatreIndex = 0
+    state.theatreId = 0
+  }
+
+  function selectKind(kind: Kind) {
+    if (kind === state.kind || !take()) return
+    state.kind = kind
+    resetClassChain()
+    emptyList()
+    if (kind === 3) {
+      state.classes = []
+      state.genres = []
+      state.theatres = []
+      state.allowClick = true
+      return
+    }
+    reload()
+  }
+
+  function selectClass(index: number) {
+    if (index === state.classIndex || !take()) return
+    state.classIndex = index
+    state.classId = idAt(state.classes, index)
+    state.genreIndex = 0
+    state.genreId = 0
+    state.theatreIndex = 0
+    state.theatreId = 0
+    emptyList()
+    reload()
+  }
+
+  function selectGenre(index: number, id: Scalar) {
+    if (index === state.genreIndex || !take()) return
+    state.genreIndex = index
+    state.genreId = id
+    state.theatreIndex = 0
+    state.theatreId = 0
+    emptyList()
+    ctx.ui.showLoading(LOADING_TEXT)
+    requestGoods(0)
+  }
+
+  function selectTheatre(index: number, id: Scalar) {
+    if (index === state.theatreIndex || !take()) return
+    state.theatreIndex = index
+    state.theatreId = id
+    emptyList()
+    ctx.ui.showLoading(LOADING_TEXT)
+    requestGoods(0)
+  }
+
+  function selectSite(index: number) {
+    if (index === state.classIndex || !take()) return
+    state.classIndex = index
+    state.classId = idAt(state.classes, index)
+    state.labels = []
+    state.labelIndex = 0
+    emptyList()
+    ctx.ui.showLoading(LOADING_TEXT)
+    requestLabels()
+  }
+
+  function selectLabel(index: number) {
+    if (index === state.labelIndex || !take()) return
+    state.labelIndex = index
+    state.labelId = idAt(state.labels, index)
+    emptyList()
+    ctx.ui.showLoading(LOADING_TEXT)
+    requestNovels(0)
+  }
+
+  // Lifecycle
+
+  function onShow() {
+    emptyList()
+    if (looseEq(ctx.storage.get('page_index'), 2)) {
+      state.kind = 1
+      resetClassChain()
+    }
+    // The star kind too: showing the screen again asks the class chain with `type` 3.
+    reload()
+  }
+
+  function onHide() {
+    ctx.storage.remove('page_index')
+  }
+
+  function onPullRefresh() {
+    emptyList()
+    reload()
+    ctx.timers.setTimeout(() => (state.refreshing = false), REFRESH_END_MS)
+  }
+
+  function openCard(card: DiscoveryCard) {
+    // `site` "2" tells the details screen that this id is a novel (the card's own `site` is a platform code).
+    if (state.kind === 2) ctx.nav.push('pages_index/novel_details', { id: card.id, site: '2' })
+    else ctx.nav.push('pages_index/details', { id: card.id })
+  }
+
+  function openSearch() {
+    ctx.nav.push(state.kind === 2 ? 'pages_index/novel_search' : 'pages_index/search')
+  }
+
+  return {
+    state,
+    list,
+    onShow,
+    onHide,
+    onPullRefresh,
+    reachBottom: () => list.reachBottom(),
+    selectKind,
+    selectClass,
+    selectGenre,
+    selectTheatre,
+    selectSite,
+    selectLabel,
+    openCard,
+    openSearch,
+    cardView: (card: DiscoveryCard) => tabCardView(card, state.kind),
+  } satisfies PageHooks & Record<string, unknown>
+}
+
+export type TabScreen = ReturnType<typeof createTabScreen>

@@ -1,0 +1,7 @@
+import type { ScreenContext } from '../../app/context'
+import type { PageHooks } from '../../app/navigator'
+import { createNewsList } from './news'
+
+export function createGonggaoScreen(ctx: ScreenContext) {
+  return { ...createNewsList(ctx, 1), emptyText: '暂无数据' } satisfies PageHooks & Record<string, unknown>
+}

@@ -1,0 +1,24 @@
+import { decodeNewsRows, type NewsRow } from '../../api/discoveryModels'
+import { isOk, type Scalar } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import { createPagedList } from '../../ui/pagedList'
+
+export const LIMIT = 10
+
+/** The paged article list of one category: announcements (1) or courses (2, 3). */
+export function createNewsList(ctx: ScreenContext, catid: Scalar) {
+  const list = createPagedList<NewsRow>({
+    limit: LIMIT,
+    request(page) {
+      void ctx.api.signed('get_news', { catid, page, limit: LIMIT }, [catid, LIMIT, page]).then((reply) => {
+        if (isOk(reply)) list.accept(decodeNewsRows(reply.data))
+      })
+    },
+  })
+  return {
+    list,
+    onLoad: () => list.reset(),
+    reachBottom: () => list.reachBottom(),
+    open: (row: NewsRow) => ctx.nav.push('pages_index/gonggaodetails', { id: row.id }),
+  }
+}

@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+
+import { asRecord, isOk, str } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import type { PageHooks } from '../../app/navigator'
+import type { RouteParams } from '../../app/routes'
+
+/** One article: rich text, or only a video when it has one. */
+export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
+  const id = params.id ?? ''
+  const state = reactive({ title: '', content: '', videoUrl: '' })
+
+  function onLoad() {
+    void ctx.api.signed('get_news_content', { id }, [id]).then((reply) => {
+      if (!isOk(reply)) return
+      const d = asRecord(reply.data)
+      state.content = str(d.details)
+      state.title = str(d.title)
+      state.videoUrl = str(d.video_path)
+    })
+  }
+
+  return {
+    state,
+    onLoad,
+    // Full-screen video may turn the screen; the app is upright again afterwards.
+    onFullscreenExit: () => ctx.platform.runtime.lockPortrait(),
+    back: () => ctx.nav.back(),
+  } satisfies PageHooks & Record<string, unknown>
+}

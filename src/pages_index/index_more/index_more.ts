@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+
+import { decodeMaterialList, type MaterialSummary } from '../../api/models'
+import { isOk } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import type { PageHooks } from '../../app/navigator'
+import type { RouteParams } from '../../app/routes'
+import { createPagedList } from '../../ui/pagedList'
+
+export const LIMIT = 15
+export const REFRESH_END_MS = 1500
+const DETAIL_SITES = ['1', '2', '3']
+
+/** One home section in full: `type` and `site` are passed on unchanged and sent as they came. */
+export function createIndexMoreScreen(ctx: ScreenContext, params: RouteParams) {
+  const type = params.type ?? ''
+  const site = params.site ?? ''
+  const state = reactive({ titlename: params.name ?? '', refreshing: false })
+
+  const list = createPagedList<MaterialSummary>({
+    limit: LIMIT,
+    request(page) {
+      void ctx.api.signed('get_more', { page, limit: LIMIT, site, type }, [LIMIT, page, site, type], { uidUnsent: true }).then((reply) => {
+        if (isOk(reply)) list.accept(decodeMaterialList(reply.data))
+      })
+    },
+  })
+
+  function onPullRefresh() {
+    ctx.timers.setTimeout(() => {
+      state.refreshing = false
+      list.reset()
+    }, REFRESH_END_MS)
+  }
+
+  // Only the sections of the numbered kinds lead to details, which then load by that kind.
+  function openCard(card: MaterialSummary) {
+    if (DETAIL_SITES.includes(site.trim())) ctx.nav.push('pages_index/details', { id: card.id, site: site.trim() })
+  }
+
+  return {
+    state,
+    list,
+    onLoad: () => list.reset(),
+    onPullRefresh,
+    reachBottom: () => list.reachBottom(),
+    openCard,
+    back: () => ctx.nav.back(),
+  } satisfies PageHooks & Record<string, unknown>
+}

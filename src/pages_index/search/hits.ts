@@ -1,0 +1,57 @@
+import type { DiscoveryCard } from '../../api/discoveryModels'
+import { looseEq, num } from '../../api/reply'
+import type { Nav } from '../../app/navigator'
+import { cutSiteName, episodesText, numericSiteBadge, revenueTags } from '../../ui/badges'
+import { chips, type CardChip, type CardView } from '../../ui/cardView'
+
+/** The four hit lists of the search screens, by the name their results list carries. */
+export const LIST_NAMES = { drama: '短剧列表', novel: '小说列表', film: '影视列表', comic: '漫画列表' } as const
+export type HitKind = keyof typeof LIST_NAMES
+
+const isZero = (x: unknown) => looseEq(x, 0)
+
+function dramaPlatform(card: DiscoveryCard): CardChip | null {
+  const task = num(card.task_id) > 0
+  if (looseEq(card.site, 'wx49')) return task ? { text: '小程序', color: 'pink' } : { text: '抖音', color: 'black' }
+  if (looseEq(card.site, 'wx139')) return { text: '快手', color: 'default' }
+  if (looseEq(card.site, 'wx211')) return { text: '视频号', color: 'red' }
+  return null
+}
+
+/** A short-drama hit; the results screen shows the badge line only with an `app_name`, without "4" or `site_name`. */
+export function dramaHitView(card: DiscoveryCard, screen: 'search' | 'results'): CardView {
+  const row =
+    screen === 'search'
+      ? chips(
+          dramaPlatform(card),
+          looseEq(card.site, '4') && { text: '小程序', color: 'pink' },
+          !isZero(card.site_name) && String(card.site_name) !== '' && { text: String(card.site_name), color: 'default' },
+          { text: String(card.app_name) },
+        )
+      : isZero(card.app_name)
+        ? []
+        : chips(dramaPlatform(card), { text: String(card.app_name) })
+  return { name: card.name, cover: card.cover, rows: [row], corner: [episodesText(card.jishu)], below: [], tags: revenueTags(card.ad_state) }
+}
+
+/** A novel, film or comic hit: the `site` badge and the cut `site_name`; film and comic repeat the badge below. */
+export function bookHitView(card: DiscoveryCard, kind: Exclude<HitKind, 'drama'>, screen: 'search' | 'results'): CardView {
+  const badge = numericSiteBadge(card.site)
+  const line = screen === 'results' && isZero(card.site_name) ? [] : chips(badge, { text: cutSiteName(String(card.site_name)) })
+  const repeat = screen === 'search' && kind !== 'novel' ? chips(badge) : []
+  return { name: card.name, cover: card.cover, rows: [line], corner: [], below: repeat, tags: revenueTags(card.ad_state) }
+}
+
+/**
+ * Opens a hit. The routes carry `id` or `ids` as the hit says; `site` is added for novel-type hits ("2" novels
+ * and comics, "3" film), since the details screen picks the record's kind by it and the hit's own `site` is a
+ * platform code.
+ */
+export function openHit(nav: Nav, card: DiscoveryCard, kind: HitKind): void {
+  if (kind === 'drama') {
+    nav.push('pages_index/details', looseEq(card.cid, 4) ? { ids: card.id } : { id: card.id })
+    return
+  }
+  const site = kind === 'film' ? '3' : '2'
+  nav.push('pages_index/novel_details', looseEq(card.site, 3) ? { ids: card.id, site } : { id: card.id, site })
+}

@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+
+import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
+import { isOk, type Reply } from '../../api/reply'
+import type { Fields } from '../../api/transport'
+import type { ScreenContext } from '../../app/context'
+import type { PageHooks } from '../../app/navigator'
+import { storedUid } from '../../storage/session'
+import { searchHistory } from '../../storage/searchHistory'
+import { LIST_NAMES, openHit, type HitKind } from './hits'
+
+export const LIMIT = 15
+export const HITS_SHOWN = 6
+export const HISTORY_CAP = 20
+export const EMPTY_KEYWORD_TEXT = '请输入关键字'
+export const CLEARED_TEXT = '已清空历史搜索记录'
+
+/** `mold` of the novel-type lists: absent for novels. */
+const MOLDS: Record<Exclude<HitKind, 'drama'>, number | undefined> = { novel: undefined, film: 2, comic: 3 }
+
+/** The four searches of one keyword; each list fills from its own reply. */
+export function requestHits(ctx: ScreenContext, keywords: string, page: number, onHits: (kind: HitKind, reply: Reply) => void) {
+  void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, 0]).then((r) => onHits('drama', r))
+  const uid = storedUid(ctx.storage)
+  for (const kind of ['novel', 'film', 'comic'] as const) {
+    const mold = MOLDS[kind]
+    const fields: Fields = { keywords, page, limit: LIMIT, user_id: uid }
+    if (mold !== undefined) fields.mold = mold
+    const own = mold === undefined ? [keywords, LIMIT, page, uid] : [keywords, LIMIT, mold, page, uid]
+    void ctx.api.signed('get_novel_list', fields, own).then((r) => onHits(kind, r))
+  }
+}
+
+export function createSearchScreen(ctx: ScreenContext) {
+  const history = searchHistory(ctx.storage, 'keywords', { cap: HISTORY_CAP })
+  const state = reactive({
+    keywords: '',
+    history: [] as string[],
+    hits: { drama: [], novel: [], film: [], comic: [] } as Record<HitKind, DiscoveryCard[]>,
+    page: 0,
+  })
+  // A newer search makes the replies of an older one stale.
+  let run = 0
+
+  function search(keywords: string) {
+    state.page = 0
+    state.hits = { drama: [], novel: [], film: [], comic: [] }
+    const mine = ++run
+    requestHits(ctx, keywords, state.page, (kind, reply) => {
+      if (mine !== run || !isOk(reply)) return
+      const list = state.hits[kind]
+      for (const hit of decodeCards(reply.data)) {
+        if (list.length >= HITS_SHOWN) break
+        list.push(hit)
+      }
+    })
+  }
+
+  function onLoad() {
+    state.history = history.read()
+    search('')
+  }
+
+  // The keyword is kept as typed: spaces only is a keyword too.
+  function submit() {
+    if (state.keywords === '') return ctx.ui.toast(EMPTY_KEYWORD_TEXT, { icon: 'none' })
+    state.history = history.record(state.keywords)
+    search(state.keywords)
+  }
+
+  function pickHistory(keyword: string) {
+    state.keywords = keyword
+    search(keyword)
+  }
+
+  function clearHistory() {
+    history.clear()
+    state.history = []
+    ctx.ui.toast(CLEARED_TEXT, { icon: 'none' })
+  }
+
+  function more(kind: HitKind) {
+    if (state.keywords === '') return
+    // The list name goes after an encoded space, which the results screen trims.
+    ctx.nav.push('pages_index/searchlist', { text: ` ${LIST_NAMES[kind]}`, wb: state.keywords })
+  }
+
+  return {
+    state,
+    onLoad,
+    submit,
+    pickHistory,
+    clearHistory,
+    more,
+    open: (card: DiscoveryCard, kind: HitKind) => openHit(ctx.nav, card, kind),
+    back: () => ctx.nav.back(),
+  } satisfies PageHooks & Record<string, unknown>
+}
