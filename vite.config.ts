@@ -2,11 +2,42 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+import { appManifest } from './vite/manifest'
+import { precompressPlugin } from './vite/precompress'
+import { preloadScreens } from './vite/preloadScreens'
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The launch screen is the first thing shown: fetched beside the main bundle, not after it.
+    preloadScreens(['src/pages/login/page/LaunchScreen.vue']),
+    VitePWA({
+      // A new build waits until no window runs the old one (or the app is back on its launch screen, see
+      // src/app/serviceWorker.ts), so a page never mixes files of two builds.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: appManifest,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4}'],
+        globIgnores: ['icons/**'],
+        navigateFallback: 'index.html',
+        // The app never changes its address: only its own page is answered from the cache, never a page of the
+        // server that the app frames (the withdrawal agreement, help pages) or a file.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        // No runtime caching: API replies always come from the network (or fail with the network toast).
+        runtimeCaching: [],
+      },
+    }),
+    precompressPlugin(),
+  ],
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
   server: { port: 5173 },
 })

@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
@@ -18,6 +16,7 @@ import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts 
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
+import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { registerDiscoveryFiles } from './routes/discovery/index'
@@ -119,6 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerDrainReply(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
 
+  await registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
@@ -140,16 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
 
-  if (opts.distDir !== undefined) {
-    const root = resolve(opts.distDir)
-    if (existsSync(resolve(root, 'index.html'))) {
-      await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' })
-    } else {
-      app.get('/', async (_request, reply) =>
-        reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build first.\n'),
-      )
-    }
-  }
+  if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 
   return app
 }

@@ -4,7 +4,7 @@ import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../testing/context'
 import { index } from './endpoints'
 import { encodeForm } from './transport'
-import { signText } from './sign'
+import { fieldText, signPart, signText } from './sign'
 
 describe('signing', () => {
   it.each([
@@ -22,6 +22,22 @@ describe('signing', () => {
       expect(md5(text)).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'))
     }
     expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+  })
+})
+
+describe('one text for a value, signed and sent', () => {
+  it.each([1.5, -3, 0, 1e21, 12345678901234567890, 'x'])('%s is signed as the form sends it', (v) => {
+    expect(signPart(v)).toBe(encodeForm({ v }).get('v'))
+  })
+
+  it.each([NaN, Infinity, -Infinity])('%s is refused before anything is signed or sent', (bad) => {
+    const { ctx, server } = createTestContext({ storage: { uid: 12, access_token: 'tk' } })
+    expect(() => fieldText(bad)).toThrow(RangeError)
+    expect(() => ctx.api.signed('get_goods2', { page: bad }, [bad])).toThrow(RangeError)
+    expect(() => ctx.api.signed('get_goods2', { page: bad }, [])).toThrow(RangeError)
+    expect(() => ctx.api.unsigned('login', { account: bad, password: 'p' })).toThrow(RangeError)
+    expect(() => encodeForm({ page: bad })).toThrow(RangeError)
+    expect(server.requests).toHaveLength(0)
   })
 })
 

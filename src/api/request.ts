@@ -1,6 +1,6 @@
 import { index, type EndpointKey, type SignedKey, type UnsignedKey } from './endpoints'
 import { toReply, type Reply } from './reply'
-import { signText, hex_md5, unixSeconds, type SignValue } from './sign'
+import { fieldText, signText, hex_md5, unixSeconds, type SignValue } from './sign'
 import { TransportError, type Fields, type Progress, type Transport, type UploadFile, type DownloadResult } from './transport'
 
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
@@ -52,6 +52,12 @@ export function createApi(deps: ApiDeps): Api {
     return never<T>()
   }
 
+  // Every field must have a text before anything is signed or sent (throws on NaN and the like).
+  const check = (fields: Fields): Fields => {
+    for (const v of Object.values(fields)) if (!Array.isArray(v)) fieldText(v as string | number)
+    return fields
+  }
+
   const send = (key: EndpointKey, fields: Fields, onGiveUp?: () => void): Promise<Reply> =>
     deps.transport.post(url(key), fields, deps.timeoutMs).then(
       (body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object'), onGiveUp),
@@ -75,15 +81,15 @@ export function createApi(deps: ApiDeps): Api {
 
   return {
     signed(key, params, own, opts) {
-      return send(key, { ...params, ...signedFields(own, opts) }, opts?.onGiveUp)
+      return send(key, { ...check(params), ...signedFields(own, opts) }, opts?.onGiveUp)
     },
     signedFields,
     unsigned(key, params) {
-      return send(key, params)
+      return send(key, check(params))
     },
     upload(file, fields, onProgress) {
       return deps.transport
-        .upload(url('upload'), file, 'file', fields, deps.timeoutMs, onProgress)
+        .upload(url('upload'), file, 'file', check(fields), deps.timeoutMs, onProgress)
         .then((body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object')), fail<Reply>)
     },
     download(address, onProgress) {

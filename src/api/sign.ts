@@ -3,11 +3,21 @@ import { md5 } from 'js-md5'
 /** A value that enters the signing text: numbers as plain digits, a list joined with ",". */
 export type SignValue = string | number | readonly string[]
 
+/**
+ * The text of one value, the same in the signature and in the sent form, so the two never differ. A number
+ * that is not finite has no such text: sending one is a programming error, refused before anything goes out.
+ */
+export function fieldText(value: string | number): string {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError(`refusing to send the number ${value}`)
+    return String(value)
+  }
+  return value
+}
+
 export function signPart(value: SignValue): string {
   if (Array.isArray(value)) return value.join(',')
-  // The same text the form carries, so the signed value and the sent value never differ.
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return value as string
+  return fieldText(value as string | number)
 }
 
 /** prefix + token + own values in their documented order + times + uid, joined with no separator. */

@@ -1,6 +1,8 @@
 // The wire: form-encoded POST, multipart upload and download, each with a time-out.
 // A transport failure rejects with TransportError; the request service turns it into one toast.
 
+import { fieldText } from './sign'
+
 export type FieldValue = string | number | readonly string[]
 export type Fields = Record<string, FieldValue>
 
@@ -48,7 +50,7 @@ export function encodeForm(fields: Fields): URLSearchParams {
   const body = new URLSearchParams()
   for (const [name, value] of Object.entries(fields)) {
     if (Array.isArray(value)) for (const v of value) body.append(`${name}[]`, v)
-    else body.append(name, String(value))
+    else body.append(name, fieldText(value as string | number))
   }
   return body
 }
@@ -92,7 +94,7 @@ export const browserTransport: Transport = {
         const form = new FormData()
         for (const [name, value] of Object.entries(fields)) {
           if (Array.isArray(value)) for (const v of value) form.append(`${name}[]`, v)
-          else form.append(name, String(value))
+          else form.append(name, fieldText(value as string | number))
         }
         form.append(fileField, blob, file.name ?? 'upload.png')
         const xhr = new XMLHttpRequest()

@@ -63,6 +63,17 @@ describe('links into other apps', () => {
     expect(results).toHaveLength(1)
   })
 
+  it('a missing plug-in answers through the callback instead of throwing into the screen', () => {
+    const platform = createFakePlatform()
+    platform.douyin.startCreate = () => {
+      throw new Error('plug-in not installed')
+    }
+    const results: Record<string, unknown>[] = []
+    expect(() => createLinks(platform, settings).startDouyinCreate('s', 'p', 'a', (r) => results.push(r))).not.toThrow()
+    expect(results).toEqual([expect.objectContaining({ errCode: -1, errMsg: 'unavailable' })])
+    expect(() => createLinks(platform, settings).startDouyinCreate('s', 'p', 'a')).not.toThrow()
+  })
+
   it('a failing opener never breaks the caller', () => {
     const platform = createFakePlatform()
     platform.opener.open = () => {

@@ -62,15 +62,26 @@ export function createLinks(platform: Pick<Platform, 'opener' | 'launcher' | 'do
       }
     },
     startDouyinCreate: (shareId, path, appId, onResult) => {
-      platform.douyin.startCreate(
-        {
-          appid: s.douyinClientKey,
-          state: shareId,
-          mpInfo: { appUrl: path, appid: appId },
-          extraInfoData: { micro_app_task_id: DOUYIN_TASK_ID, agent_client_key: s.douyinClientKey },
-        },
-        (result) => onResult?.(result),
-      )
+      // A missing or broken plug-in answers through the callback like any other failure, once.
+      let answered = false
+      const answer = (result: DouyinCreateResult) => {
+        if (answered) return
+        answered = true
+        onResult?.(result)
+      }
+      try {
+        platform.douyin.startCreate(
+          {
+            appid: s.douyinClientKey,
+            state: shareId,
+            mpInfo: { appUrl: path, appid: appId },
+            extraInfoData: { micro_app_task_id: DOUYIN_TASK_ID, agent_client_key: s.douyinClientKey },
+          },
+          answer,
+        )
+      } catch (e) {
+        answer({ errCode: -1, errMsg: 'unavailable', detail: e instanceof Error ? e.message : String(e) })
+      }
     },
   }
 }

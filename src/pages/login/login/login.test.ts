@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../testing/context'
-import { createLoginScreen } from './login'
+import { createLoginScreen, LOGIN_FAILED_TEXT } from './login'
 
 const setup = (storage: Record<string, unknown> = {}) => {
   const t = createTestContext({ storage })
@@ -50,6 +50,20 @@ describe('login screen', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(['账号或密码错误'])
     expect(storage.get('uid')).toBeUndefined()
     expect([s.state.phone, s.state.password]).toEqual(['1', '2'])
+  })
+
+  it.each([
+    ['no uinfo', { code: 0, msg: '登录成功' }],
+    ['uinfo without id', { code: 0, msg: '登录成功', uinfo: { name: 'x' } }],
+    ['an empty id', { code: 0, msg: '登录成功', uinfo: { id: '' } }],
+  ])('a success reply with %s shows a failure text, not its success msg, and stays', async (_, body) => {
+    const { s, server, storage, ui, nav } = setup()
+    server.reply('login', body)
+    Object.assign(s.state, { phone: '1', password: '2' })
+    s.login()
+    await server.flush()
+    expect(ui.toasts.map((t) => t.text)).toEqual([LOGIN_FAILED_TEXT])
+    expect([storage.get('uid'), nav.calls]).toEqual([undefined, []])
   })
 
   it('forgot password needs a typed phone, of any length', () => {

@@ -4,6 +4,9 @@ import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
 import { accountList, isSignedIn, recordLogin } from '../../../storage/session'
 
+/** Shown when a code-0 reply names no user. */
+export const LOGIN_FAILED_TEXT = '登录失败，请稍后重试'
+
 export function createLoginScreen(ctx: ScreenContext) {
   const state = reactive({ phone: '', password: '', uidArr: [] as string[] })
 
@@ -30,8 +33,8 @@ export function createLoginScreen(ctx: ScreenContext) {
       void ctx.api.unsigned('login', { account: state.phone, password: state.password }).then((reply) => {
         if (!isOk(reply)) return ctx.ui.toast(reply.msg)
         const user = decodeUser(reply.body.uinfo)
-        // A success without a user id cannot sign anyone in; treat it as the refusal it is.
-        if (!user) return ctx.ui.toast(reply.msg || '登录失败，请稍后重试')
+        // A success without a user id cannot sign anyone in: its msg is a success text, so say plainly that it failed.
+        if (!user) return ctx.ui.toast(LOGIN_FAILED_TEXT)
         recordLogin(ctx.storage, user.id, state.uidArr)
         ctx.nav.switchTab('pages/index/index')
       })

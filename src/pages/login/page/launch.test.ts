@@ -1,35 +1,81 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../../../testing/context'
-import { createLaunchScreen, LAUNCH_WATCHDOG_MS } from './launch'
+import { CLIP_LOGO_SETTLED_S, createLaunchScreen, LAUNCH_END_MARGIN_MS, LAUNCH_LOAD_LIMIT_MS } from './launch'
+
+const toLogin = [{ verb: 'relaunch', path: 'pages/login/login', params: undefined }]
+
+function launch(storage: Record<string, unknown> = {}) {
+  const t = createTestContext({ storage })
+  const s = createLaunchScreen(t.ctx)
+  s.onLoad()
+  return { ...t, s }
+}
 
 describe('launch screen', () => {
   it.each([
     ['no uid: login', {}, 'pages/login/login'],
     ['a stored uid: home', { uid: 12 }, 'pages/index/index'],
   ])('at the clip end, %s', (_, storage, route) => {
-    const { ctx, nav } = createTestContext({ storage })
-    const s = createLaunchScreen(ctx)
-    s.onLoad()
+    const { s, nav } = launch(storage)
     s.videoEnded()
     expect(nav.calls).toEqual([{ verb: 'relaunch', path: route, params: undefined }])
   })
 
-  it('goes on when the clip fails or never ends, and only once', () => {
-    const { ctx, nav, timers } = createTestContext()
-    const s = createLaunchScreen(ctx)
-    s.onLoad()
-    expect(timers.pending).toEqual([LAUNCH_WATCHDOG_MS])
+  it('goes on once at an error or a refused autoplay, however many signals follow', () => {
+    const { s, nav, timers } = launch()
     s.videoFailed()
     s.videoEnded()
-    timers.advance(LAUNCH_WATCHDOG_MS)
-    expect(nav.calls).toHaveLength(1)
+    timers.advance(LAUNCH_LOAD_LIMIT_MS)
+    expect(nav.calls).toEqual(toLogin)
+  })
 
-    const stuck = createTestContext()
-    const t = createLaunchScreen(stuck.ctx)
-    t.onLoad()
-    stuck.timers.advance(LAUNCH_WATCHDOG_MS - 1)
-    expect(stuck.nav.calls).toHaveLength(0)
-    stuck.timers.advance(1)
-    expect(stuck.nav.calls).toEqual([{ verb: 'relaunch', path: 'pages/login/login', params: undefined }])
+  it('lets a clip longer than the load limit play to its end', () => {
+    const { s, nav, timers } = launch()
+    timers.advance(5000)
+    s.clipTimed(30)
+    timers.advance(30000)
+    expect(nav.calls).toHaveLength(0)
+    s.videoEnded()
+    expect(nav.calls).toEqual(toLogin)
+  })
+
+  it('counts a slow start from when the clip plays, and a stall from where it resumed', () => {
+    const { s, nav, timers } = launch()
+    timers.advance(LAUNCH_LOAD_LIMIT_MS - 1)
+    s.clipTimed(4)
+    timers.advance(4000 + LAUNCH_END_MARGIN_MS - 1)
+    s.clipTimed(4, 2.5) // playing again after buffering at 2.5 s
+    timers.advance(1500 + LAUNCH_END_MARGIN_MS - 1)
+    expect(nav.calls).toHaveLength(0)
+    timers.advance(1)
+    expect(nav.calls).toEqual(toLogin)
+  })
+
+  it.each([
+    ['a clip that never loads goes on after the load limit', NaN],
+    ['an endless stream keeps the load limit', Infinity],
+  ])('%s', (_, duration) => {
+    const { s, nav, timers } = launch()
+    s.clipTimed(duration)
+    timers.advance(LAUNCH_LOAD_LIMIT_MS - 1)
+    expect(nav.calls).toHaveLength(0)
+    timers.advance(1)
+    expect(nav.calls).toEqual(toLogin)
+  })
+
+  it.each([
+    ['once the clip shows its logo where the start image has it', (s: ReturnType<typeof createLaunchScreen>) => s.clipAt(CLIP_LOGO_SETTLED_S)],
+    ['when it goes on without the clip', (s: ReturnType<typeof createLaunchScreen>) => s.videoFailed()],
+  ])('keeps the start image up while the clip plays its entrance, and removes it %s', (_, act) => {
+    const t = createTestContext({})
+    const closed = vi.spyOn(t.ctx.platform.runtime, 'closeStartImage')
+    const s = createLaunchScreen(t.ctx)
+    s.onLoad()
+    s.clipTimed(4)
+    s.clipAt(0)
+    s.clipAt(CLIP_LOGO_SETTLED_S - 0.1)
+    expect(closed).not.toHaveBeenCalled()
+    act(s)
+    expect(closed).toHaveBeenCalled()
   })
 })

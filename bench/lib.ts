@@ -1,0 +1,88 @@
+// Shared by the benchmarks: builds with the project's own Vite, serving the way the server serves the app,
+// Chromium from the machine, and the way results are printed.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Fastify, { type FastifyInstance } from 'fastify'
+import Components from 'unplugin-vue-components/vite'
+import { build, type InlineConfig } from 'vite'
+
+import { findChromium, ROOT } from '../e2e/harness'
+import { registerSecurityHeaders, registerServedApp } from '../server/src/http/servedApp'
+import { precompressPlugin } from '../vite/precompress'
+
+export { ROOT }
+
+export function chromePath(): string {
+  return process.env.CHROME_PATH || findChromium()
+}
+
+export function tempDir(name: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), `vantora-bench-${name}-`))
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** The app, built by its own config into `outDir`. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+}
+
+/** A small page under bench/, built with the same Vite, the same Vant resolver and the same compression. */
+export async function buildPage(folder: string, outDir: string, extra: InlineConfig = {}): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve(ROOT, 'bench', folder),
+    base: './',
+    logLevel: 'error',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressPlugin()],
+    build: { outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
+    ...extra,
+  })
+}
+
+/** A built folder served with the server's own headers, compression and cache rules. */
+export async function serveBuilt(distDir: string): Promise<{ url: string; app: FastifyInstance }> {
+  const app = Fastify()
+  await registerSecurityHeaders(app, {})
+  await registerServedApp(app, distDir)
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url, app }
+}
+
+export function gzipBytes(file: string): number {
+  return gzipSync(readFileSync(file)).length
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export interface Goal {
+  name: string
+  value: number
+  /** The value passes when it is at most this (or at least, with `atLeast`). */
+  limit: number
+  atLeast?: boolean
+}
+
+/** Prints each goal as one line and answers whether every one was met. */
+export function report(title: string, goals: Goal[]): boolean {
+  console.log(`\n${title}`)
+  let ok = true
+  for (const g of goals) {
+    const met = g.atLeast ? g.value >= g.limit : g.value <= g.limit
+    ok &&= met
+    console.log(`  ${met ? 'ok  ' : 'MISS'} ${g.name}: ${round(g.value)} (goal ${g.atLeast ? '≥' : '≤'} ${g.limit})`)
+  }
+  return ok
+}
+
+export function round(n: number, digits = 3): number {
+  return Number(n.toFixed(digits))
+}

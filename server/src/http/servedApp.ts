@@ -1,0 +1,102 @@
+import { existsSync } from 'node:fs'
+import { resolve, sep } from 'node:path'
+
+import fastifyHelmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** Vite names every file under `assets/` by its content's hash: a changed file gets a new name. */
+const HASHED_DIR = `${sep}assets${sep}`
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The page, the service worker and the manifest name the hashed files: always asked for again. */
+export const REVALIDATE = 'no-cache'
+
+/** The origin of a configured public URL, or undefined when it is unset or not an http(s) URL. */
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The Content-Security-Policy of the served app. Scripts only from here (the build has no inline script).
+ * Pictures and clips also come from the public URL, where the API places covers and uploads, and as blob:/data:
+ * (posters and QR codes drawn in the page). Frames may show any http(s) address: the in-app web view opens the
+ * addresses the server hands out. Inline styles are allowed: the components set style attributes.
+ */
+export function contentSecurityPolicy(publicUrl: string | undefined): Record<string, string[]> {
+  const own = ["'self'", ...[originOf(publicUrl)].filter((o): o is string => o !== undefined)]
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': [...own, 'data:', 'blob:'],
+    'media-src': [...own, 'data:', 'blob:'],
+    // Files the server points at (a new version's package, materials to save) are downloaded from anywhere.
+    // Pictures picked on the device are read back from blob: before they are uploaded.
+    'connect-src': [...own, 'http:', 'https:', 'blob:', 'data:'],
+    'font-src': ["'self'", 'data:'],
+    'frame-src': ['http:', 'https:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+/**
+ * Security headers on every reply, the API's included. Registered before the routes; a route that serves a page
+ * of its own (a page the app frames) may replace the policy with its own. Pictures stay loadable
+ * from another origin (the native shell's page is not served from here), and no HSTS is sent: this server
+ * speaks plain http, and a TLS proxy in front decides that.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, opts: { publicUrl?: string }): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.publicUrl) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Framing is ruled by the policy's frame-ancestors: pages the app frames (from another origin in the native
+    // shell) set their own, which X-Frame-Options would overrule in older browsers.
+    xFrameOptions: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: false,
+  })
+}
+
+/** The cache rule of one served file (its compressed copies share it). */
+export function cacheControlFor(filePath: string): string {
+  return filePath.includes(HASHED_DIR) ? IMMUTABLE : REVALIDATE
+}
+
+/**
+ * The built app at `/`: the brotli or gzip copy made at build time when the browser takes it, hashed assets
+ * cached for good, everything else revalidated. Without a build, `/` says how to make one.
+ */
+export async function registerServedApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const root = resolve(distDir)
+  if (!existsSync(resolve(root, 'index.html'))) {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build first.\n'),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.setHeader('cache-control', cacheControlFor(filePath))
+      res.setHeader('vary', 'Accept-Encoding')
+    },
+  })
+}
