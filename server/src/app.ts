@@ -118,7 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerDrainReply(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
 
-  await registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
+  registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })

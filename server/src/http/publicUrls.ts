@@ -26,8 +26,8 @@ export function absolutize(value: unknown, base: string): unknown {
  * dist/ on any host) shows them. Stored rows stay relative, so a change of host needs no data migration.
  */
 export function registerPublicUrls(app: FastifyInstance, configured: string | undefined): void {
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (request.method !== 'POST') return payload
-    return absolutize(payload, publicBase(request, configured))
+  // A callback hook rather than an async one: it runs on every API reply and never waits for anything.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
+    done(null, request.method === 'POST' ? absolutize(payload, publicBase(request, configured)) : payload)
   })
 }

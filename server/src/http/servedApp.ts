@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 
-import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -50,23 +49,44 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
   }
 }
 
+/** The policy as its header value: directives in order, each with its sources. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ')
+}
+
+/**
+ * The security headers of every reply. All of them are fixed for the server's lifetime, so they are written
+ * once here rather than worked out on every request. Pictures stay loadable from another origin (the native
+ * shell's page is not served from here); framing is ruled by the policy's frame-ancestors alone, since pages the
+ * app frames from another origin set their own policy, which X-Frame-Options would overrule in older browsers;
+ * no HSTS is sent: this server speaks plain http, and a TLS proxy in front decides that.
+ */
+export function securityHeaders(publicUrl: string | undefined): Record<string, string> {
+  return {
+    'content-security-policy': policyText(contentSecurityPolicy(publicUrl)),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+}
+
 /**
  * Security headers on every reply, the API's included. Registered before the routes; a route that serves a page
- * of its own (a page the app frames) may replace the policy with its own. Pictures stay loadable
- * from another origin (the native shell's page is not served from here), and no HSTS is sent: this server
- * speaks plain http, and a TLS proxy in front decides that.
+ * of its own (a page the app frames) may replace the policy with its own.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, opts: { publicUrl?: string }): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.publicUrl) },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    // Framing is ruled by the policy's frame-ancestors: pages the app frames (from another origin in the native
-    // shell) set their own, which X-Frame-Options would overrule in older browsers.
-    xFrameOptions: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: false,
+export function registerSecurityHeaders(app: FastifyInstance, opts: { publicUrl?: string }): void {
+  const headers = securityHeaders(opts.publicUrl)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
 
