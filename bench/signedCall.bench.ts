@@ -100,7 +100,10 @@ function row(label: string, r: AutocannonResult): string {
   return `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`
 }
 
-async function compare(store: string, options: { dbPath: string; databaseUrl?: string }): Promise<void> {
+/** The signed call keeps at least half the bare route's throughput on the default store. */
+const GOAL_RATIO = 0.5
+
+async function compare(store: string, options: { dbPath: string; databaseUrl?: string }): Promise<number> {
   const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD })
   const bare = await bareServer()
   try {
@@ -116,6 +119,7 @@ async function compare(store: string, options: { dbPath: string; databaseUrl?: s
     console.log(row('  bare route (fixed JSON)', bareResult))
     console.log(row('  signed get_index_tc', signedResult))
     console.log(`  ratio signed/bare: ${(ratio * 100).toFixed(1)} %   p99 ${signedResult.latency.p99} ms vs ${bareResult.latency.p99} ms`)
+    return ratio
   } finally {
     await app.close()
     await bare.close()
@@ -126,11 +130,15 @@ async function main(): Promise<void> {
   console.log(`signed, token-checked call vs bare route: ${CONNECTIONS} connections, ${SECONDS} s each, autocannon`)
 
   const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-'))
+  let ratio: number
   try {
-    await compare('SQLite', { dbPath: join(dir, 'bench.db') })
+    ratio = await compare('SQLite', { dbPath: join(dir, 'bench.db') })
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+  const met = ratio >= GOAL_RATIO
+  console.log(`  goal: signed/bare on SQLite ≥ ${GOAL_RATIO * 100} %: ${met ? 'met' : 'MISSED'}`)
+  if (!met) process.exitCode = 1
 
   const bin = findPgBin()
   if (!bin) {
