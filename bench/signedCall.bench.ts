@@ -6,7 +6,7 @@
  *   npx tsx bench/signedCall.bench.ts
  *
  * PostgreSQL runs in a throwaway cluster made from the system's binaries, as the server tests do; without them
- * that half is skipped with one line. BENCH_SECONDS and BENCH_CONNECTIONS change the load.
+ * that half is skipped with one line. BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_ROUNDS change the load.
  */
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -40,8 +40,10 @@ type Autocannon = (opts: {
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 5))
+const WARM_UP_SECONDS = 3
 const PREFIX = 'B3nc'
 const PHONE = '13800138000'
 const PASSWORD = 'bench-pass-1'
@@ -109,16 +111,23 @@ async function compare(store: string, options: { dbPath: string; databaseUrl?: s
   try {
     const body = await signedBody(app)
     const [signedBase, bareBase] = [await listen(app), await listen(bare)]
-    // Warm both (JIT, connection pools) before measuring.
-    await load(signedBase, body, 1)
-    await load(bareBase, body, 1)
-    const bareResult = await load(bareBase, body)
-    const signedResult = await load(signedBase, body)
-    const ratio = signedResult.requests.average / bareResult.requests.average
-    console.log(`\n${store}`)
-    console.log(row('  bare route (fixed JSON)', bareResult))
-    console.log(row('  signed get_index_tc', signedResult))
-    console.log(`  ratio signed/bare: ${(ratio * 100).toFixed(1)} %   p99 ${signedResult.latency.p99} ms vs ${bareResult.latency.p99} ms`)
+    // Warm both (JIT, connection pools) before measuring: the first store measured would otherwise pay for it.
+    await load(signedBase, body, WARM_UP_SECONDS)
+    await load(bareBase, body, WARM_UP_SECONDS)
+    // Rounds in alternating order, each giving a ratio: the median stands against one noisy stretch of the machine.
+    const rounds: { bare: AutocannonResult; signed: AutocannonResult; ratio: number }[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const first = i % 2 === 0 ? await load(bareBase, body) : await load(signedBase, body)
+      const second = i % 2 === 0 ? await load(signedBase, body) : await load(bareBase, body)
+      const [bareResult, signedResult] = i % 2 === 0 ? [first, second] : [second, first]
+      rounds.push({ bare: bareResult, signed: signedResult, ratio: signedResult.requests.average / bareResult.requests.average })
+    }
+    const median = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
+    const ratio = median.ratio
+    console.log(`\n${store} (median of ${ROUNDS} rounds; round ratios ${rounds.map((r) => (r.ratio * 100).toFixed(0) + ' %').join(', ')})`)
+    console.log(row('  bare route (fixed JSON)', median.bare))
+    console.log(row('  signed get_index_tc', median.signed))
+    console.log(`  ratio signed/bare: ${(ratio * 100).toFixed(1)} %   p99 ${median.signed.latency.p99} ms vs ${median.bare.latency.p99} ms`)
     return ratio
   } finally {
     await app.close()

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/app/defaults'
-import type { HomeSection } from '../src/db/content'
+import { notices, type HomeSection } from '../src/db/content'
 import { DEMO_PASSWORD, DEMO_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
 
@@ -126,6 +126,23 @@ describeStores('content', (store) => {
       expect(body).toContain('&lt;i&gt;&amp;&quot;&apos;')
       expect(body).not.toContain('<i>')
       expect(body).toContain('快手')
+    })
+  })
+
+  describe('home notice', () => {
+    it('is read once a second per instance: an edit shows from the next second on', async () => {
+      const db = s.inspect()
+      const now = vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 0, 1, 0, 0, 0, 100))
+      const before = (await notices(db))[0].titel
+      try {
+        await db.updateTable('notices').set({ titel: '<p>新公告</p>' }).execute()
+        expect((await notices(db))[0].titel).toBe(before)
+        now.mockReturnValue(Date.UTC(2026, 0, 1, 0, 0, 1, 0))
+        expect((await notices(db))[0].titel).toBe('<p>新公告</p>')
+      } finally {
+        now.mockRestore()
+        await db.updateTable('notices').set({ titel: before }).execute()
+      }
     })
   })
 })

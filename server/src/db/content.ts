@@ -117,8 +117,22 @@ function fixedQuery<R>(build: (db: Db) => { compile(): CompiledQuery<R> }) {
 
 const noticesQuery = fixedQuery((db) => db.selectFrom('notices').select(['titel', 'status', 'type', 'addressurl']).orderBy('sort').orderBy('id'))
 
+/**
+ * The home notice is asked on every show of home by every creator and changes only when an operator edits it, so
+ * each instance keeps what it read for the rest of that second: an edit shows everywhere within a second.
+ */
+const recentNotices = new WeakMap<Db, { second: number; rows: Promise<Notice[]> }>()
+
 export async function notices(db: Db): Promise<Notice[]> {
-  return noticesQuery(db)
+  const second = Math.floor(Date.now() / 1000)
+  const kept = recentNotices.get(db)
+  if (kept !== undefined && kept.second === second) return kept.rows
+  // Frozen, since every caller of this second gets the same rows.
+  const rows = noticesQuery(db).then((list) => Object.freeze(list.map((n) => Object.freeze(n))) as Notice[])
+  recentNotices.set(db, { second, rows })
+  // A failed read is not kept.
+  rows.catch(() => recentNotices.delete(db))
+  return rows
 }
 
 /** The newest version announced for the platform, or for every platform ('all'). */
