@@ -63,3 +63,5 @@ export function createKeywordList(ctx: ScreenContext, o: KeywordListOptions) {
     back: () => ctx.nav.back(),
   }
 }
+
+export type KeywordList = ReturnType<typeof createKeywordList>
