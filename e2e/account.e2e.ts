@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/routes/account/sms'
-import { DEMO, launchBrowser, phone, ROOT, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+import { DEMO, launchBrowser, phone, ROOT, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
 
 // The development sender's console lines, read as a person reads the code off the server's console.
 const consoleLines: string[] = []
@@ -62,7 +62,7 @@ async function register(page: Page, account: { phone: string; password: string }
   await form.getByPlaceholder('请设置密码').fill(account.password)
   await form.getByPlaceholder('再次确认密码').fill(account.password)
   await form.getByRole('button', { name: '注册', exact: true }).click()
-  expect(await toastText(page)).toBe('注册成功')
+  await expectToast(page, '注册成功')
   await waitForRoute(page, 'pages/login/login')
 }
 
@@ -88,7 +88,7 @@ describe('account', () => {
     await waitForRoute(page, 'pages_myuser/nicheng')
     await page.getByPlaceholder('输入昵称').fill('追光的新人')
     await page.getByRole('button', { name: '确定' }).click()
-    expect(await toastText(page)).toBe('设置成功')
+    await expectToast(page, '设置成功')
     await waitForRoute(page, 'pages_myuser/set_focus')
     await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '修改昵称' }).getByText('追光的新人').waitFor()
 
@@ -98,7 +98,7 @@ describe('account', () => {
     await page.getByRole('button', { name: '上传图片' }).click()
     await waitForRoute(page, 'ui/avatar_cropper')
     await page.getByRole('button', { name: '确定' }).click()
-    expect(await toastText(page)).toBe('请先选择图片再裁剪')
+    await expectToast(page, '请先选择图片再裁剪')
     await page.getByLabel('选择图片文件').setInputFiles(join(ROOT, 'src/static/logo-512.png'))
     await page.locator('.frame__pic').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
@@ -156,7 +156,7 @@ describe('account', () => {
     await page.getByPlaceholder('请设置密码').fill(renewed.password)
     await page.getByPlaceholder('再次确认密码').fill(renewed.password)
     await page.getByRole('button', { name: '确认' }).click()
-    expect(await toastText(page)).toBe('设置成功')
+    await expectToast(page, '设置成功')
     await waitForRoute(page, 'pages/login/login')
     await signInHome(page, renewed)
     await context.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { currentRoute, launchBrowser, phone, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+import { currentRoute, launchBrowser, phone, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
@@ -68,7 +68,7 @@ describe('material details and promotion creation', () => {
     await details(page).getByRole('button', { name: '创建推广' }).click()
     const create = page.getByRole('dialog', { name: '创建推广' })
     await create.getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('申请成功')
+    await expectToast(page, '申请成功')
     await expect.poll(async () => (await openedLinks(page)).some((l) => l.startsWith('snssdk1128://microapp?'))).toBe(true)
     const link = (await openedLinks(page)).find((l) => l.startsWith('snssdk1128://microapp?'))!
     expect(link).toMatch(new RegExp(`^snssdk1128://microapp\\?app_id=tt\\w{16}&start_page=pages%2Ftheater%2Fplay%3Fgid%3D${douyin.data.id}%26uid%3D\\d+%26code%3D[A-Z2-9]{6}&scene=021002&version_type=current$`))
@@ -83,7 +83,7 @@ describe('material details and promotion creation', () => {
     await details(page).getByRole('button', { name: '创建推广' }).click()
     await page.getByRole('dialog', { name: '创建推广' }).getByAltText('封面').waitFor()
     await page.getByRole('dialog', { name: '创建推广' }).getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('申请成功')
+    await expectToast(page, '申请成功')
     await waitForRoute(page, 'pages/tuiguang/tuiguang', 5000)
     expect(await page.evaluate(() => localStorage.getItem('tuiguangIndex'))).toBe('0')
 
@@ -116,10 +116,10 @@ describe('material details and promotion creation', () => {
     const gotLink = page.waitForResponse((r) => r.url().endsWith('/create_gzh_url'))
     await popup.getByRole('button', { name: '获取链接' }).click()
     const link = ((await (await gotLink).json()) as Reply).data
-    expect(await toastText(page)).toBe('获取成功')
+    await expectToast(page, '获取成功')
     await expect(popup.getByRole('button', { name: '获取链接' }).isVisible()).resolves.toBe(false)
     await popup.getByRole('button', { name: '保存链接' }).click()
-    expect(await toastText(page)).toBe('内容已复制')
+    await expectToast(page, '内容已复制')
     expect(await clipboard(page)).toBe(link.kl)
     expect(String(link.kl)).toContain(String(link.sph_url))
 
@@ -129,7 +129,7 @@ describe('material details and promotion creation', () => {
     await popup.waitFor({ state: 'hidden' })
     await details(page).getByRole('button', { name: '创建推广' }).click()
     await popup.getByRole('button', { name: '获取二维码海报' }).click()
-    expect(await toastText(page)).toBe('获取成功')
+    await expectToast(page, '获取成功')
     const poster = popup.getByAltText('推广海报')
     await poster.waitFor()
     const size = await poster.evaluate(async (img: HTMLImageElement) => {

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
-import type { Browser, Locator, Page, Response } from 'playwright-core'
+import type { Browser, Locator, Page, Request, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { buildServer } from '../server/src/app'
 import { connectDatabase, type Db } from '../server/src/db/database'
 import { index, type EndpointKey } from '../src/api/endpoints'
 import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
-import { DEMO, ROOT, launchBrowser, phone, signIn, waitForRoute } from './harness'
+import { DEMO, ROOT, launchBrowser, phone, scrollToEnd as scrollListToEnd, signIn, texts, waitForRoute } from './harness'
 
 let dir: string
 let server: FastifyInstance
@@ -83,7 +83,27 @@ async function swipeLeft(page: Page, carousel: Locator) {
   for (let x = box.x + box.width - 40; x >= box.x + 20; x -= 20) await touch('touchMove', x)
   await touch('touchEnd', box.x + 20)
   await cdp.detach()
-  await page.waitForTimeout(400)
+  await atRest(carousel)
+}
+
+/** Waits until the carousel stands still on a picture: its track on a page boundary, unmoved over a frame. */
+async function atRest(carousel: Locator) {
+  await carousel.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const track = el.querySelector<HTMLElement>('.van-swipe__track')
+        let last = NaN
+        const check = () => {
+          const offset = (track?.getBoundingClientRect().left ?? 0) - el.getBoundingClientRect().left
+          const width = el.getBoundingClientRect().width
+          const onPage = Math.abs(offset / width - Math.round(offset / width)) * width < 0.5
+          if (onPage && offset === last) return resolve()
+          last = offset
+          requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+  )
 }
 
 /** Taps the home banner that leads to `route`, swiping until it is the one in view. */
@@ -108,24 +128,21 @@ async function tapBanner(page: Page, route: string) {
 }
 
 /** Scrolls a screen to its end until its footer says there is no more, counting the pages asked for. */
-async function scrollToEnd(page: Page, route: string, key: EndpointKey): Promise<string[]> {
+async function scrollToEnd(page: Page, route: string, key: EndpointKey, items = '.card'): Promise<string[]> {
   const screen = screenOf(page, route)
   const footer = screen.locator('.load-more')
   const pages: string[] = []
-  const onResponse = (r: Response) => {
-    if (isCall(key)(r)) pages.push(new URLSearchParams(r.request().postData() ?? '').get('page') ?? '')
+  const onRequest = (r: Request) => {
+    if (new URL(r.url()).pathname === `/${index[key]}`) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
   }
-  page.on('response', onResponse)
-  for (let i = 0; i < 30 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
-    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((sel) => document.querySelector(`${sel} .load-more`)?.getAttribute('data-status') !== 'loading', `[data-route="${route}"]`)
-  }
-  page.off('response', onResponse)
+  page.on('request', onRequest)
+  await scrollListToEnd(page, screen, items)
+  page.off('request', onRequest)
   expect(await footer.innerText()).toContain('火山引擎提供计算服务~')
   return pages
 }
 
-const cardNames = (scope: Locator) => scope.locator('.card .card__name').allInnerTexts()
+const cardNames = (scope: Locator) => texts(scope.locator('.card .card__name'))
 
 describe('discovery', () => {
   it('a home banner opens the category screen, whose chips narrow the list, for dramas and for novels', async () => {
@@ -246,7 +263,7 @@ describe('discovery', () => {
     await waitForRoute(page, 'pages_index/gonggao')
     const list = screenOf(page, 'pages_index/gonggao')
     await expect.poll(() => list.locator('.news__row').count()).toBe(10)
-    await scrollToEnd(page, 'pages_index/gonggao', 'get_news')
+    await scrollToEnd(page, 'pages_index/gonggao', 'get_news', '.news__row')
     expect(await list.locator('.news__row').count()).toBe(13)
 
     await list.locator('.news__row', { hasText: '推广操作流程' }).click()

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../server/src/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
@@ -135,12 +135,112 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   )
 }
 
-/** The text of the toast now showing. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast').filter({ hasText: /\S/ }).last()
-  await toast.waitFor({ state: 'visible', timeout: 5000 })
-  return (await toast.innerText()).trim()
+const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Waits for a toast saying exactly `text`. Awaited by its text, since an earlier toast may still be showing when
+ * the one awaited is due.
+ */
+export async function expectToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  const toast = page.locator('.van-toast').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+  try {
+    await toast.first().waitFor({ state: 'visible', timeout })
+  } catch {
+    const showing = await page.locator('.van-toast:visible').allInnerTexts()
+    throw new Error(`no toast "${text}" appeared (showing: ${JSON.stringify(showing)})`)
+  }
 }
+
+/**
+ * The rendered text of every match. Long lists skip the rendering of blocks away from the screen
+ * (`content-visibility: auto`), and a skipped block reads as empty; its text is read with the block rendered for
+ * the moment of reading, without scrolling (which would page the list on).
+ */
+export function texts(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const skipped: HTMLElement[] = []
+      for (let p: HTMLElement | null = el as HTMLElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).contentVisibility === 'auto') skipped.push(p)
+      }
+      const before = skipped.map((p) => p.style.contentVisibility)
+      for (const p of skipped) p.style.contentVisibility = 'visible'
+      const text = (el as HTMLElement).innerText.trim()
+      skipped.forEach((p, i) => (p.style.contentVisibility = before[i]))
+      return text
+    }),
+  )
+}
+
+/**
+ * Scrolls `scroller` to its end, a page at a time, until the list's footer says there is no more. Each step waits
+ * for the page it asked for to be on screen (more `items`, footer no longer loading), so a busy machine only
+ * makes it slower. Throws when a scroll to the end asks for nothing.
+ */
+export async function scrollToEnd(page: Page, scroller: Locator, items: string, maxPages = 80): Promise<void> {
+  const footer = scroller.locator('.load-more').last()
+  for (let i = 0; i < maxPages; i++) {
+    if ((await footer.getAttribute('data-status')) === 'nomore') return
+    const before = await scroller.locator(items).count()
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scroller.evaluate(
+      (el, [sel, count]) =>
+        new Promise<void>((resolve, reject) => {
+          const started = performance.now()
+          const check = () => {
+            const footers = el.querySelectorAll('.load-more')
+            const status = footers[footers.length - 1]?.getAttribute('data-status')
+            if (status === 'nomore' || (status !== 'loading' && el.querySelectorAll(sel as string).length > (count as number))) return resolve()
+            if (performance.now() - started > 30000) return reject(new Error(`the list stayed at ${String(count)} items, footer "${status}"`))
+            requestAnimationFrame(check)
+          }
+          check()
+        }),
+      [items, before] as const,
+    )
+  }
+  throw new Error(`no end after ${maxPages} pages`)
+}
+
+/** Waits until the next frames are drawn: what a reaction to the last event changes is then on screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+}
+
+/**
+ * The browser's back key, returning once the app has handled it (a listener added after the app's own has seen
+ * the event) and the screen has been redrawn: what did not change by then does not change.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __backHandled?: boolean }
+    w.__backHandled = false
+    window.addEventListener('popstate', () => (w.__backHandled = true), { once: true })
+  })
+  await page.goBack().catch(() => {})
+  await page.waitForFunction(() => (window as unknown as { __backHandled?: boolean }).__backHandled === true)
+  await settled(page)
+}
+
+export interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** The boxes of every match, in CSS pixels of the viewport, measured in the browser. */
+export function boxes(locator: Locator): Promise<Box[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect()
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+    }),
+  )
+}
+
+/** Whether two boxes share any area (touching edges do not count). */
+export const overlap = (a: Box, b: Box): boolean => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5
 
 export async function signIn(page: Page, url: string, account = DEMO): Promise<void> {
   await page.goto(url)

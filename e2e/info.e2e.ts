@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 
-import { currentRoute, launchBrowser, phone, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+import { currentRoute, pressBack, launchBrowser, phone, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
 
 describe('app update', () => {
   let running: Running
@@ -26,14 +26,13 @@ describe('app update', () => {
     await card.getByText('当前版本：2.1.8').waitFor()
 
     // A forced update: the back key leaves the screen where it is.
-    await page.goBack().catch(() => {})
-    await page.waitForTimeout(300)
+    await pressBack(page)
     expect(await currentRoute(page)).toBe('pages_myuser/app_update')
 
     await card.getByRole('button', { name: '立即升级' }).click()
     await card.getByText('100%').waitFor()
     await card.getByText('正在下载，请稍后 (3.00/3.00M)').waitFor()
-    expect(await toastText(page)).toBe('当前环境不支持安装更新包，请前往应用商店更新')
+    await expectToast(page, '当前环境不支持安装更新包，请前往应用商店更新')
     await waitForRoute(page, 'pages/index/index', 6000)
     expect(await currentRoute(page)).toBe('pages/index/index')
     await context.close()
@@ -71,7 +70,7 @@ describe('about screen', () => {
     await about.getByText(/^已使用\d+kb$/).waitFor()
 
     await about.getByRole('button', { name: '检查更新' }).click()
-    expect(await toastText(page)).toBe('当前已是最新版本')
+    await expectToast(page, '当前已是最新版本')
 
     await about.getByRole('button', { name: '隐私声明' }).click()
     await waitForRoute(page, 'pages_myuser/privacy_policy')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, phone, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+import { expectToast, launchBrowser, phone, scrollToEnd, signIn, startServer, texts, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
@@ -66,7 +66,7 @@ describe('materials tab', () => {
     const douyin = await listAfter(page, '/novel/v2/get_goods', () => channels.getByRole('tab', { name: '抖音短剧' }).click())
     expect(douyin).toMatchObject({ site: 'wx49', page: '0', limit: '15' })
     await expect.poll(() => tab.locator('.grid .card').count()).toBe(15)
-    const badges = await tab.locator('.grid .card .badge').allInnerTexts()
+    const badges = await texts(tab.locator('.grid .card .badge'))
     expect(badges).toEqual(expect.arrayContaining(['抖音+', '小程序']))
 
     // A theatre narrows the list to its own cards.
@@ -80,7 +80,7 @@ describe('materials tab', () => {
     expect(narrowed.qdid).not.toBe('0')
     await expect.poll(() => menu.innerText()).toMatch(new RegExp(`^${theatre}\\(\\d+\\)$`))
     await tab.locator('.grid .card').first().waitFor()
-    const apps = await tab.locator('.grid .card .card__top--0 .card__app').allInnerTexts()
+    const apps = await texts(tab.locator('.grid .card .card__top--0 .card__app'))
     expect(apps.length).toBeGreaterThan(0)
     for (const a of apps) expect(theatre.startsWith(a.replace(/\.\.$/, ''))).toBe(true)
 
@@ -164,13 +164,13 @@ describe('materials tab', () => {
 
     await box.click()
     await tab.getByRole('button', { name: '搜索', exact: true }).click()
-    expect(await toastText(page)).toBe('请输入关键字')
+    await expectToast(page, '请输入关键字')
 
     await box.fill(keyword)
     const sent = await listAfter(page, '/novel/v2/get_goods', () => box.press('Enter'))
     expect(sent.keywords).toBe(keyword)
     await tab.locator('.grid .card').first().waitFor()
-    for (const name of await tab.locator('.grid .card .card__name').allInnerTexts()) expect(name).toContain(keyword)
+    for (const name of await texts(tab.locator('.grid .card .card__name'))) expect(name).toContain(keyword)
     expect(await page.evaluate(() => localStorage.getItem('searchHistoryList'))).toBe(JSON.stringify([keyword]))
 
     await page.reload()
@@ -187,7 +187,7 @@ describe('materials tab', () => {
     expect(again.keywords).toBe(keyword)
     await tab.getByPlaceholder('请输入要搜索的内容').click()
     await history.getByRole('button', { name: '清空搜索历史' }).click()
-    expect(await toastText(page)).toBe('已清空历史搜索记录')
+    await expectToast(page, '已清空历史搜索记录')
     expect(await page.evaluate(() => localStorage.getItem('searchHistoryList'))).toBeNull()
     await context.close()
   })
@@ -200,11 +200,7 @@ describe('materials tab', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/novel/v2/get_goods')) pages.push(fieldsOf(r).page)
     })
-    const footer = tab.locator('.load-more')
-    for (let i = 0; i < 60 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
-      await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForFunction((sel) => document.querySelector(`${sel} .load-more`)?.getAttribute('data-status') !== 'loading', TAB)
-    }
+    await scrollToEnd(page, tab, '.grid .card')
     await tab.getByText('火山引擎提供计算服务~').waitFor()
     expect(pages.length).toBeGreaterThanOrEqual(2)
     expect(pages).toEqual(pages.map((_, i) => String(i + 1)))

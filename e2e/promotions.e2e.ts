@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
 
 let running: Running
@@ -156,6 +156,14 @@ describe('earnings tab', () => {
     expect(new Set(seen.values()).size).toBe(5)
     expect(await rows.first().innerText()).toMatch(/已到账|冻结中/)
 
+    // A next page asked for at the bottom redraws the chart once its reply is in: the requests in flight are
+    // followed, so the slice touched below is the one drawn last.
+    const inFlight = new Set<Request>()
+    const isStatistics = (r: Request) => /\/(index\/v2|novel\/index)\/statistics$/.test(new URL(r.url()).pathname)
+    page.on('request', (r) => isStatistics(r) && inFlight.add(r))
+    page.on('requestfinished', (r) => inFlight.delete(r))
+    page.on('requestfailed', (r) => inFlight.delete(r))
+
     // Scrolled down far enough, a second header repeats "收入明细" with the month.
     const sticky = tab.getByLabel('收入明细筛选')
     expect(await sticky.isVisible()).toBe(false)
@@ -166,11 +174,11 @@ describe('earnings tab', () => {
     await tab.evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => sticky.isVisible()).toBe(false)
 
-    // A touched slice is drawn lighter (once a next page asked for at the bottom has redrawn the chart).
+    // A touched slice is drawn lighter.
+    await expect.poll(() => inFlight.size).toBe(0)
     await expect.poll(() => slices.count()).toBeGreaterThan(0)
-    await page.waitForTimeout(1000)
     await slices.first().dispatchEvent('pointerdown')
-    expect(await slices.first().getAttribute('fill-opacity')).toBe('0.5')
+    await expect.poll(() => slices.first().getAttribute('fill-opacity')).toBe('0.5')
 
     // One channel: the total of that channel alone.
     const channelReply = page.waitForResponse((r) => r.url().endsWith('/index/v2/statistics'))

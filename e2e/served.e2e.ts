@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/src/app'
 import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
-import { currentRoute, DEMO, launchBrowser, phone, ROOT, startServer, toastText, waitForRoute, type Running } from './harness'
+import { currentRoute, DEMO, launchBrowser, phone, ROOT, startServer, expectToast, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
@@ -104,7 +104,7 @@ describe('first paint and the installable app', () => {
     await page.getByPlaceholder('请输入账号').fill(DEMO.phone)
     await page.getByPlaceholder('请输入登录密码').fill(DEMO.password)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    expect(await toastText(page)).toBe('网络异常，请稍后重试')
+    await expectToast(page, '网络异常，请稍后重试')
     expect(await currentRoute(page)).toBe('pages/login/login')
 
     // Back on the network, the same installed app signs in.

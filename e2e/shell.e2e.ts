@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { currentRoute, DEMO, launchBrowser, phone, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
+import { currentRoute, pressBack, DEMO, launchBrowser, phone, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
@@ -42,7 +42,7 @@ describe('launch, login and home', () => {
     await page.goto(running.url)
     await waitForRoute(page, 'pages/login/login')
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    expect(await toastText(page)).toBe('请输入手机号')
+    await expectToast(page, '请输入手机号')
     await page.getByPlaceholder('请输入账号').fill(DEMO.phone)
     await page.getByPlaceholder('请输入登录密码').fill('wrong-password')
     await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -119,8 +119,7 @@ describe('tabs and back', () => {
     expect(await home.evaluate((el) => el.scrollTop)).toBe(240)
     expect(homeCalls).toHaveLength(1)
 
-    await page.goBack()
-    await page.waitForTimeout(300)
+    await pressBack(page)
     expect(await currentRoute(page)).toBe('pages/index/index')
 
     // The search box switches to the materials tab.

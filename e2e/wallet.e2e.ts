@@ -12,7 +12,7 @@ import { hashPassword } from '../server/src/auth/password'
 import { connectDatabase, type Db } from '../server/src/db/database'
 import { insertUser } from '../server/src/db/users'
 import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
-import { DEMO, ROOT, launchBrowser, phone, signIn, toastText, waitForRoute } from './harness'
+import { DEMO, ROOT, launchBrowser, phone, signIn, expectToast, waitForRoute } from './harness'
 
 // The mine tab leads to these screens; this journey reaches them through a home banner that names the route
 // (the home screen's own way to open a screen), so it depends on no other area's screens.
@@ -75,7 +75,7 @@ describe('wallet', () => {
   it('a new account authenticates, signs the agreement, withdraws and finds the record under its status', async () => {
     const page = await openFromHome('pages_myuser/authentication?type=withdrawal', NEWCOMER)
     await waitForRoute(page, 'pages_myuser/authentication')
-    expect(await toastText(page)).toBe('请先实名')
+    await expectToast(page, '请先实名')
 
     const auth = page.locator('[data-route="pages_myuser/authentication"]')
     await auth.getByPlaceholder('请输入你的真实姓名').fill('赵小川')
@@ -93,7 +93,7 @@ describe('wallet', () => {
     await screen.getByPlaceholder('请输入数值').fill('20')
     await screen.getByRole('checkbox', { name: '同意协议' }).click()
     await screen.getByRole('button', { name: '申请提现' }).click()
-    expect(await toastText(page)).toBe('请阅读《提现服务协议》并完成签约，才可提现')
+    await expectToast(page, '请阅读《提现服务协议》并完成签约，才可提现')
 
     // The agreement opens in a frame where the user signs it.
     await screen.getByRole('button', { name: '《提现服务协议》' }).click()
