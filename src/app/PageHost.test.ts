@@ -80,8 +80,9 @@ describe('page host', () => {
     ['a system-bar screen', 'pages_index/gonggao', 1],
   ] as const)('%s whose code never arrives says so, closes the start image and offers a reload', async (_, route, bars) => {
     let calls = 0
-    // Vue reports the final failure on the console as well.
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // The failure is shown on the page, so nothing reports it as unhandled.
+    const warned = vi.spyOn(console, 'warn')
+    const logged = vi.spyOn(console, 'error')
     const reload = vi.spyOn(appReload, 'run').mockImplementation(() => {})
     const t = createTestContext()
     const closed = vi.spyOn(t.platform.runtime, 'closeStartImage')
@@ -97,6 +98,7 @@ describe('page host', () => {
     expect(wrapper.get('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
     expect(wrapper.findAll('.nav-bar')).toHaveLength(bars)
     expect(closed).toHaveBeenCalled()
+    expect([warned.mock.calls, logged.mock.calls]).toEqual([[], []])
     await wrapper.get('button.load-failed__reload').trigger('click')
     expect(reload).toHaveBeenCalledOnce()
     vi.restoreAllMocks()
