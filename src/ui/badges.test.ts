@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { cutAppName, cutSiteName, dramaBadge, filmChannelBadge, homeBadge, revenueTags } from './badges'
+import type { MaterialSummary } from '../api/models'
+import { channelBadge, cutAppName, cutSiteName, dramaBadge, filmChannelBadge, homeBadge, numericSiteBadge, rankBadge, revenueTags, theatreBadge } from './badges'
+import { chips, distinctChips, homeCardView } from './cardView'
 
 describe('platform badges', () => {
   it.each([
@@ -43,5 +45,37 @@ describe('platform badges', () => {
       ['支付分成', '广告分成'],
       ['支付分成'],
     ])
+  })
+})
+
+describe('one badge per fact', () => {
+  const item = { id: 1, name: '甲', cover: '', site: 'wx211', site_name: '视频号', app_name: '', task_id: 0, jishu: 12, ad_state: 0 }
+
+  it('a site name that repeats the platform badge is not shown beside it', () => {
+    expect(homeCardView(item as MaterialSummary).rows).toEqual([[{ text: '视频号', color: 'red' }]])
+    expect(chips({ text: '快手', color: 'default' }, { text: '快手' }, { text: '星河剧场' }).map((c) => c.text)).toEqual(['快手', '星河剧场'])
+  })
+
+  it('a chip below the title that repeats one over the cover is drawn once, at the cover', () => {
+    const view = distinctChips({
+      name: '甲',
+      cover: '',
+      rows: [[{ text: '抖音', color: 'black' }, { text: '番茄小说' }], [{ text: '番茄小说' }]],
+      corner: [],
+      below: [{ text: '抖音', color: 'black' }, { text: '抖音+', color: 'black' }],
+      tags: [],
+    })
+    expect([view.rows, view.below.map((c) => c.text)]).toEqual([[[{ text: '抖音', color: 'black' }, { text: '番茄小说' }]], ['抖音+']])
+  })
+
+  it('every list reads its platform from the one table', () => {
+    expect([rankBadge('4')?.text, rankBadge('wx49')?.text, theatreBadge('wx49')?.text, channelBadge('wx139', 0)?.text, channelBadge('wx49', 2, 'miniApp')?.text]).toEqual([
+      '推广计划',
+      '抖音',
+      '小程序',
+      '快手+',
+      '小程序',
+    ])
+    expect([dramaBadge('1', 0), numericSiteBadge('wx49'), theatreBadge('3')]).toEqual([null, null, null])
   })
 })

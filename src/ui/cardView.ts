@@ -20,9 +20,22 @@ export interface CardView {
   tags: string[]
 }
 
-/** Drops empty chips, so a missing badge or name leaves no hole. */
+/**
+ * Drops empty chips, so a missing badge or name leaves no hole, and a chip saying what an earlier one already
+ * says (a platform badge and a `site_name` of the same platform), so each fact shows once.
+ */
 export function chips(...list: (CardChip | null | undefined | false)[]): CardChip[] {
-  return list.filter((c): c is CardChip => !!c && c.text !== '')
+  const out: CardChip[] = []
+  for (const c of list) if (c && c.text !== '' && !out.some((o) => o.text === c.text)) out.push(c)
+  return out
+}
+
+/** The card as drawn: a chip is shown once, where it first appears (the rows over the cover, then below the title). */
+export function distinctChips(view: CardView): CardView {
+  const seen = new Set<string>()
+  const keep = (list: readonly CardChip[]) => list.filter((c) => !seen.has(c.text) && (seen.add(c.text), true))
+  const rows = view.rows.map(keep).filter((r) => r.length > 0)
+  return { ...view, rows, below: keep(view.below) }
 }
 
 /** The card of home and the "more" list. */

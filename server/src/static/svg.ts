@@ -4,26 +4,6 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
 }
 
-/** The platform a card is promoted on, as the app's badge names it. */
-export function platformHint(site: string, taskId: number): string {
-  switch (site) {
-    case 'wx49':
-      return taskId > 0 ? '小程序' : '抖音'
-    case 'wx139':
-    case '2':
-      return '快手'
-    case 'wx211':
-    case '3':
-      return '视频号'
-    case '1':
-      return '抖音'
-    case '4':
-      return '小程序'
-    default:
-      return ''
-  }
-}
-
 /** HSL to #rrggbb: plain hex renders in every SVG viewer, hsl() does not. */
 function hex(h: number, s: number, l: number): string {
   const a = s * Math.min(l, 1 - l)
@@ -54,21 +34,20 @@ function wrap(text: string, perLine: number, lines: number): string[] {
 
 const FONT = 'font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"'
 
+/**
+ * A cover: colour, play mark and title. No platform label: every card lays its own badges over the top of the
+ * cover, and a label drawn into the picture would sit under them.
+ */
 export function coverSvg(m: { id: number; name: string; site: string; task_id: number }): string {
   const lines = wrap(m.name, 7, 3)
-  const hint = platformHint(m.site, m.task_id)
   const text = lines
     .map((l, i) => `<text x="150" y="${250 + i * 40}" text-anchor="middle" font-size="30" font-weight="bold" fill="#fff">${escapeXml(l)}</text>`)
     .join('')
-  const badge = hint
-    ? `<rect x="16" y="16" rx="8" width="${28 + Array.from(hint).length * 22}" height="36" fill="rgba(0,0,0,0.45)"/><text x="30" y="42" font-size="22" fill="#fff">${escapeXml(hint)}</text>`
-    : ''
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400" ${FONT}>` +
     gradient('g', m.id, true) +
     `<rect width="300" height="400" fill="url(#g)"/>` +
     `<circle cx="150" cy="150" r="56" fill="rgba(255,255,255,0.18)"/><path d="M132 120 L180 150 L132 180 Z" fill="rgba(255,255,255,0.85)"/>` +
-    badge +
     text +
     `</svg>`
   )

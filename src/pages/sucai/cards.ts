@@ -1,7 +1,7 @@
 // Card layouts of the materials tab, built from each list's own item kind.
 import type { ClassifyEntry, CpaTask, MaterialItem, StarTask } from '../../api/materialsModels'
 import { looseEq, num } from '../../api/reply'
-import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, type Badge } from '../../ui/badges'
+import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, theatreBadge, type Badge } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
 
 /** Short-drama card (category "1") and novel card (2, 4). */
@@ -44,16 +44,10 @@ export function cpaCardView(item: CpaTask): CardView {
   return { name: item.name, cover: item.cover, rows: row.length ? [row] : [], corner: [], below: [], tags: revenueTags(item.ad_state) }
 }
 
-const THEATRE_ICONS: Record<string, Badge> = {
-  wx49: { text: '小程序', color: 'pink' },
-  wx139: { text: '快手', color: 'default' },
-  wx211: { text: '视频号', color: 'red' },
-}
-
 /** The platform mark of a theatre row; none for "全部剧场". */
 export function theatreIcon(entry: ClassifyEntry): Badge | null {
   if (entry.label === '全部剧场') return null
-  return THEATRE_ICONS[String(entry.site)] ?? null
+  return theatreBadge(entry.site)
 }
 
 /** The platform mark of a novel-type label (numeric codes); none for "全部剧场". */

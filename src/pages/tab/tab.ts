@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 
 import { decodeCards, decodeChips, type DiscoveryCard, type FilterChip } from '../../api/discoveryModels'
-import { isOk, looseEq, num, type Reply, type Scalar } from '../../api/reply'
+import { isOk, looseEq, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
+import { channelBadge } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
 import { createPagedList } from '../../ui/pagedList'
 import { storedUid } from '../../storage/session'
@@ -36,8 +37,6 @@ export function genreChips(genres: FilterChip[]): { index: number; id: Scalar; t
 export function tabCardView(card: DiscoveryCard, kind: Kind): CardView {
   const site1 = looseEq(card.site, '1')
   const site12 = site1 || looseEq(card.site, '2')
-  const wx49 = looseEq(card.site, 'wx49')
-  const task = num(card.task_id) > 0
   return {
     name: card.name,
     cover: card.cover,
@@ -49,10 +48,7 @@ export function tabCardView(card: DiscoveryCard, kind: Kind): CardView {
     ],
     corner: site1 ? [] : [`全${card.jishu}集`],
     below: chips(
-      wx49 && !task && { text: '抖音+', color: 'black' },
-      wx49 && task && { text: '小程序', color: 'pink' },
-      looseEq(card.site, 'wx139') && { text: '快手+', color: 'default' },
-      looseEq(card.site, 'wx211') && { text: '视频号+', color: 'red' },
+      channelBadge(card.site, card.task_id, 'miniApp'),
       site12 && { text: String(card.site_name) },
     ),
     tags: [],

@@ -4,25 +4,13 @@ import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import { isOk, looseEq } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import type { Badge } from '../../ui/badges'
+import { rankBadge } from '../../ui/badges'
 
 export type RankSort = 1 | 2
 export type RankDay = 1 | 2
 
-const RANK_BADGES: readonly [string, Badge][] = [
-  ['wx49', { text: '抖音', color: 'black' }],
-  ['wx139', { text: '快手', color: 'default' }],
-  ['wx211', { text: '视频号', color: 'red' }],
-  ['1', { text: '抖音', color: 'black' }],
-  ['2', { text: '快手', color: 'default' }],
-  ['3', { text: '视频号', color: 'red' }],
-  ['4', { text: '推广计划', color: 'pink' }],
-]
-
-/** A ranking row's badge: by `site` alone, so a "wx49" row reads 抖音 whatever its task. */
-export function rankBadge(site: unknown): Badge | null {
-  return RANK_BADGES.find(([code]) => looseEq(site, code))?.[1] ?? null
-}
+/** A ranking row's badge: by `site` alone. */
+export { rankBadge }
 
 /** Ranks 1 to 3 show a medal, the others their number. */
 export function rankMark(rank: number): { medal: 1 | 2 | 3 } | { number: number } {

@@ -1,7 +1,7 @@
 import type { DiscoveryCard } from '../../api/discoveryModels'
-import { looseEq, num } from '../../api/reply'
+import { looseEq } from '../../api/reply'
 import type { Nav } from '../../app/navigator'
-import { cutSiteName, episodesText, numericSiteBadge, revenueTags } from '../../ui/badges'
+import { cutSiteName, dramaBadge, episodesText, numericSiteBadge, revenueTags } from '../../ui/badges'
 import { chips, type CardChip, type CardView } from '../../ui/cardView'
 
 /** The four hit lists of the search screens, by the name their results list carries. */
@@ -10,13 +10,7 @@ export type HitKind = keyof typeof LIST_NAMES
 
 const isZero = (x: unknown) => looseEq(x, 0)
 
-function dramaPlatform(card: DiscoveryCard): CardChip | null {
-  const task = num(card.task_id) > 0
-  if (looseEq(card.site, 'wx49')) return task ? { text: '小程序', color: 'pink' } : { text: '抖音', color: 'black' }
-  if (looseEq(card.site, 'wx139')) return { text: '快手', color: 'default' }
-  if (looseEq(card.site, 'wx211')) return { text: '视频号', color: 'red' }
-  return null
-}
+const dramaPlatform = (card: DiscoveryCard): CardChip | null => dramaBadge(card.site, card.task_id, 'plain')
 
 /** A short-drama hit; the results screen shows the badge line only with an `app_name`, without "4" or `site_name`. */
 export function dramaHitView(card: DiscoveryCard, screen: 'search' | 'results'): CardView {
@@ -24,7 +18,7 @@ export function dramaHitView(card: DiscoveryCard, screen: 'search' | 'results'):
     screen === 'search'
       ? chips(
           dramaPlatform(card),
-          looseEq(card.site, '4') && { text: '小程序', color: 'pink' },
+          looseEq(card.site, '4') && numericSiteBadge(card.site),
           !isZero(card.site_name) && String(card.site_name) !== '' && { text: String(card.site_name), color: 'default' },
           { text: String(card.app_name) },
         )

@@ -1,10 +1,10 @@
 import type { DiscoveryCard } from '../../api/discoveryModels'
-import { looseEq, num } from '../../api/reply'
+import { looseEq } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
 import { searchHistory } from '../../storage/searchHistory'
-import { episodesText } from '../../ui/badges'
+import { channelBadge, episodesText } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
 import { createKeywordList } from '../search/keywordList'
 
@@ -16,19 +16,12 @@ export function clipKind(type: string | undefined): 1 | 2 {
 }
 
 export function clipCardView(card: DiscoveryCard): CardView {
-  const wx49 = looseEq(card.site, 'wx49')
-  const task = num(card.task_id) > 0
   return {
     name: card.name,
     cover: card.cover,
     rows: [chips(!looseEq(card.app_name, 0) && { text: String(card.app_name) })],
     corner: [episodesText(card.jishu)],
-    below: chips(
-      wx49 && !task && { text: '抖音+', color: 'black' },
-      wx49 && task && { text: '小程序', color: 'pink' },
-      looseEq(card.site, 'wx139') && { text: '快手+', color: 'default' },
-      looseEq(card.site, 'wx211') && { text: '视频号+', color: 'red' },
-    ),
+    below: chips(channelBadge(card.site, card.task_id, 'miniApp')),
     tags: [],
   }
 }
