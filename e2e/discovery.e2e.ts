@@ -10,7 +10,7 @@ import { buildServer } from '../server/src/app'
 import { connectDatabase, type Db } from '../server/src/db/database'
 import { index, type EndpointKey } from '../src/api/endpoints'
 import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
-import { DEMO, ROOT, launchBrowser, phone, scrollToEnd as scrollListToEnd, signIn, texts, waitForRoute } from './harness'
+import { DEMO, ROOT, launchBrowser, phone, scrollToEnd as scrollListToEnd, signIn, tapBannerAt, texts, waitForRoute } from './harness'
 
 let dir: string
 let server: FastifyInstance
@@ -72,59 +72,12 @@ async function openHome(): Promise<Page> {
   return page
 }
 
-/** A finger swiping the carousel one picture on, as a person brings a banner into view. */
-async function swipeLeft(page: Page, carousel: Locator) {
-  const box = (await carousel.boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.x + box.width - 20)
-  for (let x = box.x + box.width - 40; x >= box.x + 20; x -= 20) await touch('touchMove', x)
-  await touch('touchEnd', box.x + 20)
-  await cdp.detach()
-  await atRest(carousel)
-}
-
-/** Waits until the carousel stands still on a picture: its track on a page boundary, unmoved over a frame. */
-async function atRest(carousel: Locator) {
-  await carousel.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        const track = el.querySelector<HTMLElement>('.van-swipe__track')
-        let last = NaN
-        const check = () => {
-          const offset = (track?.getBoundingClientRect().left ?? 0) - el.getBoundingClientRect().left
-          const width = el.getBoundingClientRect().width
-          const onPage = Math.abs(offset / width - Math.round(offset / width)) * width < 0.5
-          if (onPage && offset === last) return resolve()
-          last = offset
-          requestAnimationFrame(check)
-        }
-        requestAnimationFrame(check)
-      }),
-  )
-}
-
 /** Taps the home banner that leads to `route`, swiping until it is the one in view. */
 async function tapBanner(page: Page, route: string) {
   const order = await db.selectFrom('banners').select('addressurl').orderBy('sort').orderBy('id').execute()
   const n = order.findIndex((b) => b.addressurl === route) + 1
   expect(n).toBeGreaterThan(0)
-  const home = screenOf(page, 'pages/index/index')
-  const carousel = home.locator('.banners')
-  await home.locator('.banners__item').first().waitFor()
-  const width = page.viewportSize()!.width
-  for (let i = 0; i < 2 * order.length; i++) {
-    const item = home.getByRole('button', { name: `轮播图${n}`, exact: true })
-    const box = (await item.count()) ? await item.boundingBox() : null
-    if (box && box.x >= -1 && box.x + box.width <= width + 1) {
-      await item.click()
-      return
-    }
-    await swipeLeft(page, carousel)
-  }
-  throw new Error(`the banner to ${route} never came into view`)
+  await tapBannerAt(page, n, order.length)
 }
 
 /** Scrolls a screen to its end until its footer says there is no more, counting the pages asked for. */

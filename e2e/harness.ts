@@ -250,3 +250,55 @@ export async function signIn(page: Page, url: string, account = DEMO): Promise<v
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await waitForRoute(page, 'pages/index/index')
 }
+
+/** A finger swiping the carousel one picture on, as a person brings a banner into view. */
+async function swipeLeft(page: Page, carousel: Locator) {
+  const box = (await carousel.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let x = box.x + box.width - 40; x >= box.x + 20; x -= 20) await touch('touchMove', x)
+  await touch('touchEnd', box.x + 20)
+  await cdp.detach()
+  await atRest(carousel)
+}
+
+/** Waits until the carousel stands still on a picture: its track on a page boundary, unmoved over a frame. */
+async function atRest(carousel: Locator) {
+  await carousel.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const track = el.querySelector<HTMLElement>('.van-swipe__track')
+        let last = NaN
+        const check = () => {
+          const offset = (track?.getBoundingClientRect().left ?? 0) - el.getBoundingClientRect().left
+          const width = el.getBoundingClientRect().width
+          const onPage = Math.abs(offset / width - Math.round(offset / width)) * width < 0.5
+          if (onPage && offset === last) return resolve()
+          last = offset
+          requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+  )
+}
+
+/** Taps the home screen's `n`-th banner (from 1) of `count`, swiping until it is the one in view. */
+export async function tapBannerAt(page: Page, n: number, count: number): Promise<void> {
+  const home = page.locator('[data-route="pages/index/index"]')
+  const carousel = home.locator('.banners')
+  await home.locator('.banners__item').first().waitFor()
+  const width = page.viewportSize()!.width
+  for (let i = 0; i < 2 * count; i++) {
+    const item = home.getByRole('button', { name: `轮播图${n}`, exact: true })
+    const box = (await item.count()) ? await item.boundingBox() : null
+    if (box && box.x >= -1 && box.x + box.width <= width + 1) {
+      await item.click()
+      return
+    }
+    await swipeLeft(page, carousel)
+  }
+  throw new Error(`banner ${n} never came into view`)
+}

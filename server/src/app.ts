@@ -19,7 +19,9 @@ import { registerEndpoints } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
+import { registerNetdiskPages } from './routes/details/netdisk'
 import { registerDiscoveryFiles } from './routes/discovery/index'
+import { registerGuidePage } from './routes/discovery/guide'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
 import { registerWalletPages } from './routes/wallet/index'
@@ -138,6 +140,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerWalletPages(app, appContext)
   registerPictures(app, db)
   registerDiscoveryFiles(app, db)
+  registerNetdiskPages(app, db)
+  registerGuidePage(app)
   registerUploads(app, uploads)
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)

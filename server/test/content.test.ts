@@ -60,7 +60,7 @@ describeStores('content', (store) => {
       const banners = (await call(s, 'get_index_sement', auth)).data
       expect(banners).toEqual(
         expect.arrayContaining([
-          expect.objectContaining({ type: 0, addressurl: expect.stringMatching(/^https:\/\//) }),
+          expect.objectContaining({ type: 0, addressurl: expect.stringMatching(/^https?:\/\/[^/]+\/service\/guide\.html$/) }),
           expect.objectContaining({ type: 1, addressurl: 'pages/sucai/sucai', page_index: '1', mold: 1 }),
           expect.objectContaining({ type: 2, addressurl: 'pages_index/paihangbang' }),
           expect.objectContaining({ type: 1, mold: 2 }),
@@ -69,7 +69,7 @@ describeStores('content', (store) => {
       for (const b of banners) expect(Object.keys(b).sort()).toEqual(['addressurl', 'cover', 'mold', 'page_index', 'type'])
 
       const notices = await call(s, 'get_index_tc', auth)
-      expect(notices).toMatchObject({ code: 0, data: [{ status: 0, type: 0, titel: expect.stringContaining('<p>'), addressurl: expect.stringMatching(/^https:\/\//) }] })
+      expect(notices).toMatchObject({ code: 0, data: [{ status: 0, type: 0, titel: expect.stringContaining('<p>'), addressurl: expect.stringMatching(/^https?:\/\/[^/]+\/service\//) }] })
     })
 
     it("announces the app's own version, so nothing opens by default", async () => {
@@ -89,7 +89,7 @@ describeStores('content', (store) => {
             edition_silence: 0,
             edition_force: 0,
             edition_url: expect.stringMatching(/^https:\/\//),
-            ios_url: expect.stringMatching(/^https:\/\//),
+            ios_url: expect.stringMatching(/^https?:\/\/[^/]+\/service\/ios\.html$/),
             describe: expect.any(String),
           },
         })
@@ -125,7 +125,8 @@ describeStores('content', (store) => {
       const body = (await s.app.inject({ method: 'GET', url: `/static/cover/${id}.svg` })).body
       expect(body).toContain('&lt;i&gt;&amp;&quot;&apos;')
       expect(body).not.toContain('<i>')
-      expect(body).toContain('快手')
+      // The card lays its own badge over the cover: the picture carries none under it.
+      expect(body).not.toContain('快手')
     })
   })
 

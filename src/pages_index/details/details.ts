@@ -22,7 +22,7 @@ import {
 
 export const LINK_WAITING = '链接正在生成中。。。'
 export const POSTER_WAITING = '二维码正在生成中。。。'
-export const POSTER_LINE = '长按保存图片到威性扫码观看全集'
+export const POSTER_LINE = '长按保存图片到微信扫码观看全集'
 export const TAB_SWITCH_MS = 1000
 export const PROMOTIONS_TAB = 'pages/tuiguang/tuiguang'
 

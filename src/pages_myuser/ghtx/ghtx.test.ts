@@ -48,6 +48,15 @@ describe('avatar screen', () => {
     const { s, ctx, server } = setup()
     s.onUnload()
     emitAvatarCropped(ctx.app, 'blob:x')
-    expect(server.requests).toHaveLength(0)
+    expect(server.calls('upload')).toHaveLength(0)
+  })
+
+  it('shows the current avatar until a new one is uploaded', async () => {
+    const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
+    t.server.reply('get_user_info', { code: 0, uinfo: { id: 12, cover: '/static/avatar/12.svg' } })
+    const s = createGhtxScreen(t.ctx)
+    s.onLoad()
+    await t.server.flush()
+    expect([s.state.current, s.state.headSrc]).toEqual(['/static/avatar/12.svg', ''])
   })
 })

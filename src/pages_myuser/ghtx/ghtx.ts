@@ -8,7 +8,8 @@ import { saveProfile } from '../profile'
 export const CROPPER_PARAMS = { destWidth: 300, rectWidth: 300, fileType: 'jpg' } as const
 
 export function createGhtxScreen(ctx: ScreenContext) {
-  const state = reactive({ headSrc: '', uploading: false })
+  // `current`: the avatar the account has now, shown until a new picture has been uploaded.
+  const state = reactive({ headSrc: '', current: '', uploading: false })
   let stopListening = () => {}
 
   function upload(path: string) {
@@ -31,6 +32,9 @@ export function createGhtxScreen(ctx: ScreenContext) {
     state,
     onLoad() {
       stopListening = onAvatarCropped(ctx.app, upload)
+      void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+        if (isOk(reply)) state.current = str(asRecord(reply.body.uinfo).cover)
+      })
     },
     onUnload() {
       stopListening()

@@ -1,9 +1,11 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../src/app/defaults'
+import { GUIDE_PAGE_PATH } from '../../routes/discovery/guide'
 import { sectionMaterials, type MaterialSummary } from '../content'
 import type { Db } from '../database'
 import type { Prng } from '../prng'
 import { insertUser } from '../users'
 import type { SeedContext } from './context'
+import { uniqueName } from './names'
 
 export interface CoreSeedOptions {
   demoPhone: string
@@ -37,19 +39,6 @@ const NOVEL_APPS = ['青柠小说', '木棉书城', '星舟阅读', '']
 const FILM_APPS = ['影视解说', '追剧小站', '']
 const NICK_NAMES = ['追光的人', '小鱼儿', '剪辑师阿杰', '晴天', '橘子汽水', '夜猫子', '山川', '南风', '木子', '星星点灯']
 
-function uniqueName(prng: Prng, heads: readonly string[], tails: readonly string[], taken: Set<string>): string {
-  for (let i = 0; i < 50; i++) {
-    const name = prng.pick(heads) + prng.pick(tails)
-    if (!taken.has(name)) {
-      taken.add(name)
-      return name
-    }
-  }
-  // The word lists are larger than the counts drawn; a numbered name keeps the list unique regardless.
-  const name = `${prng.pick(heads)}${prng.pick(tails)}${taken.size + 1}`
-  taken.add(name)
-  return name
-}
 
 function inviteCode(prng: Prng, taken: Set<string>): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -117,7 +106,7 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       const planned = s.site === 'wx49' && i % 2 === 1
       await add({
         kind: 'drama',
-        name: uniqueName(prng, DRAMA_HEADS, DRAMA_TAILS, names),
+        name: uniqueName(prng, DRAMA_HEADS, DRAMA_TAILS, names, 50),
         site: s.site,
         site_name: s.siteName,
         app_name: prng.pick(THEATRES),
@@ -131,7 +120,7 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
   for (const s of NOVEL_SITES) {
     for (let i = 0; i < 20; i++) {
       const kind: MaterialKind = i % 3 === 2 ? 'film' : 'novel'
-      const name = kind === 'film' ? uniqueName(prng, FILM_HEADS, FILM_TAILS, names) : uniqueName(prng, NOVEL_HEADS, NOVEL_TAILS, names)
+      const name = kind === 'film' ? uniqueName(prng, FILM_HEADS, FILM_TAILS, names, 50) : uniqueName(prng, NOVEL_HEADS, NOVEL_TAILS, names, 50)
       const app = prng.pick(kind === 'film' ? FILM_APPS : NOVEL_APPS)
       await add({
         kind,
@@ -177,7 +166,7 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
   }
 
   const banners = [
-    { title: '新人推广指南', addressurl: 'https://example.com/vantora/guide', type: 0, page_index: '', mold: 0 },
+    { title: '新人推广指南', addressurl: GUIDE_PAGE_PATH, type: 0, page_index: '', mold: 0 },
     { title: '短剧素材库', addressurl: 'pages/sucai/sucai', type: 1, page_index: '1', mold: 1 },
     { title: '收益排行榜', addressurl: 'pages_index/paihangbang', type: 2, page_index: '', mold: 0 },
     { title: '星图任务上新', addressurl: 'pages/sucai/sucai', type: 1, page_index: '2', mold: 2 },
@@ -193,7 +182,7 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       titel: '<h3>平台公告</h3><p>欢迎来到 Vantora！新版推广规则已上线，短剧推广佣金比例上调，详情请查看活动页面。</p>',
       status: 0,
       type: 0,
-      addressurl: 'https://example.com/vantora/notice/1',
+      addressurl: GUIDE_PAGE_PATH,
       sort: 1,
     })
     .execute()
@@ -209,7 +198,7 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       edition_silence: 0,
       edition_force: 0,
       edition_url: `https://example.com/vantora/vantora-${APP_VERSION_NAME}.apk`,
-      ios_url: 'https://example.com/vantora/ios',
+      ios_url: '/service/ios.html',
       describe: '<p>1. 首页改版，素材分区更清晰</p><p>2. 修复已知问题，提升稳定性</p>',
       created_at: at(7),
     })

@@ -2,7 +2,9 @@ import type { Insertable } from 'kysely'
 
 import type { Db } from '../database'
 import type { MaterialDetailsTable } from '../tables/details'
+import { netdiskLink } from '../../routes/details/netdisk'
 import type { SeedContext } from './context'
+import { distinctLines } from './names'
 
 const SETTLEMENT = ['T+1', 'T+3', '周结', '月结'] as const
 
@@ -61,7 +63,7 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
         video_cover: `/static/cover/${m.id}.svg`,
         video_id: String(880_000 + m.id),
         // Most clips have their raw footage on a netdisk; the link carries "?" and "&" as real share links do.
-        baidu_link: prng.chance(0.75) ? `https://pan.example.com/s/1vt${m.id.toString(36)}?pwd=${prng.int(1000, 9999)}&from=vantora` : '',
+        baidu_link: prng.chance(0.75) ? netdiskLink('1vt', m.id, prng.int(1000, 9999), '&from=vantora') : '',
         disk_url: '',
         byname_status: 0,
         synopsis: prng.pick(CLIP_SYNOPSES),
@@ -85,7 +87,7 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
       video_cover: '',
       video_id: '',
       baidu_link: '',
-      disk_url: !isNovel || (!withChapters && i % 8 === 3) || prng.chance(0.3) ? `https://pan.example.com/s/2nv${m.id.toString(36)}?pwd=${prng.int(1000, 9999)}` : '',
+      disk_url: !isNovel || (!withChapters && i % 8 === 3) || prng.chance(0.3) ? netdiskLink('2nv', m.id, prng.int(1000, 9999)) : '',
       byname_status: isNovel && i % 3 === 0 ? 1 : 0,
       introduce: synopsis,
       // Douyin and Kuaishou novels sometimes read on the source's own page.
@@ -94,9 +96,8 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
     if (withChapters) {
       const count = prng.int(1, 3)
       for (let k = 0; k < count; k++) {
-        const lines: string[] = []
-        const n = prng.int(3, 6)
-        for (let j = 0; j < n; j++) lines.push(prng.pick(NOVEL_LINES))
+        // A chapter never repeats a line.
+        const lines = distinctLines(prng, NOVEL_LINES, prng.int(3, 6))
         chapters.push({ material_id: m.id, sort: k + 1, content: `第${k + 1}章\r\n${lines.join('\r\n')}` })
       }
     }

@@ -1,7 +1,7 @@
 import type { Db } from '../database'
-import type { Prng } from '../prng'
 import type { FilmFilterList, MaterialMold } from '../tables/materials'
 import type { SeedContext } from './context'
+import { uniqueName } from './names'
 
 /**
  * Demo data of the materials area, written once into a fresh database (inside the seeding transaction, after the
@@ -63,18 +63,6 @@ interface Facets {
   score: number
 }
 
-function uniqueName(prng: Prng, heads: readonly string[], tails: readonly string[], taken: Set<string>): string {
-  for (let i = 0; i < 30; i++) {
-    const name = prng.pick(heads) + prng.pick(tails)
-    if (!taken.has(name)) {
-      taken.add(name)
-      return name
-    }
-  }
-  const name = `${prng.pick(heads)}${prng.pick(tails)}${taken.size + 1}`
-  taken.add(name)
-  return name
-}
 
 export async function seedMaterials(db: Db, ctx: SeedContext): Promise<void> {
   const { prng, at } = ctx

@@ -2,23 +2,14 @@ import { createHash } from 'node:crypto'
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
+import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { KEFU_PAGE_PATH } from './kefu'
 import { packageFileName, type LatestVersion } from './latestVersion'
 
 /** Size of the demo package: a few MB, so a download shows real progress. */
 export const PACKAGE_BYTES = 3 * 1024 * 1024
 
-const page = (title: string, body: string) => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><style>
-body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f5f6f8}
-header{padding:28px 20px 18px;background:linear-gradient(135deg,#ff7a2e,#ff4d4f);color:#fff}
-header h1{margin:0;font-size:20px}header p{margin:4px 0 0;font-size:13px;opacity:.9}
-section{margin:12px;padding:14px 16px;background:#fff;border-radius:10px}
-h2{margin:0 0 8px;font-size:16px}dt{font-weight:600;margin-top:10px}dd{margin:2px 0 0;color:#555}
-</style></head><body>${body}</body></html>`
-
-const KEFU_HTML = page(
+const KEFU_HTML = htmlPage(
   'Vantora 在线客服',
   `<header><h1>Vantora 在线客服</h1><p>服务时间：每天 09:00 - 21:00</p></header>
 <section><h2>常见问题</h2><dl>
@@ -30,24 +21,13 @@ const KEFU_HTML = page(
 <section><h2>联系我们</h2><p>客服微信：vantora-kf（添加时请备注手机号）</p><p>客服邮箱：service@vantora.example</p></section>`,
 )
 
-const IOS_HTML = page(
+const IOS_HTML = htmlPage(
   'Vantora 新版本',
   `<header><h1>Vantora 新版本</h1><p>请在应用商店搜索“Vantora”更新到最新版本。</p></header>
 <section><p>如果应用商店暂未显示新版本，请稍后再试。</p></section>`,
 )
 
-function sendPage(reply: FastifyReply, html: string): FastifyReply {
-  return (
-    reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      // A page without scripts, shown inside the app's web view (which may sit on another origin in the native shell).
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors *")
-      .header('x-content-type-options', 'nosniff')
-      .removeHeader('x-frame-options')
-      .send(html)
-  )
-}
+const sendPage = (reply: FastifyReply, html: string) => sendHtmlPage(reply, html)
 
 let packageBytes: Buffer | null = null
 
