@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+
+import { boxes, launchBrowser, overlap, phone, signIn, startServer, tapBannerAt, waitForRoute, type Box, type Running } from './harness'
+
+// What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
+// screen's edge, one badge per fact.
+let running: Running
+let browser: Browser
+
+beforeAll(async () => {
+  running = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await running?.stop()
+})
+
+const WIDTH = 375
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
+
+async function home(): Promise<Page> {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  await signIn(page, running.url)
+  const notice = page.getByRole('dialog', { name: '公告' })
+  await notice.waitFor({ state: 'visible' })
+  await notice.getByRole('button', { name: '关闭' }).click()
+  await notice.waitFor({ state: 'hidden' })
+  return page
+}
+
+interface CardLayout {
+  card: Box
+  cover: Box
+  name: string
+  chips: { text: string; box: Box }[]
+}
+
+/** Every card in `scope`: its box, its cover's box and the boxes of the chips over and under it. */
+function cardLayouts(scope: Locator): Promise<CardLayout[]> {
+  return scope.locator('.card').evaluateAll((cards) =>
+    cards.map((card) => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+      }
+      return {
+        card: box(card),
+        cover: box(card.querySelector('.card__cover')!),
+        name: card.getAttribute('aria-label') ?? '',
+        chips: [...card.querySelectorAll('.badge, .card__app, .card__tag')].map((c) => ({ text: c.textContent?.trim() ?? '', box: box(c) })),
+      }
+    }),
+  )
+}
+
+/** Faults of a set of cards as a person would describe them; an empty list is a finished screen. */
+function cardFaults(cards: CardLayout[], grid: boolean): string[] {
+  const faults: string[] = []
+  for (const c of cards) {
+    if (c.card.left < -0.5 || c.card.right > WIDTH + 0.5) {
+      if (grid) faults.push(`${c.name}: card cut off at the screen's edge`)
+    }
+    const texts = c.chips.map((x) => x.text)
+    const doubled = texts.filter((t, i) => texts.indexOf(t) !== i)
+    if (doubled.length) faults.push(`${c.name}: badge printed twice: ${doubled.join(', ')}`)
+    c.chips.forEach((a, i) => {
+      if (a.box.right - a.box.left < 1) return
+      if (a.box.right > c.card.right + 0.5) faults.push(`${c.name}: "${a.text}" runs out of its card`)
+      c.chips.slice(i + 1).forEach((b) => {
+        if (overlap(a.box, b.box)) faults.push(`${c.name}: "${a.text}" over "${b.text}"`)
+      })
+    })
+  }
+  if (grid && cards.length > 1) {
+    const w = cards[0].card.right - cards[0].card.left
+    const h = cards[0].card.bottom - cards[0].card.top
+    for (const c of cards) {
+      if (Math.abs(c.card.right - c.card.left - w) > 0.5 || Math.abs(c.card.bottom - c.card.top - h) > 0.5) faults.push(`${c.name}: a card of another size`)
+    }
+    cards.forEach((a, i) => cards.slice(i + 1).forEach((b) => overlap(a.card, b.card) && faults.push(`${a.name} over ${b.name}`)))
+  }
+  return faults
+}
+
+describe('screens look finished', () => {
+  it('home cards, the category grid and the search grids: fixed cards, nothing cut off, one badge per fact', async () => {
+    const page = await home()
+    const homeScreen = screenOf(page, 'pages/index/index')
+    await homeScreen.locator('section.section .card').first().waitFor()
+    expect(cardFaults(await cardLayouts(homeScreen), false)).toEqual([])
+
+    // The category screen, from its banner (the fifth).
+    await tapBannerAt(page, 5, 5)
+    await waitForRoute(page, 'pages/tab/tab')
+    const tab = screenOf(page, 'pages/tab/tab')
+    await tab.locator('.card').first().waitFor()
+    expect(cardFaults(await cardLayouts(tab), true)).toEqual([])
+
+    await tab.getByRole('button', { name: '搜索' }).click()
+    await waitForRoute(page, 'pages_index/search')
+    const search = screenOf(page, 'pages_index/search')
+    await search.getByPlaceholder('请输入要搜索的内容').fill('之')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await search.getByRole('region', { name: '短剧' }).locator('.card').first().waitFor()
+    let filled = 0
+    for (const head of ['短剧', '小说', '影视', '漫画']) {
+      const cards = await cardLayouts(search.getByRole('region', { name: head }))
+      if (cards.length) filled++
+      expect([head, cardFaults(cards, true)]).toEqual([head, []])
+    }
+    expect(filled).toBeGreaterThanOrEqual(3)
+    await page.goBack()
+    await waitForRoute(page, 'pages/tab/tab')
+
+    // The novel search: cards with and without tags line up.
+    await tab.getByRole('button', { name: '小说', exact: true }).click()
+    await tab.locator('.card').first().waitFor()
+    await tab.getByRole('button', { name: '搜索' }).click()
+    await waitForRoute(page, 'pages_index/novel_search')
+    const novels = screenOf(page, 'pages_index/novel_search')
+    await novels.getByPlaceholder('输入书名').fill('之')
+    await novels.getByPlaceholder('输入书名').press('Enter')
+    await novels.locator('.card').first().waitFor()
+    const found = await cardLayouts(novels)
+    expect(cardFaults(found, true)).toEqual([])
+    await page.context().close()
+  })
+
+  it('details: the cover’s footer stays on one line; announcement and course covers show whole', async () => {
+    const page = await home()
+    const homeScreen = screenOf(page, 'pages/index/index')
+    const card = homeScreen.locator('section.section').filter({ hasText: '抖音热播短剧' }).locator('.card').first()
+    await card.click()
+    await waitForRoute(page, 'pages_index/details')
+    const caption = screenOf(page, 'pages_index/details').locator('.head__cover figcaption')
+    await caption.getByText(/^全\d+集$/).waitFor()
+    const [cover] = await boxes(screenOf(page, 'pages_index/details').locator('.head__cover'))
+    const parts = await caption.locator('span').evaluateAll((spans) =>
+      spans.map((s) => {
+        const r = s.getBoundingClientRect()
+        return { text: s.textContent, lines: Math.round(r.height / parseFloat(getComputedStyle(s).lineHeight || '0')), left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+      }),
+    )
+    for (const p of parts) {
+      expect([p.text, p.lines]).toEqual([p.text, 1])
+      expect(p.left).toBeGreaterThanOrEqual(cover.left - 0.5)
+      expect(p.right).toBeLessThanOrEqual(cover.right + 0.5)
+    }
+    expect(overlap(parts[0], parts[1])).toBe(false)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+
+    for (const [button, route] of [
+      ['公告', 'pages_index/gonggao'],
+      ['剪辑教程', 'pages_index/kechenglist'],
+    ] as const) {
+      await homeScreen.getByRole('button', { name: button, exact: true }).click()
+      await waitForRoute(page, route)
+      const img = screenOf(page, route).locator('.news__cover').first()
+      await img.waitFor()
+      const shown = await img.evaluate(async (el: HTMLImageElement) => {
+        await el.decode()
+        const r = el.getBoundingClientRect()
+        return { ratio: r.width / r.height, natural: el.naturalWidth / el.naturalHeight, fit: getComputedStyle(el).objectFit, right: r.right }
+      })
+      // Drawn at its own proportions (nothing cropped away), within the screen.
+      expect(Math.abs(shown.ratio - shown.natural)).toBeLessThan(0.02)
+      expect(shown.right).toBeLessThanOrEqual(WIDTH)
+      await page.goBack()
+      await waitForRoute(page, 'pages/index/index')
+    }
+    await page.context().close()
+  })
+
+  it('customer service: the round back button leaves the page’s title clear; the avatar screen shows the avatar', async () => {
+    const page = await home()
+    await page.getByRole('tab', { name: '我的' }).click()
+    await waitForRoute(page, 'pages/myuser/myuser')
+    await screenOf(page, 'pages/myuser/myuser').getByRole('button', { name: /联系客服/ }).click()
+    await waitForRoute(page, 'pages_myuser/webview')
+    const kefu = screenOf(page, 'pages_myuser/webview')
+    const title = page.frameLocator('[data-route="pages_myuser/webview"] iframe').locator('h1')
+    await title.waitFor()
+    const [frame] = await boxes(kefu.locator('iframe'))
+    const inner = (await title.boundingBox())!
+    const [back] = await boxes(kefu.getByRole('button', { name: '返回' }))
+    const titleBox = { left: inner.x, top: inner.y, right: inner.x + inner.width, bottom: inner.y + inner.height }
+    expect([frame.left, frame.top]).toEqual([0, 0])
+    expect(overlap(back, titleBox)).toBe(false)
+    await kefu.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/myuser/myuser')
+
+    await screenOf(page, 'pages/myuser/myuser').getByRole('button', { name: /设置中心/ }).click()
+    await waitForRoute(page, 'pages_myuser/set_focus')
+    await screenOf(page, 'pages_myuser/set_focus').getByRole('button', { name: /头像/ }).click()
+    await waitForRoute(page, 'pages_myuser/ghtx')
+    const avatar = screenOf(page, 'pages_myuser/ghtx').getByRole('img', { name: '头像' })
+    await avatar.waitFor()
+    expect(await avatar.getAttribute('src')).toMatch(/\/static\/avatar\/\d+\.svg$/)
+    expect(await avatar.evaluate(async (el: HTMLImageElement) => (await el.decode(), el.naturalWidth))).toBeGreaterThan(0)
+    await page.context().close()
+  })
+})
