@@ -24,8 +24,6 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }>
   const context = await phone(browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.url })
   const page = await context.newPage()
-  // Netdisk pages are outside this machine; the web view gets a stand-in page.
-  await page.route('https://pan.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>网盘</p>' }))
   await signIn(page, running.url)
   const notice = page.getByRole('dialog', { name: '公告' })
   await notice.waitFor({ state: 'visible' })
@@ -100,6 +98,10 @@ describe('material details and promotion creation', () => {
     if (netdisk !== '') {
       await waitForRoute(page, 'pages_index/webview')
       await expect(page.locator('[data-route="pages_index/webview"] iframe').getAttribute('src')).resolves.toBe(netdisk)
+      // Our own server's netdisk page, listing the clip's files.
+      const share = page.frameLocator('[data-route="pages_index/webview"] iframe')
+      await share.getByRole('heading', { name: '文件列表' }).waitFor()
+      await share.getByText(`${String(again.data.name)} 第01集.mp4`).waitFor()
     } else {
       await page.locator('.van-dialog', { hasText: '暂无可提取的素材' }).waitFor()
     }

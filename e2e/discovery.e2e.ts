@@ -152,6 +152,16 @@ describe('discovery', () => {
     await page.context().close()
   })
 
+  it('the first banner opens the new creators’ guide, a page of this server', async () => {
+    const page = await openHome()
+    await tapBanner(page, '/service/guide.html')
+    await waitForRoute(page, 'pages_index/webview')
+    const frame = page.locator('[data-route="pages_index/webview"] iframe')
+    expect(await frame.getAttribute('src')).toBe(`${url}/service/guide.html`)
+    await page.frameLocator('[data-route="pages_index/webview"] iframe').getByRole('heading', { name: '新人推广指南' }).waitFor()
+    await page.context().close()
+  })
+
   it('searches a keyword, opens the short dramas’ "查看更多" and pages the results to their end', async () => {
     const keyword = '总裁'
     const stored = await db
