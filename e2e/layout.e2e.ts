@@ -142,11 +142,14 @@ describe('screens look finished', () => {
     const parts = await caption.locator('span').evaluateAll((spans) =>
       spans.map((s) => {
         const r = s.getBoundingClientRect()
-        return { text: s.textContent, lines: Math.round(r.height / parseFloat(getComputedStyle(s).lineHeight || '0')), left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+        const range = document.createRange()
+        range.selectNodeContents(s)
+        const lines = new Set([...range.getClientRects()].map((l) => Math.round(l.top))).size
+        return { text: s.textContent, lines, cut: s.scrollWidth > s.clientWidth + 0.5, left: r.left, right: r.right, top: r.top, bottom: r.bottom }
       }),
     )
     for (const p of parts) {
-      expect([p.text, p.lines]).toEqual([p.text, 1])
+      expect([p.text, p.lines, p.cut]).toEqual([p.text, 1, false])
       expect(p.left).toBeGreaterThanOrEqual(cover.left - 0.5)
       expect(p.right).toBeLessThanOrEqual(cover.right + 0.5)
     }
