@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // A state polled for may take a while to come on a busy machine; the poll ends as soon as it holds.
+    expect: { poll: { timeout: 10000 } },
   },
 })

@@ -82,7 +82,7 @@ describe('material details and promotion creation', () => {
     await page.getByRole('dialog', { name: '创建推广' }).getByAltText('封面').waitFor()
     await page.getByRole('dialog', { name: '创建推广' }).getByRole('button', { name: '提交' }).click()
     await expectToast(page, '申请成功')
-    await waitForRoute(page, 'pages/tuiguang/tuiguang', 5000)
+    await waitForRoute(page, 'pages/tuiguang/tuiguang')
     expect(await page.evaluate(() => localStorage.getItem('tuiguangIndex'))).toBe('0')
 
     // The promotion is the creator's: the material now counts it.

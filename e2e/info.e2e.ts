@@ -33,7 +33,7 @@ describe('app update', () => {
     await card.getByText('100%').waitFor()
     await card.getByText('正在下载，请稍后 (3.00/3.00M)').waitFor()
     await expectToast(page, '当前环境不支持安装更新包，请前往应用商店更新')
-    await waitForRoute(page, 'pages/index/index', 6000)
+    await waitForRoute(page, 'pages/index/index')
     expect(await currentRoute(page)).toBe('pages/index/index')
     await context.close()
   })

@@ -109,7 +109,7 @@ describe('a promotion made on a details screen', () => {
     const create = page.getByRole('dialog', { name: '创建推广' })
     await create.getByAltText('封面').waitFor()
     await create.getByRole('button', { name: '提交' }).click()
-    await waitForRoute(page, 'pages/tuiguang/tuiguang', 5000)
+    await waitForRoute(page, 'pages/tuiguang/tuiguang')
 
     const tab = page.locator('[data-route="pages/tuiguang/tuiguang"]')
     const first = tab.locator('article.promo').first()

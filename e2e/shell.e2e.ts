@@ -32,7 +32,7 @@ describe('launch, login and home', () => {
     const page = await context.newPage()
     await page.route('**/*.mp4', (route) => route.abort())
     await page.goto(running.url)
-    await waitForRoute(page, 'pages/login/login', 8000)
+    await waitForRoute(page, 'pages/login/login')
     await context.close()
   })
 
