@@ -15,6 +15,9 @@ export default defineConfig({
           // A throwaway PostgreSQL cluster, so the server tests run on both stores (SQLite only without it).
           globalSetup: ['server/test/pg/globalSetup.ts'],
           hookTimeout: 30000,
+          // Server tests do real password hashing and real database work, whose duration follows the machine's
+          // load; the ceiling only catches a test that hangs.
+          testTimeout: 30000,
         },
       },
     ],
