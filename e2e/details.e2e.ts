@@ -76,7 +76,7 @@ describe('material details and promotion creation', () => {
 
     // A Kuaishou clip: the screen switches to the promotions tab, its clip sub-tab, a moment later.
     const kuaishou = await openCard(page, '快手爆款短剧', 'get_goods_by_id')
-    await expect(details(page).getByText('快手+').isVisible()).resolves.toBe(true)
+    await details(page).getByText('快手+').waitFor()
     await expect(details(page).getByText('我的推广：').locator('..').innerText()).resolves.toContain('0')
     await details(page).getByRole('button', { name: '创建推广' }).click()
     await page.getByRole('dialog', { name: '创建推广' }).getByAltText('封面').waitFor()
@@ -119,7 +119,7 @@ describe('material details and promotion creation', () => {
     await popup.getByRole('button', { name: '获取链接' }).click()
     const link = ((await (await gotLink).json()) as Reply).data
     await expectToast(page, '获取成功')
-    await expect(popup.getByRole('button', { name: '获取链接' }).isVisible()).resolves.toBe(false)
+    await popup.getByRole('button', { name: '获取链接' }).waitFor({ state: 'hidden' })
     await popup.getByRole('button', { name: '保存链接' }).click()
     await expectToast(page, '内容已复制')
     expect(await clipboard(page)).toBe(link.kl)

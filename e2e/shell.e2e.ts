@@ -23,7 +23,7 @@ describe('launch, login and home', () => {
     expect(await currentRoute(page)).toBe('pages/login/page')
     await waitForRoute(page, 'pages/login/login')
     expect(await page.evaluate(() => (window as unknown as { __clipEnded: boolean }).__clipEnded)).toBe(true)
-    await expect(page.getByPlaceholder('请输入账号').isVisible()).resolves.toBe(true)
+    await page.getByPlaceholder('请输入账号').waitFor()
     await context.close()
   })
 
