@@ -163,8 +163,14 @@ describeStores('settlement booking', (store) => {
       [11, '列数不符：应为 7 列，实际 3 列'],
     ])
     expect(await w.db.selectFrom('settlement_rows').select('order_id').execute()).toEqual([{ order_id: 'ok1' }])
+    // A promotion its creator has removed from the list still earns.
+    await w.db.updateTable('promotions').set({ deleted_at: NOW }).where('id', '=', p.clip).execute()
+    expect(await bookText(csv(`ok2,${p.clip},order,1.00,2026-03-10 10:00:00,,`))).toMatchObject({ booked: 1 })
     await expect(bookText('id,amount\n1,2\n')).rejects.toBeInstanceOf(SettlementFileError)
-    expect((await listImports(w.db, 0)).list.map((i) => [i.booked_by, i.booked, i.duplicate, i.refused])).toEqual([['tester', 1, 1, 9]])
+    expect((await listImports(w.db, 0)).list.map((i) => [i.booked_by, i.booked, i.duplicate, i.refused])).toEqual([
+      ['tester', 1, 0, 0],
+      ['tester', 1, 1, 9],
+    ])
   })
 
   it('previews what a file would book without booking it', async () => {

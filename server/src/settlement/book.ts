@@ -491,7 +491,6 @@ class Booking {
         'p.user_id',
         'p.kind',
         'p.material_id',
-        'p.deleted_at',
         'p.jc',
         'm.cid',
         'u.deleted_at as user_deleted_at',
@@ -509,7 +508,7 @@ class Booking {
       .execute()
     for (const id of missing) this.promos.set(id, { refusal: MSG.unknownPromotion })
     for (const r of rows) {
-      if (r.deleted_at !== null) continue
+      // A promotion the creator has since removed from its list still earns what it brought in.
       if (r.kind !== 'drama' && r.kind !== 'novel' && r.kind !== 'film') {
         this.promos.set(r.id, { refusal: MSG.notSettled })
         continue

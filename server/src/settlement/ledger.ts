@@ -95,6 +95,7 @@ export async function checkLedger(db: Db): Promise<LedgerDifference[]> {
 }
 
 export function describeDifference(d: LedgerDifference): string {
-  const side = d.side === 'drama' ? 'short-drama' : d.side === 'novel' ? 'other' : ''
-  return `user ${d.userId} ${side}: ${d.what} is ${formatCents(d.actual)}, recomputed ${formatCents(d.expected)}`.replace(/ {2,}/g, ' ')
+  const side = d.side === 'drama' ? ' short-drama' : d.side === 'novel' ? ' other' : ''
+  const shown = (n: number) => (d.what.endsWith('status') ? String(n) : formatCents(n))
+  return `user ${d.userId}${side}: ${d.what} is ${shown(d.actual)}, recomputed ${shown(d.expected)}`
 }
