@@ -14,7 +14,8 @@ import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody
 import { checkLedger } from '../src/settlement/ledger'
 import { parseLocalTime, parseYuan } from '../src/settlement/rows'
 import { cycleEnd, setTeamRates } from '../src/settlement/terms'
-import { startServer, type TestServer } from './helpers'
+import { buildServer } from '../src/app'
+import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, startServer, type TestServer } from './helpers'
 import { runTs } from './instances/processes'
 import { csv, entriesOf, local, makeWorld, money, type World } from './settlement/fixture'
 import { describeStores } from './stores'
@@ -368,6 +369,24 @@ describeStores('settlement admin and feed', (store) => {
     expect((await send(mixed, sign(mixed))).json()).toMatchObject({ data: { booked: 1, refused: 1, refusals: [{ index: 2, reason: '每一项应为一个对象' }] } })
     expect((await listImports(db, 0)).list[0]).toMatchObject({ source: 'feed', booked_by: 'feed:douyin' })
     expect(await checkLedger(db)).toEqual([])
+  })
+
+  // Several instances share one PostgreSQL database; SQLite serves one process (two processes are tested above).
+  it.skipIf(store.kind === 'sqlite')('books rows that reach two instances at the same moment once', async () => {
+    const key = await addFeedKey(db, 'kuaishou', NOW)
+    const second = await buildServer({ ...server.options, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, now: () => NOW * 1000 })
+    try {
+      const promo = await db.selectFrom('promotions').select('id').where('user_id', '=', 1).where('kind', '=', 'drama').orderBy('id').executeTakeFirstOrThrow()
+      const body = JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ order_id: `k${i}`, promotion_id: promo.id, kind: 'order', amount: '3.00', paid_at: '2026-03-10 10:00:00' })))
+      const headers = { 'content-type': 'application/json', [FEED_KEY_HEADER]: 'kuaishou', [FEED_SIGNATURE_HEADER]: signBody(key, body) }
+      const replies = await Promise.all([server.app, second, server.app, second].map((app) => app.inject({ method: 'POST', url: FEED_PATH, payload: body, headers })))
+      const data = replies.map((r) => (r.json() as { data: { booked: number; duplicate: number } }).data)
+      expect(data.reduce((n, d) => n + d.booked, 0)).toBe(500)
+      expect(data.every((d) => d.booked + d.duplicate === 500)).toBe(true)
+      expect(await checkLedger(db)).toEqual([])
+    } finally {
+      await second.close()
+    }
   })
 
   it('makes feed keys only with a usable name', async () => {
