@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/main'
 import { connectDatabase, type Db } from '../src/db/database'
 import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
-import { book, bookRows, csvSource, listImports, preview } from '../src/settlement/book'
+import { book, bookRows, csvSource, listImports, preview, reversedPart } from '../src/settlement/book'
 import { SettlementFileError } from '../src/settlement/csv'
 import { runHourOnce, settleDue } from '../src/settlement/cycle'
 import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
@@ -37,12 +37,19 @@ describe('settlement input', () => {
     ['12.3', 1230],
     ['0.01', 1],
     ['7', 700],
+    ['1000000.00', 100_000_000],
+    ['1000000.01', undefined],
     ['12.345', undefined],
     ['-1', undefined],
     ['1e3', undefined],
     ['', undefined],
     ['1,000', undefined],
   ])('yuan %s → %s cents', (text, cents) => expect(parseYuan(text)).toBe(cents))
+
+  it('reverses the part of an entry exactly, also where the product passes 2^53', () => {
+    expect(reversedPart(99_999_999, 99_999_998, 100_000_000)).toBe(99_999_997)
+    expect(reversedPart(5000, 3000, 10000)).toBe(1500)
+  })
 
   it('reads local times and refuses days that do not exist', () => {
     expect(parseLocalTime('2026-03-10 08:09:10')).toBe(Math.floor(new Date(2026, 2, 10, 8, 9, 10).getTime() / 1000))

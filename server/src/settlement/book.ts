@@ -394,7 +394,7 @@ class Booking {
     let taken = 0
     for (const e of entries) {
       // Reversed in proportion of the whole order refunded so far, so partial refunds add up to a full one.
-      const remaining = e.booked_cents - Math.floor((e.booked_cents * refundedAfter) / order.cents)
+      const remaining = e.booked_cents - reversedPart(e.booked_cents, refundedAfter, order.cents)
       const shrink = e.money - remaining
       if (shrink <= 0) continue
       taken += shrink
@@ -578,6 +578,11 @@ class Booking {
     this.teams.set(creator, team)
     return team
   }
+}
+
+/** booked × refunded / amount, rounded down, exactly (the product can pass 2^53). */
+export function reversedPart(booked: number, refunded: number, amount: number): number {
+  return Number((BigInt(booked) * BigInt(refunded)) / BigInt(amount))
 }
 
 /**

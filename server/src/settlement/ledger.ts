@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 
 import type { Db } from '../db/database'
 import { formatCents } from '../db/users'
-import { SIDE_MONEY, type Side } from './book'
+import { reversedPart, SIDE_MONEY, type Side } from './book'
 
 export interface LedgerDifference {
   userId: number
@@ -86,7 +86,7 @@ export async function checkLedger(db: Db): Promise<LedgerDifference[]> {
     )
     .execute()
   for (const e of entries) {
-    const expected = e.cents > 0 ? e.booked_cents - Math.floor((e.booked_cents * e.refunded_cents) / e.cents) : e.booked_cents
+    const expected = e.cents > 0 ? e.booked_cents - reversedPart(e.booked_cents, e.refunded_cents, e.cents) : e.booked_cents
     if (e.money !== expected) out.push({ userId: e.user_id, side: e.side as Side, what: `entry ${e.entry_id} after refunds`, actual: e.money, expected })
     if (e.status === e.pending) out.push({ userId: e.user_id, side: e.side as Side, what: `entry ${e.entry_id} status`, actual: e.status, expected: 1 - e.pending })
     if (e.refunded_cents > e.cents) out.push({ userId: e.user_id, side: '-', what: `entry ${e.entry_id}: order refunded beyond its amount`, actual: e.refunded_cents, expected: e.cents })

@@ -29,14 +29,17 @@ export interface Conversion {
 export type Checked = { ok: true; row: Conversion } | { ok: false; reason: string }
 
 const KINDS: readonly ConversionKind[] = ['order', 'ad', 'refund']
-/** Larger than any real order; keeps sums far inside exact integers. */
-const MAX_CENTS = 100_000_000_00
+/**
+ * 1,000,000 yuan: far above any real order, and small enough that a share's product (cents × cents of the
+ * refunded part) stays an exact 64-bit integer in both stores.
+ */
+export const MAX_CENTS = 100_000_000
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined)
 
 /** Yuan with at most two decimals → cents, by the digits (never through a float). */
 export function parseYuan(value: string): number | undefined {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(value)
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value)
   if (!m) return undefined
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   return cents <= MAX_CENTS ? cents : undefined
