@@ -132,6 +132,18 @@ describeStores('settlement booking', (store) => {
     expect(await checkLedger(w.db)).toEqual([])
   })
 
+  it('sets an agent rate through the admin command, only for an agent', async () => {
+    const out: string[] = []
+    const admin = (...argv: string[]) => runAdmin(argv, { db: w.db, now: () => NOW * 1000, out: { line: (t) => out.push(t) } })
+    expect(await admin('agent:rate', String(w.users.agent), '2.5')).toBe(0)
+    expect(await admin('agent:rate', String(w.users.creator), '2')).toBe(1)
+    expect(await admin('agent:rate', String(w.users.agent), '101')).toBe(1)
+    await bookText(csv(`o1,${w.promos.clip},order,100.00,2026-03-10 10:00:00,,`))
+    expect((await entriesOf(w.db, w.users.agent)).map((e) => [e.type, e.money])).toEqual([[66, 125]])
+    expect(await admin('agent:rate', String(w.users.agent), 'none')).toBe(0)
+    expect(out).toEqual([`user ${w.users.agent}: agent share 2.5 %`, `refused: user ${w.users.creator} is not an agent`, 'refused: the rate must be a percentage from 0 to 100 with at most two decimals, or "none"', `user ${w.users.agent}: no agent share`])
+  })
+
   it('takes the team rates from the settings, and books no agent share for an agent without a rate', async () => {
     await w.db.deleteFrom('settlement_agent_rates').execute()
     await setTeamRates(w.db, [2000, 1050])
@@ -372,6 +384,10 @@ describeStores('settlement admin and feed', (store) => {
     const tooMany = JSON.stringify([...rows, rows[0]])
     expect((await send(tooMany, sign(tooMany))).statusCode).toBe(413)
     expect((await send('{"a":1}', sign('{"a":1}'))).json()).toMatchObject({ code: 1000 })
+    const huge = JSON.stringify([{ order_id: 'x'.repeat(1_100_000) }])
+    const hugeReply = await send(huge, sign(huge))
+    expect(hugeReply.statusCode).toBe(413)
+    expect(hugeReply.json()).toHaveProperty('code')
     const mixed = JSON.stringify([{ order_id: 'g1', promotion_id: promo.id, kind: 'order', amount: 2, paid_at: '2026-03-10 10:00:00' }, 5])
     expect((await send(mixed, sign(mixed))).json()).toMatchObject({ data: { booked: 1, refused: 1, refusals: [{ index: 2, reason: '每一项应为一个对象' }] } })
     expect((await listImports(db, 0)).list[0]).toMatchObject({ source: 'feed', booked_by: 'feed:douyin' })

@@ -11,7 +11,8 @@ import { settleDue } from '../settlement/cycle'
 import { addFeedKey, FeedKeyError } from '../settlement/feed'
 import { checkLedger, describeDifference } from '../settlement/ledger'
 import { parseLocalTime } from '../settlement/rows'
-import { AdminError, type AdminAction, type AdminContext } from './types'
+import { parsePercent, setAgentRate } from '../settlement/terms'
+import { AdminError, wholeNumberArg, type AdminAction, type AdminContext } from './types'
 
 const nowS = (ctx: AdminContext) => Math.floor(ctx.now() / 1000)
 
@@ -91,6 +92,26 @@ export const settlementActions: readonly AdminAction[] = [
         if (err instanceof FeedKeyError) throw new AdminError(err.message)
         throw err
       }
+    },
+  },
+  {
+    name: 'agent:rate',
+    usage: '<user id> <percent|none>',
+    summary: "set an agent's own share of the creators' commissions below it (e.g. 3 or 2.5), or remove it",
+    async run(ctx, args) {
+      const userId = wholeNumberArg(args[0], 'the user id')
+      const user = await ctx.db.selectFrom('users').select('is_agent').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!user) throw new AdminError(`no user ${userId}`)
+      if (args[1] === 'none') {
+        await setAgentRate(ctx.db, userId, null)
+        ctx.out.line(`user ${userId}: no agent share`)
+        return
+      }
+      const rate = args[1] === undefined ? undefined : parsePercent(args[1])
+      if (rate === undefined) throw new AdminError('the rate must be a percentage from 0 to 100 with at most two decimals, or "none"')
+      if (user.is_agent !== 1) throw new AdminError(`user ${userId} is not an agent`)
+      await setAgentRate(ctx.db, userId, rate)
+      ctx.out.line(`user ${userId}: agent share ${args[1]} %`)
     },
   },
   {

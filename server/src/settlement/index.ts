@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
 import { HOURLY_CHECK_MS, runHourOnce } from './cycle'
 import { registerFeed } from './feed'
+import { parseTeamRates } from './terms'
 
 export { book, bookRows, csvSource, listImports, preview, type BookSummary, type ImportRecord, type PreviewRow, type Refusal } from './book'
 export { settleDue, runHourOnce, type RunSummary } from './cycle'
@@ -16,6 +17,10 @@ export { setAgentRate, setTeamRates, teamRates } from './terms'
 /** The feed endpoint, and the hourly credit run (looked at every few minutes; only one instance runs each hour). */
 export function registerSettlement(app: FastifyInstance, ctx: { db: Db; now: () => number }): void {
   registerFeed(app, ctx)
+  const rates = process.env.VANTORA_TEAM_RATES
+  if (rates !== undefined && rates !== '' && parseTeamRates(rates) === undefined) {
+    app.log.warn(`VANTORA_TEAM_RATES="${rates}" is not two percentages like "10,5": the default team rates apply`)
+  }
   let running: Promise<unknown> = Promise.resolve()
   const tick = () => {
     running = runHourOnce(ctx.db, ctx.now()).catch((err: unknown) => app.log.error({ err }, 'the hourly settlement run failed'))
