@@ -204,6 +204,11 @@ describeStores('settlement booking', (store) => {
     expect(await w.db.selectFrom('income_entries').select('id').execute()).toEqual([])
     expect((await listImports(w.db, 0)).total).toBe(0)
     expect((await bookText(text)).booked).toBe(1)
+    // The same order twice in one file, side by side: booked by its first line.
+    const twice = csv(`o9,${w.promos.clip},order,2.00,2026-03-10 10:00:00,,`, `o9,${w.promos.clip},order,3.00,2026-03-10 10:00:00,,`)
+    expect(await bookText(twice)).toMatchObject({ booked: 1, duplicate: 1 })
+    const o9 = await w.db.selectFrom('settlement_rows').select('cents').where('order_id', '=', 'o9').execute()
+    expect(o9).toEqual([{ cents: 200 }])
   })
 
   it('shrinks frozen entries of every level in proportion when an order is refunded, and a retried refund books once', async () => {
@@ -212,6 +217,9 @@ describeStores('settlement booking', (store) => {
     const refund = csv(`o1,${p.clip},refund,30.00,2026-03-11 10:00:00,,`)
     expect(await bookText(refund)).toMatchObject({ booked: 1 })
     expect(await bookText(refund)).toMatchObject({ booked: 0, duplicate: 1 })
+    // A creator who closed its account books nothing new, but its orders' refunds still reverse.
+    await w.db.updateTable('users').set({ deleted_at: NOW }).where('id', '=', u.creator).execute()
+    expect((await bookText(csv(`o2,${p.clip},order,1.00,2026-03-11 10:00:00,,`))).refusals.map((r) => r.reason)).toEqual(['推广者账号已注销'])
     const amounts = async () => Promise.all([u.creator, u.inviter, u.second, u.agent].map(async (id) => (await entriesOf(w.db, id))[0]?.money))
     expect(await amounts()).toEqual([3500, 350, 175, 105])
     // The rest of the order: everything goes, to the cent.

@@ -102,6 +102,8 @@ interface Promo {
   adState: number
   jszq: string
   ksAppName: string
+  /** The creator has closed its account: nothing new is booked, but refunds of earlier orders still reverse. */
+  creatorGone: boolean
 }
 
 type PromoLookup = Promo | { refusal: string }
@@ -183,6 +185,10 @@ class Booking {
       if (row.kind === 'refund') {
         await this.flush()
         await this.refund(c.line, row)
+        continue
+      }
+      if (promo.creatorGone) {
+        this.refuse(c.line, row.orderId, MSG.creatorGone, row)
         continue
       }
       if (row.kind === 'order' && row.cents === 0) {
@@ -517,10 +523,6 @@ class Booking {
         this.promos.set(r.id, { refusal: MSG.noMaterial })
         continue
       }
-      if (r.user_deleted_at !== null) {
-        this.promos.set(r.id, { refusal: MSG.creatorGone })
-        continue
-      }
       this.promos.set(r.id, {
         id: r.id,
         userId: r.user_id,
@@ -534,6 +536,7 @@ class Booking {
         jszq: r.jszq ?? '',
         // The Kuaishou mini-app that carried the clip, as the income details screen names it.
         ksAppName: r.kind === 'drama' && Number(r.cid) === 1 ? r.jc : '',
+        creatorGone: r.user_deleted_at !== null,
       })
     }
   }
