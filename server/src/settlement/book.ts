@@ -50,7 +50,7 @@ export interface BookSummary {
   booked: number
   duplicate: number
   refused: number
-  /** The first refusals (all of them are counted and passed to `onRefusal`). */
+  /** The first refusals (`keepRefusals` of them; all are counted). */
   refusals: Refusal[]
   /** A preview's first rows. */
   rows: PreviewRow[]
@@ -64,7 +64,6 @@ export interface BookOptions {
   nowS: number
   /** Books nothing: everything is checked and counted as booking would, then rolled back. */
   dryRun?: boolean
-  onRefusal?: (r: Refusal) => void
   /** How many rows a preview lists. */
   previewLimit?: number
   /** How many refusals the summary keeps (default 1000; all are counted). */
@@ -167,7 +166,8 @@ class Booking {
     for (const c of checked) if (c.result?.ok) ids.add(c.result.row.promotionId)
     await this.loadPromotions([...ids])
     for (const c of checked) {
-      const orderId = typeof c.raw.order_id === 'string' ? c.raw.order_id.trim() : String(c.raw.order_id ?? '')
+      const id = c.raw.order_id
+      const orderId = (typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id) : '').slice(0, 64)
       if (c.unreadable !== undefined || !c.result) {
         this.refuse(c.line, orderId, c.unreadable ?? '无法读取', undefined)
         continue
@@ -208,7 +208,6 @@ class Booking {
     this.summary.refused++
     const r = { line, orderId, reason }
     if (this.summary.refusals.length < (this.opts.keepRefusals ?? KEPT_REFUSALS)) this.summary.refusals.push(r)
-    this.opts.onRefusal?.(r)
     this.preview(line, row, orderId, 'refused', undefined, reason)
   }
 
