@@ -103,7 +103,7 @@ describe('materials tab', () => {
 
     // A comic opens the novel details with the record of that very card.
     const comic = tab.locator('.grid .card').first()
-    const comicName = (await comic.locator('.card__name').innerText()).trim()
+    const [comicName] = await texts(comic.locator('.card__name'))
     const [novel] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/get_novel_by_id')), comic.click()])
     await waitForRoute(page, 'pages_index/novel_details')
     expect(((await novel.json()) as { data: { name: string } }).data.name).toBe(comicName)
@@ -114,7 +114,7 @@ describe('materials tab', () => {
     await cats.getByRole('button', { name: '短剧' }).click()
     await tab.locator('.grid .card .badge').first().waitFor()
     const clip = tab.locator('.grid .card').first()
-    const clipName = (await clip.locator('.card__name').innerText()).trim()
+    const [clipName] = await texts(clip.locator('.card__name'))
     const [record] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/get_goods_by_id')), clip.click()])
     await waitForRoute(page, 'pages_index/details')
     expect(((await record.json()) as { data: { name: string } }).data.name).toBe(clipName)
@@ -159,7 +159,7 @@ describe('materials tab', () => {
     const page = await context.newPage()
     const tab = await openMaterials(page)
     const box = tab.getByPlaceholder('请输入要搜索的内容')
-    const first = (await tab.locator('.grid .card .card__name').first().innerText()).trim()
+    const [first] = await texts(tab.locator('.grid .card .card__name').first())
     const keyword = Array.from(first).slice(0, 2).join('')
 
     await box.click()
