@@ -256,5 +256,16 @@ describeStores('materials tab', (store) => {
       expect(narrowed.length).toBeLessThan(cpa.length)
       expect(Object.keys(cpa[0]).sort()).toEqual(['ad_state', 'cover', 'id', 'name', 'site_name'])
     })
+
+    it('puts each seeded CPA task in the channel of its kind', async (t) => {
+      if (!hasTaskTables) t.skip()
+      const channels = await call<{ id: number; name: string }[]>('get_channel_list')
+      const kind = (name: string) => (/剧/.test(name) ? '短剧拉新' : /小说|阅读|读书|书城/.test(name) ? '小说拉新' : '工具拉新')
+      for (const channel of channels.data) {
+        const tasks = await all('get_cpa_list', { channel_id: channel.id, keywords: '' })
+        expect(tasks.length).toBeGreaterThan(0)
+        expect(tasks.map((x) => kind(x.name)).filter((k) => k !== channel.name)).toEqual([])
+      }
+    })
   })
 })
