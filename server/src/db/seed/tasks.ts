@@ -1,5 +1,6 @@
 import { CpaState } from '../../routes/tasks/rules'
 import { coverSvg } from '../../static/svg'
+import { dateText } from '../../time/zone'
 import type { Db } from '../database'
 import type { SeedContext } from './context'
 
@@ -117,7 +118,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
             status,
             platform: published ? PLATFORMS[n % PLATFORMS.length] : '',
             account: published ? `creator_${userId}_${n}` : '',
-            publish_date: published ? new Date((created + DAY_S) * 1000).toISOString().slice(0, 10) : '',
+            publish_date: published ? dateText(created + DAY_S) : '',
             post_links: published ? JSON.stringify([`https://v.douyin.com/demo${userId}x${n}/`]) : '[]',
             backfilled_at: published ? created + DAY_S : null,
             created_at: created,
