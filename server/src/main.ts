@@ -5,7 +5,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_P
 import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
-import { startOfDay, timeZone, wallTime } from './time/zone'
+import { startOfDayAt, timeZone } from './time/zone'
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -59,8 +59,7 @@ async function main(): Promise<void> {
   }
 
   // A fresh database takes the start of today, in the server's time zone, as the start of its demo timeline.
-  const today = wallTime(Date.now() / 1000)
-  const seedBaseDate = startOfDay(today.year, today.month, today.day) * 1000
+  const seedBaseDate = startOfDayAt(Date.now() / 1000) * 1000
   const app = await buildServer({
     dbPath,
     databaseUrl,

@@ -102,3 +102,9 @@ export function minuteText(unixS: number, zone = timeZone()): string {
 export function dateText(unixS: number, zone = timeZone()): string {
   return dateTimeText(unixS, zone).slice(0, 10)
 }
+
+/** The first moment (unix seconds) of the calendar day that holds `unixS`, in `zone`. */
+export function startOfDayAt(unixS: number, zone = timeZone()): number {
+  const w = wallTime(unixS, zone)
+  return startOfDay(w.year, w.month, w.day, zone)
+}
