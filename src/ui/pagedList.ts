@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { isOk, type Json, type Reply } from '../api/reply'
+import type { Ui } from '../app/ui'
 import { createLatest } from './latest'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -61,6 +62,23 @@ export interface PagedList<T> {
 /** A page request's continuation: the decoded items of a code-0 reply, null for any other code. */
 export function pageItems<T>(decode: (data: Json | undefined) => readonly T[]): (reply: Reply) => readonly T[] | null {
   return (reply) => (isOk(reply) ? decode(reply.data) : null)
+}
+
+/**
+ * `pageItems` of a search: a refused search for a text tells the user the server's reason (a text too long,
+ * for one), where a plain list refusal says nothing.
+ */
+export function searchItems<T>(
+  ui: Pick<Ui, 'toast'>,
+  keywords: string,
+  call: PageCall,
+  decode: (data: Json | undefined) => readonly T[],
+): (reply: Reply) => readonly T[] | null {
+  const items = pageItems(decode)
+  return (reply) => {
+    if (!isOk(reply) && keywords !== '' && call.current && reply.msg !== '') ui.toast(reply.msg, { icon: 'none' })
+    return items(reply)
+  }
 }
 
 export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {

@@ -21,7 +21,7 @@ import type { ScreenContext } from '../../app/context'
 import { searchHistory } from '../../storage/searchHistory'
 import { storedUid } from '../../storage/session'
 import type { CardView } from '../../ui/cardView'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 import { cpaCardView, filmCardView, materialCardView, starCardView } from './cards'
 
 export const LIMIT = 15
@@ -233,7 +233,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 
   /** A code-0 reply's cards, each laid out once on arrival. */
-  const cards = (decode: (x: Json) => Card) => pageItems((data) => asList(data).map((x) => markRaw(decode(x))))
+  const cards = (decode: (x: Json) => Card, call: PageCall) =>
+    searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map((x) => markRaw(decode(x))))
 
   const notZero = (v: Scalar) => !looseEq(v, 0)
 
@@ -247,7 +248,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
         cards((x) => {
           const item = decodeMaterialItem(x)
           return { kind: 'material', item, view: materialCardView(item, code) }
-        }),
+        }, call),
       )
   }
 
@@ -267,7 +268,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
         cards((x) => {
           const item = decodeMaterialItem(x)
           return { kind: 'material', item, view: looseEq(code, 3) ? filmCardView(item) : materialCardView(item, code) }
-        }),
+        }, call),
       )
   }
 
@@ -279,7 +280,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
         cards((x) => {
           const item = decodeStarTask(x)
           return { kind: 'star', item, view: starCardView(item) }
-        }),
+        }, call),
       )
   }
 
@@ -297,7 +298,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
         cards((x) => {
           const item = decodeCpaTask(x)
           return { kind: 'cpa', item, view: cpaCardView(item) }
-        }),
+        }, call),
       )
   }
 

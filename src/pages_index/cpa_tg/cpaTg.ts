@@ -4,7 +4,7 @@ import { decodeCpaPromotion, REVIEW_STATES, type CpaPromotion } from '../../api/
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -53,7 +53,7 @@ export function createCpaTgScreen(ctx: ScreenContext) {
     const own = [state.keywords, LIMIT, page, state.status, uid]
     return ctx.api
       .signed('get_cpatg_url', fields, own, { uidUnsent: true, ...call })
-      .then(pageItems((data) => asList(data).map(decodeCpaPromotion)))
+      .then(searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map(decodeCpaPromotion)))
   }
 
   // Actions

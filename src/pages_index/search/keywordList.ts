@@ -4,7 +4,7 @@ import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import type { Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { SearchHistory } from '../../storage/searchHistory'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 import { CLEARED_TEXT, EMPTY_KEYWORD_TEXT } from './search'
 
 export interface KeywordListOptions {
@@ -23,7 +23,7 @@ export function createKeywordList(ctx: ScreenContext, o: KeywordListOptions) {
 
   const list = createPagedList<DiscoveryCard>({
     limit: o.limit,
-    request: (page, call) => o.request(searched, page, call).then(pageItems(decodeCards)),
+    request: (page, call) => o.request(searched, page, call).then(searchItems(ctx.ui, searched, call, decodeCards)),
   })
 
   function searchFor(keywords: string) {

@@ -47,8 +47,15 @@ export function createSearchScreen(ctx: ScreenContext) {
     state.page = 0
     state.hits = { drama: [], novel: [], film: [], comic: [] }
     const round = latest.begin()
+    let told = false
     requestHits(ctx, keywords, state.page, (kind, reply) => {
-      if (!round.current || !isOk(reply)) return
+      if (!round.current) return
+      if (!isOk(reply)) {
+        // The four lists refuse a search alike (a text too long): one toast says why.
+        if (!told && keywords !== '' && reply.msg !== '') ctx.ui.toast(reply.msg, { icon: 'none' })
+        told = true
+        return
+      }
       const list = state.hits[kind]
       for (const hit of decodeCards(reply.data)) {
         if (list.length >= HITS_SHOWN) break
