@@ -108,3 +108,21 @@ export function startOfDayAt(unixS: number, zone = timeZone()): number {
   const w = wallTime(unixS, zone)
   return startOfDay(w.year, w.month, w.day, zone)
 }
+
+/**
+ * The moment (unix seconds) a wall-clock reading names in `zone`, or undefined when that reading does not exist
+ * there (2026-02-30, or an hour a clock change skips).
+ */
+export function fromWallTime(w: WallTime, zone = timeZone()): number | undefined {
+  const wall = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000
+  let t = wall - offsetAt(wall, zone)
+  t = wall - offsetAt(t, zone)
+  const back = wallTime(t, zone)
+  const same = (Object.keys(w) as (keyof WallTime)[]).every((k) => back[k] === w[k])
+  return same ? t : undefined
+}
+
+/** Day of the week of a calendar day, 0 for Sunday (the day alone, no zone needed). */
+export function weekday(year: number, month: number, day: number): number {
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDay()
+}
