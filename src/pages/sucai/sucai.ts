@@ -16,7 +16,7 @@ import {
   type MaterialItem,
   type StarTask,
 } from '../../api/materialsModels'
-import { asList, isOk, looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
+import { asList, isOk, looseEq, type Json, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { searchHistory } from '../../storage/searchHistory'
 import { storedUid } from '../../storage/session'
