@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readSettings } from './ops/settings'
+import { startOfDayAt } from './time/zone'
 
 /** Host, port and database of a connection URL: never its password. */
 function describeUrl(url: string): string {
@@ -41,9 +42,8 @@ async function main(): Promise<void> {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
   }
 
-  // A fresh database takes today's date as the start of its demo timeline.
-  const today = new Date()
-  const seedBaseDate = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
+  // A fresh database takes the start of today, in the server's time zone, as the start of its demo timeline.
+  const seedBaseDate = startOfDayAt(Date.now() / 1000) * 1000
   const app = await buildServer({
     dbPath,
     databaseUrl,

@@ -43,6 +43,8 @@ describe('settings', () => {
     ['VANTORA_METRICS_FROM', 'everyone'],
     ['VANTORA_MAX_EVENT_LOOP_DELAY_MS', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['VANTORA_TIME_ZONE', 'Mars/Olympus'],
+    ['VANTORA_TEAM_RATES', '10'],
   ])('refuses %s=%s, naming the variable', async (name, value) => {
     const { status, text } = await checkConfig({ [name]: value })
     expect(status).toBe(1)

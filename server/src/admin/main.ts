@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase, type StoreConfig } from '../db/database'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
 import { opsActions, type StandaloneContext } from './ops'
+import { settlementActions } from './settlement'
 import { tasksActions } from './tasks'
 import { walletActions } from './wallet'
 
@@ -14,7 +15,7 @@ import { walletActions } from './wallet'
  * Every area's actions. An area registers by exporting a list of `AdminAction` from `./<area>.ts` and adding it
  * here, e.g. `...tasksActions` from `./tasks` for the promotion review states.
  */
-export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions]
+export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions, ...settlementActions]
 
 /** Actions that open what they need themselves (backups, the settings): the store is not opened for them. */
 export const STANDALONE_ACTIONS: readonly AdminAction<StandaloneContext>[] = [...opsActions]

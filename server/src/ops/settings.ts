@@ -6,6 +6,8 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_P
 import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'
 import { readLatestVersion } from '../routes/info/latestVersion'
+import { DEFAULT_TEAM_RATES, parseTeamRates } from '../settlement/terms'
+import { DEFAULT_TIME_ZONE, parseTimeZone } from '../time/zone'
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_METRICS_FROM } from './index'
 import { LOG_LEVELS, type LogLevel } from './requestLog'
 
@@ -190,6 +192,27 @@ export const SETTINGS = {
     default: String(DEFAULT_MAX_EVENT_LOOP_DELAY_MS),
     what: 'event-loop delay (ms) past which requests are refused as busy; 0: never',
     read: (t) => (t === undefined ? DEFAULT_MAX_EVENT_LOOP_DELAY_MS : wholeNumber('VANTORA_MAX_EVENT_LOOP_DELAY_MS', t, 0, 60_000)),
+  }),
+  VANTORA_TIME_ZONE: setting({
+    default: DEFAULT_TIME_ZONE,
+    what: 'time zone of every time the server shows, of the periods and of settlement cycles',
+    read: (t) => {
+      try {
+        return parseTimeZone(t)
+      } catch (err) {
+        throw new SettingError(err instanceof Error ? err.message : String(err))
+      }
+    },
+  }),
+  VANTORA_TEAM_RATES: setting({
+    default: DEFAULT_TEAM_RATES.map((bp) => bp / 100).join(','),
+    what: 'team commission percentages of the first and second level, unless the console set them',
+    read: (t) => {
+      if (t === undefined) return undefined
+      const rates = parseTeamRates(t)
+      if (rates === undefined) fail('VANTORA_TEAM_RATES', 'must be two percentages like "10,5"', t)
+      return rates
+    },
   }),
   LOG_LEVEL: setting({
     default: 'info',
