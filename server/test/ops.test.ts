@@ -242,6 +242,7 @@ describe('overload', () => {
       const busy = await until(() => s.app.inject({ method: 'POST', url: '/index/index/get_index_tc', payload: '' }), (r) => r.statusCode === 503)
       expect(busy.json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试' })
       expect(busy.headers['retry-after']).toBe('5')
+      expect(busy.headers['x-request-id']).toEqual(expect.any(String))
       expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
       const metrics = await s.app.inject({ method: 'GET', url: '/metrics' })
       expect(metrics.statusCode).toBe(200)

@@ -32,9 +32,10 @@ export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 1000
  * every route, so its hooks see them all.
  */
 export async function registerOps(app: FastifyInstance, opts: OpsOptions): Promise<void> {
-  await registerOverloadGuard(app, { maxEventLoopDelayMs: DEFAULT_MAX_EVENT_LOOP_DELAY_MS, ...opts.overload })
   const metrics = createMetrics(opts.db, () => measuredEventLoopDelay(app))
+  // First, so that even a refusal of the overload guard carries its request id and is counted and logged.
   registerRequestLog(app, (request, reply, key) => metrics.observe(key, reply.statusCode, request.replyCode, reply.elapsedTime / 1000))
+  await registerOverloadGuard(app, { maxEventLoopDelayMs: DEFAULT_MAX_EVENT_LOOP_DELAY_MS, ...opts.overload })
   registerHealth(app, readinessProbe(opts.db))
 
   const allowed = proxyAddr.compile([...(opts.metricsFrom ?? DEFAULT_METRICS_FROM)])
