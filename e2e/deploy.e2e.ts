@@ -136,15 +136,16 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
       }).catch((err: Error) => err)
       if (res instanceof Error) failures.push(`#${i} ${res.message}`)
       else {
-        ids.add(res.headers.get('x-request-id') ?? '')
         const body = (await res.json().catch(() => ({ code: -1 }))) as { code: number }
         if (res.status !== 200 || body.code !== 0) failures.push(`#${i} ${res.status} ${body.code}`)
+        else ids.add(res.headers.get('x-request-id') ?? '')
       }
       if (i === 40) await stopped
     }
     expect(failures.length, failures.join(', ')).toBeLessThanOrEqual(1)
     // The balancer's request id travels to the instance, which echoes it.
-    expect([...ids].every((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true)
+    expect([...ids].filter((id) => !/^[0-9a-f]{32}$/.test(id))).toEqual([])
+    expect(ids.size).toBeGreaterThanOrEqual(119)
     // The readiness watcher took the stopped instance out.
     for (;;) {
       if (watcherOut.includes(' down;')) break
