@@ -127,12 +127,13 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     const failures: string[] = []
     let stopped: Promise<void> | undefined
     const ids = new Set<string>()
+    const signs: string[] = []
     for (let i = 0; i < 120; i++) {
       if (i === 40) stopped = instances[0]!.stop()
       const res = await fetch(`${base}/index/index/get_index_tc`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: await signedBody(token, uid, i),
+        body: await signedBody(token, uid, i).then((body) => (signs.push(new URLSearchParams(body).get('sign')!), body)),
       }).catch((err: Error) => err)
       if (res instanceof Error) failures.push(`#${i} ${res.message}`)
       else {
@@ -152,10 +153,12 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
       await new Promise((r) => setTimeout(r, 100))
     }
     // The survivor's log: a line per request, with the balancer's ids and the signer, never the token.
-    const log = instances[1]!.output()
+    // The JSON lines only: the start banner names the demo account's password on purpose.
+    const log = instances[1]!.output().split('\n').filter((line) => line.startsWith('{')).join('\n')
     expect(log).toMatch(/"msg":"request"/)
     expect(log).not.toContain(token)
     expect(log).not.toContain(DEMO.password)
+    expect(signs.filter((sign) => log.includes(sign))).toEqual([])
     expect((await signedForm(base, 'get_index_tc', DEFAULT_SIGN_PREFIX, token, uid, Math.floor(Date.now() / 1000) - 200)).body.code).toBe(0)
   })
 })
