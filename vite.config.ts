@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { appManifest } from './vite/manifest'
 import { precompressPlugin } from './vite/precompress'
 import { preloadScreens } from './vite/preloadScreens'
+import { vantIconFont } from './vite/vantIconFont'
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
 export default defineConfig({
@@ -14,6 +15,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant's icon font as a file of our own, never from its third-party host.
+    vantIconFont(),
     // The launch screen is the first thing shown: fetched beside the main bundle, not after it.
     preloadScreens(['src/pages/login/page/LaunchScreen.vue']),
     VitePWA({
@@ -24,7 +27,7 @@ export default defineConfig({
       includeManifestIcons: false,
       manifest: appManifest,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4,woff2}'],
         globIgnores: ['icons/**'],
         navigateFallback: 'index.html',
         // The app never changes its address: only its own page is answered from the cache, never a page of the
