@@ -4,9 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
-import { appManifest } from './vite/manifest'
+import { appManifest, manifestLinkAfterLoad } from './vite/manifest'
 import { precompressPlugin } from './vite/precompress'
-import { preloadScreens } from './vite/preloadScreens'
 import { vantIconFont } from './vite/vantIconFont'
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
@@ -17,8 +16,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // Vant's icon font as a file of our own, never from its third-party host.
     vantIconFont(),
-    // The launch screen is the first thing shown: fetched beside the main bundle, not after it.
-    preloadScreens(['src/pages/login/page/LaunchScreen.vue']),
     VitePWA({
       // A new build waits until no window runs the old one (or the app is back on its launch screen, see
       // src/app/serviceWorker.ts), so a page never mixes files of two builds.
@@ -39,6 +36,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    manifestLinkAfterLoad(),
     precompressPlugin(),
   ],
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
