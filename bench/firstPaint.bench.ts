@@ -33,6 +33,7 @@ interface NetworkItem {
   resourceType?: string
   transferSize?: number
   networkRequestTime?: number
+  networkEndTime?: number
   statusCode?: number
 }
 
@@ -50,17 +51,21 @@ async function measure(port: number, url: string, label: string): Promise<Sample
   const result = await lighthouse(url, flags)
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   const { audits, categories } = result.lhr
-  const metrics = (audits.metrics.details as { items: { observedLoad?: number }[] } | undefined)?.items[0]
+  const metrics = (audits.metrics.details as { items: { observedLoad?: number; observedFirstContentfulPaint?: number; observedLargestContentfulPaint?: number }[] } | undefined)
+    ?.items[0]
   const network = (audits['network-requests'].details as { items: NetworkItem[] } | undefined)?.items ?? []
   const lcp = audits['largest-contentful-paint'].numericValue
   if (lcp === undefined) throw new Error(`no largest contentful paint on ${url}: ${audits['largest-contentful-paint'].errorMessage ?? ''}`)
   const loadMs = metrics?.observedLoad
   if (loadMs === undefined) throw new Error(`no load event observed on ${url}`)
   if (VERBOSE) {
-    console.log(`  ${label}: load event at ${Math.round(loadMs)} ms (unthrottled)`)
+    console.log(
+      `  ${label}: unthrottled FCP ${Math.round(metrics?.observedFirstContentfulPaint ?? NaN)} ms, LCP ${Math.round(metrics?.observedLargestContentfulPaint ?? NaN)} ms, load event ${Math.round(loadMs)} ms`,
+    )
     for (const i of network) {
       const before = (i.networkRequestTime ?? Infinity) <= loadMs
-      console.log(`    ${before ? 'before' : 'after '} ${String(i.transferSize ?? 0).padStart(7)} B  ${i.statusCode ?? ''} ${i.resourceType ?? ''} ${i.url.slice(0, 100)}`)
+      const span = `${Math.round(i.networkRequestTime ?? NaN)}-${Math.round(i.networkEndTime ?? NaN)} ms`.padStart(11)
+      console.log(`    ${before ? 'before' : 'after '} ${span} ${String(i.transferSize ?? 0).padStart(7)} B  ${i.statusCode ?? ''} ${i.resourceType ?? ''} ${i.url.slice(0, 100)}`)
     }
   }
   return {

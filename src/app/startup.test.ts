@@ -1,19 +1,53 @@
 import { describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint, showStartFailed, startAfterFirstPaint, type PageClock } from './startup'
+import { afterFirstPaint, PAINT_WAIT_LIMIT_MS, showStartFailed, START_IMAGE_TIMING, startAfterFirstPaint, type PageClock } from './startup'
 
-/** A window whose load event, frames and timers run when the test says so. */
-function page(readyState: DocumentReadyState, visibilityState: DocumentVisibilityState = 'visible') {
+interface Options {
+  visibility?: DocumentVisibilityState
+  /** Entry types the browser reports; none: no PerformanceObserver at all. */
+  reports?: readonly string[]
+  /** How many pictures of the start image have loaded. */
+  pictures?: number
+}
+
+/** A window whose load event, frames, timers and paint reports happen when the test says so. */
+function page(readyState: DocumentReadyState, { visibility = 'visible', reports, pictures = 0 }: Options = {}) {
   const onLoad: (() => void)[] = []
   const frames: (() => void)[] = []
-  const timers: (() => void)[] = []
+  const timers: { cb: () => void; ms: number }[] = []
+  const observers: PerformanceObserverCallback[] = []
+  const images = Array.from({ length: pictures }, () => ({ complete: true, naturalWidth: 540 }) as HTMLImageElement)
+  class Observer {
+    static supportedEntryTypes = reports ?? []
+    constructor(private readonly callback: PerformanceObserverCallback) {}
+    observe() {
+      observers.push(this.callback)
+    }
+    disconnect() {
+      observers.splice(observers.indexOf(this.callback), 1)
+    }
+  }
+  const doc = { readyState, visibilityState: visibility, querySelectorAll: () => images }
   const win: PageClock = {
-    document: { readyState, visibilityState },
+    document: doc as unknown as PageClock['document'],
     addEventListener: (_type, listener) => void onLoad.push(listener),
     requestAnimationFrame: (cb) => frames.push(cb),
-    setTimeout: (cb) => timers.push(cb),
+    setTimeout: (cb, ms) => timers.push({ cb, ms }),
+    ...(reports ? { PerformanceObserver: Observer as unknown as PageClock['PerformanceObserver'] } : {}),
   }
-  const run = (queue: (() => void)[]) => queue.splice(0).forEach((f) => f())
-  return { win, load: () => run(onLoad), frame: () => run(frames), tick: () => run(timers) }
+  const report = (entries: object[]) => {
+    const list = { getEntries: () => entries } as unknown as PerformanceObserverEntryList
+    for (const cb of [...observers]) cb(list, {} as PerformanceObserver)
+  }
+  return {
+    win,
+    images,
+    load: () => onLoad.splice(0).forEach((f) => f()),
+    frame: () => frames.splice(0).forEach((f) => f()),
+    /** Runs the timers due within `ms`. */
+    tick: (ms = 0) => timers.filter((t) => t.ms <= ms).forEach((t) => (timers.splice(timers.indexOf(t), 1), t.cb())),
+    drawn: (...imgs: HTMLImageElement[]) => report(imgs.map((element) => ({ entryType: 'element', identifier: START_IMAGE_TIMING, element }))),
+    painted: () => report([{ entryType: 'paint', name: 'first-contentful-paint' }]),
+  }
 }
 
 const settled = async (p: Promise<unknown>) => {
@@ -25,27 +59,49 @@ const settled = async (p: Promise<unknown>) => {
 }
 
 describe('the hand-over from the start image', () => {
-  it('waits for the load event and then for a drawn frame', async () => {
-    const p = page('interactive')
+  it('waits for the load event, then until every loaded picture of the start image is reported drawn', async () => {
+    const p = page('interactive', { reports: ['element', 'paint'], pictures: 2 })
+    const [still, logo] = p.images
     const painted = afterFirstPaint(p.win)
     p.frame()
     p.tick()
     expect(await settled(painted)).toBe(false)
     p.load()
-    expect(await settled(painted)).toBe(false)
     p.frame()
+    p.tick()
+    p.drawn(logo)
     expect(await settled(painted)).toBe(false)
+    p.drawn(still)
+    expect(await settled(painted)).toBe(true)
+  })
+
+  it.each([
+    ['without element timing, the first contentful paint', { reports: ['paint'], pictures: 2 }, 'painted'],
+    ['without paint reports, the frame after the load event', {}, 'frame'],
+    ['a start image that did not load, the first contentful paint', { reports: ['element', 'paint'] }, 'painted'],
+  ] as const)('%s', async (_name, options, step) => {
+    const p = page('complete', options)
+    const painted = afterFirstPaint(p.win)
+    p.tick()
+    expect(await settled(painted)).toBe(false)
+    p[step]()
     p.tick()
     expect(await settled(painted)).toBe(true)
   })
 
   it.each([
-    ['a page that has loaded already waits for one frame only', 'complete', 'visible', ['frame', 'tick']],
-    ['a hidden page, which draws nothing, goes on at its load event', 'loading', 'hidden', ['load']],
-  ] as const)('%s', async (_name, ready, visibility, steps) => {
-    const p = page(ready, visibility)
+    ['a hidden page, which draws nothing, goes on at its load event', { visibility: 'hidden', reports: ['element'], pictures: 2 }, 0],
+    ['a browser that never reports the picture drawn is waited for a limited time', { reports: ['element'], pictures: 2 }, PAINT_WAIT_LIMIT_MS],
+  ] as const)('%s', async (_name, options, ms) => {
+    const p = page('loading', options)
     const painted = afterFirstPaint(p.win)
-    for (const step of steps) p[step]()
+    p.load()
+    p.frame()
+    if (ms > 0) {
+      p.tick(ms - 1)
+      expect(await settled(painted)).toBe(false)
+    }
+    p.tick(ms)
     expect(await settled(painted)).toBe(true)
   })
 

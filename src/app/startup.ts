@@ -4,27 +4,77 @@
 /** How often the app's code is asked for again after its first download failed. */
 export const START_RETRIES = 1
 
+/** The `elementtiming` name of the start image's pictures in index.html. */
+export const START_IMAGE_TIMING = 'start-image'
+/** After the load event, how long the hand-over waits at most for the browser to report the start image drawn. */
+export const PAINT_WAIT_LIMIT_MS = 1000
+
 /** What the hand-over reads of the window (the window itself, or a stand-in in tests). */
 export interface PageClock {
-  document: Pick<Document, 'readyState' | 'visibilityState'>
+  document: Pick<Document, 'readyState' | 'visibilityState' | 'querySelectorAll'>
   addEventListener(type: 'load', listener: () => void, options: { once: true }): void
   requestAnimationFrame(callback: () => void): unknown
   setTimeout(callback: () => void, ms: number): unknown
+  PerformanceObserver?: Pick<typeof PerformanceObserver, 'supportedEntryTypes'> & (new (callback: PerformanceObserverCallback) => Pick<PerformanceObserver, 'observe' | 'disconnect'>)
 }
 
 /**
- * Resolves once the page has loaded (its start image among it) and a frame has been drawn since. A hidden page
- * draws no frames, so there it resolves at the load event.
+ * Calls `done` once the browser reports what the start image shows as drawn on screen: each of its pictures that
+ * loaded (element timing), else the first contentful paint, else the frame after this one. A frame is drawn
+ * well before the browser presents it, so waiting for a frame alone may still start downloads before the picture
+ * is seen.
+ */
+function whenStartImageDrawn(win: PageClock, done: () => void): void {
+  const Observer = win.PerformanceObserver
+  const types = Observer?.supportedEntryTypes ?? []
+  const pictures = [...win.document.querySelectorAll<HTMLImageElement>(`img[elementtiming="${START_IMAGE_TIMING}"]`)].filter(
+    (img) => img.complete && img.naturalWidth > 0,
+  )
+  if (Observer && types.includes('element') && pictures.length > 0) {
+    const drawn = new Set<Element>()
+    const observer = new Observer((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; element?: Element | null })[]) {
+        if (entry.identifier === START_IMAGE_TIMING && entry.element) drawn.add(entry.element)
+      }
+      if (pictures.every((img) => drawn.has(img))) {
+        observer.disconnect()
+        done()
+      }
+    })
+    observer.observe({ type: 'element', buffered: true })
+  } else if (Observer && types.includes('paint')) {
+    const observer = new Observer((list) => {
+      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return
+      observer.disconnect()
+      done()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } else {
+    // A timer set inside the frame callback runs once that frame has been drawn.
+    win.requestAnimationFrame(() => win.setTimeout(done, 0))
+  }
+}
+
+/**
+ * Resolves once the page has loaded (its start image among it) and that picture is on screen. A hidden page
+ * draws nothing, so there it resolves at the load event; a browser that never reports the picture drawn is not
+ * waited for longer than PAINT_WAIT_LIMIT_MS.
  */
 export function afterFirstPaint(win: PageClock = window): Promise<void> {
   return new Promise((resolve) => {
-    const drawn = () => {
-      if (win.document.visibilityState === 'hidden') resolve()
-      // A timer set inside the frame callback runs once that frame has been drawn.
-      else win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
+    let settled = false
+    const finish = () => {
+      if (settled) return
+      settled = true
+      resolve()
     }
-    if (win.document.readyState === 'complete') drawn()
-    else win.addEventListener('load', drawn, { once: true })
+    const loaded = () => {
+      if (win.document.visibilityState === 'hidden') return finish()
+      win.setTimeout(finish, PAINT_WAIT_LIMIT_MS)
+      whenStartImageDrawn(win, finish)
+    }
+    if (win.document.readyState === 'complete') loaded()
+    else win.addEventListener('load', loaded, { once: true })
   })
 }
 
