@@ -60,7 +60,9 @@ async function measure(port: number, url: string, label: string): Promise<Sample
   if (loadMs === undefined) throw new Error(`no load event observed on ${url}`)
   if (VERBOSE) {
     console.log(
-      `  ${label}: unthrottled FCP ${Math.round(metrics?.observedFirstContentfulPaint ?? NaN)} ms, LCP ${Math.round(metrics?.observedLargestContentfulPaint ?? NaN)} ms, load event ${Math.round(loadMs)} ms`,
+      `  ${label}: score ${categories.performance.score}, TBT ${Math.round(audits['total-blocking-time'].numericValue ?? NaN)} ms, ` +
+        `speed index ${Math.round(audits['speed-index'].numericValue ?? NaN)} ms, CLS ${round(audits['cumulative-layout-shift'].numericValue ?? NaN)}; ` +
+        `unthrottled FCP ${Math.round(metrics?.observedFirstContentfulPaint ?? NaN)} ms, LCP ${Math.round(metrics?.observedLargestContentfulPaint ?? NaN)} ms, load event ${Math.round(loadMs)} ms`,
     )
     for (const i of network) {
       const before = (i.networkRequestTime ?? Infinity) <= loadMs

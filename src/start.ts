@@ -15,6 +15,8 @@ async function start(): Promise<void> {
   // never downloads it.
   let platform: Platform | undefined
   if (isNativeShell()) platform = await (await import('./platform/native/load')).loadNativePlatform()
+  // Running the modules and the first render are two tasks, so the page is never held long by either.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   const { ctx, navigator } = boot(platform)
   createApp(App, { ctx, navigator }).use(Lazyload, LAZYLOAD_OPTIONS).mount('#app')
   // The native shell carries its files itself; only the web app is installable and installs the offline shell.
