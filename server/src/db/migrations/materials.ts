@@ -69,4 +69,12 @@ export const materialsMigrations: readonly NamedMigration[] = [
       await db.schema.createIndex('material_facets_source').on('material_facets').columns(['source_id']).execute()
     },
   },
+  {
+    // The filter lists ask, per theatre or genre, whether one card of the kind exists.
+    name: '0002_filter_indexes',
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('material_facets_source_mold').on('material_facets').columns(['source_id', 'mold', 'material_id']).execute()
+      await db.schema.createIndex('material_facets_type_mold').on('material_facets').columns(['drama_type_id', 'mold', 'material_id']).execute()
+    },
+  },
 ]

@@ -47,4 +47,12 @@ export const walletMigrations: readonly NamedMigration[] = [
         .execute()
     },
   },
+  {
+    // Records are listed newest first, with or without a status: both orders come straight from an index.
+    name: '0002_withdrawal_order',
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('withdrawals_user_time').on('withdrawals').columns(['user_id', 'side', 'created_at', 'id']).execute()
+      await db.schema.createIndex('withdrawals_user_status_time').on('withdrawals').columns(['user_id', 'side', 'status', 'created_at', 'id']).execute()
+    },
+  },
 ]
