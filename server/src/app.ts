@@ -13,6 +13,7 @@ import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
+import { registerApiCompression } from './http/compression'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
@@ -134,7 +135,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     latestVersion: opts.latestVersion,
     sms: opts.smsSender ?? consoleSmsSender(),
   }
-  registerEndpoints(app, appContext, allEndpoints)
+  // The API in a scope of its own, so that its replies alone are compressed on the fly.
+  await app.register(async (api) => {
+    await registerApiCompression(api)
+    registerEndpoints(api, appContext, allEndpoints)
+  })
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerSettlement(app, appContext)
