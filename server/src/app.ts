@@ -33,6 +33,8 @@ export interface ServerOptions {
   dbPath: string
   /** A `postgres://` URL: the store is that PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string
+  /** PostgreSQL connections this instance opens at most; default `DEFAULT_PG_POOL_SIZE`. */
+  pgPoolSize?: number
   /**
    * Where uploaded files go on disk. Default: `uploads/` beside the SQLite file. With `databaseUrl` (or an
    * in-memory database) they are kept in the database, so every instance serves them.
@@ -62,8 +64,8 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
-export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>): StoreConfig {
-  return opts.databaseUrl ? { postgres: opts.databaseUrl } : { sqlite: opts.dbPath }
+export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgPoolSize'>): StoreConfig {
+  return opts.databaseUrl ? { postgres: opts.databaseUrl, poolSize: opts.pgPoolSize } : { sqlite: opts.dbPath }
 }
 
 function fileStore(opts: ServerOptions, db: Db): FileStore {

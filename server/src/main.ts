@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
+import { parsePoolSize } from './db/database'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
 
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
   let latestVersion: LatestVersion | undefined
+  let pgPoolSize: number
   try {
+    pgPoolSize = parsePoolSize(env.VANTORA_PG_POOL)
     latestVersion = readLatestVersion(env)
   } catch (err) {
     console.error(err instanceof Error ? err.message : err)
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dbPath,
     databaseUrl,
+    pgPoolSize,
     uploadsDir,
     signPrefix,
     demoPhone,
@@ -71,7 +75,7 @@ async function main(): Promise<void> {
   await app.listen({ host, port })
 
   console.log(`Vantora is running at http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}/`)
-  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}`)
+  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}, at most ${pgPoolSize} connections`)
   else console.log(`Database: ${dbPath}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in. Its password is
   // the configured one only when this start made the seed; an existing database keeps whatever it had.
