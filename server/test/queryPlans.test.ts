@@ -30,7 +30,9 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     await seeded.destroy()
     const log = (e: { query: CompiledQuery }) => void captured.push(e.query)
     if (fresh.config.postgres !== undefined) {
-      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.config.postgres, max: 2 }) }), log })
+      const pool = new pg.Pool({ connectionString: fresh.config.postgres, max: 2 })
+      pool.on('error', () => undefined)
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
       const explainer = new pg.Pool({ connectionString: fresh.config.postgres, max: 1 })
       const client = await explainer.connect()
       await client.query('ANALYZE')
@@ -66,6 +68,35 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     ['income summary of a channel', (d) => incomeSummary(d, { userId: 1, kind: 'drama', period: week, channel: 2 })],
     ['income page', (d) => incomePage(d, { userId: 1, kind: 'novel', period: week, channel: 0 }, 1, 10)],
   ]
+
+  it('filter lists answer what a join of every card answers, also after a card changes class or gets a task', async () => {
+    const joined = async (kind: 0 | 1, cid: number | undefined, column: 'source_id' | 'drama_type_id') => {
+      let q = db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id').where('f.mold', '=', 0)
+      if (kind === 1) q = q.where('m.task_id', '>', 0)
+      if (cid !== undefined) q = q.where('m.cid', '=', cid)
+      const rows = await q.select(`f.${column} as v`).distinct().execute()
+      // No theatre or genre is numbered 0 (a card without one).
+      return rows.map((r) => Number(r.v)).filter((v) => v !== 0).sort((a, b) => a - b)
+    }
+    const compare = async () => {
+      for (const kind of [0, 1] as const) {
+        for (const cid of [undefined, 1, 2, 4]) {
+          const theatres = (await theatresOf(db, kind, cid)).map((t) => t.id).sort((a, b) => a - b)
+          const genres = (await genresOf(db, kind, cid)).map((t) => t.id).sort((a, b) => a - b)
+          expect(theatres, `theatres ${kind} ${cid}`).toEqual(await joined(kind, cid, 'source_id'))
+          expect(genres, `genres ${kind} ${cid}`).toEqual(await joined(kind, cid, 'drama_type_id'))
+        }
+      }
+    }
+    await compare()
+    // One theatre's cards all move to another platform and lose their tasks: the lists follow at once.
+    const source = (await db.selectFrom('material_facets').select('source_id').where('mold', '=', 0).where('source_id', 'is not', null).limit(1).executeTakeFirstOrThrow()).source_id!
+    const ids = (await db.selectFrom('material_facets').select('material_id').where('source_id', '=', source).execute()).map((r) => r.material_id)
+    await db.updateTable('materials').set({ cid: 4, task_id: 0 }).where('id', 'in', ids).execute()
+    await compare()
+    await db.updateTable('materials').set({ task_id: 7 }).where('id', '=', ids[0]).execute()
+    await compare()
+  })
 
   it.each(cases)('%s: by index, in index order', async (_name, run, sorted) => {
     captured = []

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
+import { dialectOf } from '../dialect'
 import { types, type NamedMigration } from './types'
 
 /**
@@ -70,11 +71,51 @@ export const materialsMigrations: readonly NamedMigration[] = [
     },
   },
   {
-    // The filter lists ask, per theatre or genre, whether one card of the kind exists.
+    // The filter lists ask, per theatre or genre, whether one card of the kind and class exists: the card's class
+    // and task flag are copied beside its facets (by triggers, whoever writes), so an index answers at once.
     name: '0002_filter_indexes',
     async up(db: Kysely<any>) {
-      await db.schema.createIndex('material_facets_source_mold').on('material_facets').columns(['source_id', 'mold', 'material_id']).execute()
-      await db.schema.createIndex('material_facets_type_mold').on('material_facets').columns(['drama_type_id', 'mold', 'material_id']).execute()
+      await db.schema.alterTable('material_facets').addColumn('cid', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('material_facets').addColumn('has_task', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await sql`UPDATE material_facets SET
+          cid = coalesce((SELECT m.cid FROM materials m WHERE m.id = material_facets.material_id), 0),
+          has_task = coalesce((SELECT CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END FROM materials m WHERE m.id = material_facets.material_id), 0)`.execute(db)
+      if (dialectOf(db) === 'postgres') {
+        await sql`CREATE FUNCTION material_facets_copy() RETURNS trigger AS $$
+          BEGIN
+            SELECT m.cid, CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END INTO NEW.cid, NEW.has_task FROM materials m WHERE m.id = NEW.material_id;
+            NEW.cid := coalesce(NEW.cid, 0);
+            NEW.has_task := coalesce(NEW.has_task, 0);
+            RETURN NEW;
+          END $$ LANGUAGE plpgsql`.execute(db)
+        await sql`CREATE TRIGGER material_facets_copy BEFORE INSERT OR UPDATE OF material_id ON material_facets
+          FOR EACH ROW EXECUTE FUNCTION material_facets_copy()`.execute(db)
+        await sql`CREATE FUNCTION materials_class_changed() RETURNS trigger AS $$
+          BEGIN
+            UPDATE material_facets SET cid = NEW.cid, has_task = CASE WHEN NEW.task_id > 0 THEN 1 ELSE 0 END WHERE material_id = NEW.id;
+            RETURN NULL;
+          END $$ LANGUAGE plpgsql`.execute(db)
+        await sql`CREATE TRIGGER materials_class_changed AFTER UPDATE OF cid, task_id ON materials
+          FOR EACH ROW EXECUTE FUNCTION materials_class_changed()`.execute(db)
+      } else {
+        await sql`CREATE TRIGGER material_facets_copy AFTER INSERT ON material_facets BEGIN
+            UPDATE material_facets SET
+              cid = coalesce((SELECT m.cid FROM materials m WHERE m.id = NEW.material_id), 0),
+              has_task = coalesce((SELECT CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END FROM materials m WHERE m.id = NEW.material_id), 0)
+            WHERE material_id = NEW.material_id;
+          END`.execute(db)
+        await sql`CREATE TRIGGER material_facets_moved AFTER UPDATE OF material_id ON material_facets BEGIN
+            UPDATE material_facets SET
+              cid = coalesce((SELECT m.cid FROM materials m WHERE m.id = NEW.material_id), 0),
+              has_task = coalesce((SELECT CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END FROM materials m WHERE m.id = NEW.material_id), 0)
+            WHERE material_id = NEW.material_id;
+          END`.execute(db)
+        await sql`CREATE TRIGGER materials_class_changed AFTER UPDATE OF cid, task_id ON materials BEGIN
+            UPDATE material_facets SET cid = NEW.cid, has_task = CASE WHEN NEW.task_id > 0 THEN 1 ELSE 0 END WHERE material_id = NEW.id;
+          END`.execute(db)
+      }
+      await db.schema.createIndex('material_facets_source_class').on('material_facets').columns(['source_id', 'mold', 'has_task', 'cid']).execute()
+      await db.schema.createIndex('material_facets_type_class').on('material_facets').columns(['drama_type_id', 'mold', 'has_task', 'cid']).execute()
     },
   },
 ]

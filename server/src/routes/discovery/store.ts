@@ -21,6 +21,17 @@ function dramaPool(db: Db, kind: 0 | 1, classCid: number | undefined) {
   return q
 }
 
+/**
+ * The facets of the kind's short dramas in one class, through the class and task flag the facets keep: "has one" is
+ * then one index probe per theatre or genre, however large the catalogue. (Both task flags are named for the
+ * dramas, so the index's class column still serves.)
+ */
+function classFacets(db: Db, kind: 0 | 1, classCid: number | undefined) {
+  let q = db.selectFrom('material_facets as f').select('f.material_id').where('f.mold', '=', 0).where('f.has_task', 'in', kind === 1 ? [1] : [0, 1])
+  if (classCid !== undefined) q = q.where('f.cid', '=', classCid)
+  return q
+}
+
 /** Theatres that carry at least one card of the class, as the theatre row names them. */
 export async function theatresOf(db: Db, kind: Kind, classCid: number | undefined) {
   if (!isDramaKind(kind)) return []
@@ -28,7 +39,7 @@ export async function theatresOf(db: Db, kind: Kind, classCid: number | undefine
     .selectFrom('material_sources as s')
     .select(['s.id', 's.name as dy_app_name'])
     .where('s.mold', '=', 0)
-    .where((eb) => eb.exists(dramaPool(db, kind, classCid).select('f.material_id').where('f.source_id', '=', eb.ref('s.id'))))
+    .where((eb) => eb.exists(classFacets(db, kind, classCid).where('f.source_id', '=', eb.ref('s.id'))))
     .orderBy('s.sort')
     .orderBy('s.id')
     .execute()
@@ -40,7 +51,7 @@ export async function genresOf(db: Db, kind: Kind, classCid: number | undefined)
   return db
     .selectFrom('drama_types as t')
     .select(['t.id', 't.name'])
-    .where((eb) => eb.exists(dramaPool(db, kind, classCid).select('f.material_id').where('f.drama_type_id', '=', eb.ref('t.id'))))
+    .where((eb) => eb.exists(classFacets(db, kind, classCid).where('f.drama_type_id', '=', eb.ref('t.id'))))
     .orderBy('t.sort')
     .orderBy('t.id')
     .execute()
