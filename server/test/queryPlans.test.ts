@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
@@ -7,7 +7,8 @@ import { issueToken } from '../src/auth/tokens'
 import { openDatabase, type Database, type Db } from '../src/db/database'
 import { seedOnce } from '../src/db/seed/index'
 import { incomePage, incomeSummary } from '../src/routes/promotions/income'
-import { genresOf, theatresOf } from '../src/routes/discovery/store'
+import { genresOf, searchGoods, theatresOf } from '../src/routes/discovery/store'
+import { materialNameContains, nameContains } from '../src/routes/materials/store'
 import { listWithdrawals, teamOf } from '../src/routes/wallet/store'
 import { STORES, type FreshStore } from './stores'
 
@@ -67,6 +68,7 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     ['token issue clears spent tokens', (d) => issueToken(d, 1, week.to)],
     ['income summary of a channel', (d) => incomeSummary(d, { userId: 1, kind: 'drama', period: week, channel: 2 })],
     ['income page', (d) => incomePage(d, { userId: 1, kind: 'novel', period: week, channel: 0 }, 1, 10)],
+    ['clip search for a term that matches nothing', (d) => searchGoods(d, { kind: 1, keywords: 'zzqx', page: 0, limit: 10 }), true],
   ]
 
   it('filter lists answer what a join of every card answers, also after a card changes class or gets a task', async () => {
@@ -96,6 +98,37 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     await compare()
     await db.updateTable('materials').set({ task_id: 7 }).where('id', '=', ids[0]).execute()
     await compare()
+  })
+
+  it('name search by index finds exactly what the plain LIKE finds, also after names change', async () => {
+    const names = (await db.selectFrom('materials').select('name').orderBy('id').execute()).map((r) => r.name)
+    const terms = new Set(['zzqx', '%', '_', '"', '\\', '100%', 'a"b', ' '])
+    names.forEach((name, i) => {
+      const chars = [...name]
+      for (const len of [1, 2, 3, 4, 6]) {
+        const at = i % Math.max(1, chars.length - len + 1)
+        const term = chars.slice(at, at + len).join('')
+        terms.add(term)
+        terms.add(term.toUpperCase())
+      }
+    })
+    const ids = async (where: ReturnType<typeof materialNameContains>) =>
+      (await db.selectFrom('materials as m').select('m.id').where(where).orderBy('m.id').execute()).map((r) => r.id)
+    const compare = async () => {
+      let matched = 0
+      for (const term of terms) {
+        const plain = await ids(nameContains(sql.ref<string>('m.name'), term))
+        expect(await ids(materialNameContains(db, term)), JSON.stringify(term)).toEqual(plain)
+        if (plain.length > 0) matched++
+      }
+      expect(matched).toBeGreaterThan(terms.size / 2)
+    }
+    await compare()
+    const [first, second] = await db.selectFrom('materials').select(['id', 'name']).orderBy('id').limit(2).execute()
+    await db.updateTable('materials').set({ name: `Zeta "总裁" 100% ${second.name}` }).where('id', '=', first.id).execute()
+    for (const t of ['Zeta', 'zeta', '总裁', '"总裁"', '100% ', first.name.slice(0, 3)]) terms.add(t)
+    await compare()
+    expect(await ids(materialNameContains(db, 'Zeta "总'))).toEqual([first.id])
   })
 
   it.each(cases)('%s: by index, in index order', async (_name, run, sorted) => {

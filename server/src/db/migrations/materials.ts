@@ -118,4 +118,30 @@ export const materialsMigrations: readonly NamedMigration[] = [
       await db.schema.createIndex('material_facets_type_class').on('material_facets').columns(['drama_type_id', 'mold', 'has_task', 'cid']).execute()
     },
   },
+  {
+    // Substring search of material names through an index: SQLite's FTS5 trigram table, kept by triggers whoever
+    // writes the names; PostgreSQL's trigram GIN index where the extension is installed (LIKE uses it by itself).
+    name: '0003_name_search',
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) === 'postgres') {
+        const available = await sql`SELECT 1 FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db)
+        if (available.rows.length === 0) return
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+        await sql`CREATE INDEX materials_name_trgm ON materials USING gin (name gin_trgm_ops)`.execute(db)
+        return
+      }
+      await sql`CREATE VIRTUAL TABLE materials_name_fts USING fts5(name, content='materials', content_rowid='id', tokenize='trigram')`.execute(db)
+      await sql`INSERT INTO materials_name_fts(materials_name_fts) VALUES ('rebuild')`.execute(db)
+      await sql`CREATE TRIGGER materials_name_added AFTER INSERT ON materials BEGIN
+          INSERT INTO materials_name_fts(rowid, name) VALUES (new.id, new.name);
+        END`.execute(db)
+      await sql`CREATE TRIGGER materials_name_removed AFTER DELETE ON materials BEGIN
+          INSERT INTO materials_name_fts(materials_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+        END`.execute(db)
+      await sql`CREATE TRIGGER materials_name_changed AFTER UPDATE OF name ON materials BEGIN
+          INSERT INTO materials_name_fts(materials_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+          INSERT INTO materials_name_fts(rowid, name) VALUES (new.id, new.name);
+        END`.execute(db)
+    },
+  },
 ]

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
-import type { Db } from '../../db/database'
+import { dialectOf, type Db } from '../../db/database'
 import type { FilmFilterList } from '../../db/tables/materials'
 
 /** A page of a list: `page` from 0, `limit` items per page. */
@@ -16,6 +16,19 @@ function escapeLike(text: string): string {
 /** "contains", with the search text taken literally. An explicit ESCAPE: SQLite has no default escape character. */
 export function nameContains(column: Expression<string>, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${column} LIKE ${`%${escapeLike(text)}%`} ESCAPE '\\'`
+}
+
+/**
+ * "The material's name contains", answered through the name index: PostgreSQL's trigram index serves the LIKE
+ * itself; SQLite's trigram table finds the candidates of a term of three or more characters, which the same LIKE
+ * then confirms, so the rows are exactly those of the LIKE alone. Shorter terms are one or two characters of a
+ * name and go by the LIKE alone.
+ */
+export function materialNameContains(db: Db, text: string): Expression<SqlBool> {
+  const like = nameContains(sql.ref<string>('m.name'), text)
+  if (dialectOf(db) !== 'sqlite' || [...text].length < 3) return like
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`${sql.ref('m.id')} IN (SELECT rowid FROM materials_name_fts WHERE materials_name_fts MATCH ${phrase}) AND ${like}`
 }
 
 // ---- category structure --------------------------------------------------------------------------------------
@@ -74,7 +87,7 @@ export async function listDramas(db: Db, q: DramaQuery) {
   if (q.site !== undefined) query = query.where('m.site', '=', q.site)
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  if (q.keywords !== undefined) query = query.where(materialNameContains(db, q.keywords))
   return query
     .orderBy('f.sort')
     .orderBy('m.id')
@@ -92,7 +105,7 @@ export async function listNovelType(db: Db, q: NovelQuery) {
   if (q.areaId !== undefined) query = query.where('f.area_id', '=', q.areaId)
   if (q.categoryId !== undefined) query = query.where('f.category_id', '=', q.categoryId)
   if (q.yearId !== undefined) query = query.where('f.year_id', '=', q.yearId)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  if (q.keywords !== undefined) query = query.where(materialNameContains(db, q.keywords))
   return query
     .orderBy('f.sort')
     .orderBy('m.id')
