@@ -7,7 +7,7 @@ import { issueToken } from '../src/auth/tokens'
 import { openDatabase, type Database, type Db } from '../src/db/database'
 import { seedOnce } from '../src/db/seed/index'
 import { incomePage, incomeSummary } from '../src/routes/promotions/income'
-import { genresOf, searchGoods, theatresOf } from '../src/routes/discovery/store'
+import { genresOf, listGoods, searchGoods, theatresOf } from '../src/routes/discovery/store'
 import { materialNameContains, nameContains } from '../src/routes/materials/store'
 import { listWithdrawals, teamOf } from '../src/routes/wallet/store'
 import { STORES, type FreshStore } from './stores'
@@ -68,6 +68,7 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     ['token issue clears spent tokens', (d) => issueToken(d, 1, week.to)],
     ['income summary of a channel', (d) => incomeSummary(d, { userId: 1, kind: 'drama', period: week, channel: 2 })],
     ['income page', (d) => incomePage(d, { userId: 1, kind: 'novel', period: week, channel: 0 }, 1, 10)],
+    ['cards of one class', (d) => listGoods(d, { kind: 0, classCid: 2, page: 1, limit: 21 })],
     ['clip search for a term that matches nothing', (d) => searchGoods(d, { kind: 1, keywords: 'zzqx', page: 0, limit: 10 }), true],
   ]
 

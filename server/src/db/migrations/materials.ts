@@ -116,6 +116,7 @@ export const materialsMigrations: readonly NamedMigration[] = [
       }
       await db.schema.createIndex('material_facets_source_class').on('material_facets').columns(['source_id', 'mold', 'has_task', 'cid']).execute()
       await db.schema.createIndex('material_facets_type_class').on('material_facets').columns(['drama_type_id', 'mold', 'has_task', 'cid']).execute()
+      await db.schema.createIndex('material_facets_class_list').on('material_facets').columns(['mold', 'cid', 'sort', 'material_id']).execute()
     },
   },
   {

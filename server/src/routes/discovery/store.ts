@@ -16,8 +16,9 @@ function isDramaKind(kind: Kind): kind is 0 | 1 {
  */
 function dramaPool(db: Db, kind: 0 | 1, classCid: number | undefined) {
   let q = db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id').where('f.mold', '=', 0)
-  if (kind === 1) q = q.where('m.task_id', '>', 0)
-  if (classCid !== undefined) q = q.where('m.cid', '=', classCid)
+  // Through the copies on the facets, so the list is read in its index's order (mold, class, sort).
+  if (kind === 1) q = q.where('f.has_task', '=', 1)
+  if (classCid !== undefined) q = q.where('f.cid', '=', classCid)
   return q
 }
 
