@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { hashPassword } from './auth/password'
 import { openDatabase, type Db, type StoreConfig } from './db/database'
+import { ensureRollupZone } from './db/incomeRollup'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
@@ -87,6 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         demoPasswordHash: await hashPassword(opts.demoPassword),
       })
     }
+    await ensureRollupZone(db)
   } catch (err) {
     await db.destroy()
     throw err

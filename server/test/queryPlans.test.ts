@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { issueToken } from '../src/auth/tokens'
 import { openDatabase, type Database, type Db } from '../src/db/database'
+import { ensureRollupZone } from '../src/db/incomeRollup'
+import { setMeta } from '../src/db/meta'
 import { seedOnce } from '../src/db/seed/index'
+import { timeZone } from '../src/time/zone'
 import { incomePage, incomeSummary } from '../src/routes/promotions/income'
 import { genresOf, listGoods, searchGoods, theatresOf } from '../src/routes/discovery/store'
 import { materialNameContains, nameContains } from '../src/routes/materials/store'
@@ -130,6 +133,15 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     for (const t of ['Zeta', 'zeta', '总裁', '"总裁"', '100% ', first.name.slice(0, 3)]) terms.add(t)
     await compare()
     expect(await ids(materialNameContains(db, 'Zeta "总'))).toEqual([first.id])
+  })
+
+  it('a rollup made in another time zone is rebuilt on start, once', async () => {
+    await setMeta(db, 'income_daily.zone', timeZone() === 'UTC' ? 'Asia/Shanghai' : 'UTC')
+    await db.deleteFrom('income_daily').execute()
+    expect(await ensureRollupZone(db)).toBe(true)
+    const rows = await db.selectFrom('income_daily').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+    expect(Number(rows.n)).toBeGreaterThan(0)
+    expect(await ensureRollupZone(db)).toBe(false)
   })
 
   it.each(cases)('%s: by index, in index order', async (_name, run, sorted) => {

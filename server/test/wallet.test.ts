@@ -203,6 +203,24 @@ describeStores('wallet', (store) => {
       await db.deleteFrom('users').where('id', 'in', [a, b]).execute()
     })
 
+    it('pages a large second level like the first: every member once, however many there are', async () => {
+      const db = s.inspect()
+      const invitee = await insertUser(db, { account: '13600000010', passwordHash: '', name: '丙', nickName: '', inviteCode: 'INV010', createdAt: s.clock.seconds(), parentId: second.uid })
+      const accounts = Array.from({ length: 37 }, (_, i) => `135${String(i).padStart(8, '0')}`)
+      for (const [i, account] of accounts.entries()) {
+        await insertUser(db, { account, passwordHash: '', name: `成员${i}`, nickName: '', inviteCode: `M${i}`, createdAt: s.clock.seconds() - i, parentId: invitee })
+      }
+      const names: string[] = []
+      for (let page = 0; page < 4; page++) {
+        const team = (await call('get_my_team', second, { page, limit: 15 })).data
+        expect(team.t2).toBe(37)
+        names.push(...team.team2.map((m: { name: string }) => m.name))
+      }
+      expect(names).toHaveLength(37)
+      expect(new Set(names).size).toBe(37)
+      await db.deleteFrom('users').where('account', 'in', [...accounts, '13600000010']).execute()
+    })
+
     it.each([
       ['a bad check digit', { real_name: '王小明', real_code: '110105194912310021', zfb: '13700001111' }, '身份证号码格式不正确'],
       ['17 characters', { real_name: '王小明', real_code: '11010519491231002', zfb: '13700001111' }, '身份证号码格式不正确'],

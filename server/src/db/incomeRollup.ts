@@ -4,13 +4,14 @@
 
 import { sql } from 'kysely'
 
-import type { Db } from './database'
+import { startOfDayAt, timeZone } from '../time/zone'
+import { transaction, type Db } from './database'
+import { getMeta, setMeta } from './meta'
 import type { IncomeKind } from './tables/promotions'
 
-/** Start of the server's local calendar day holding `unixS`, as the earnings periods count days. */
+/** Start of the calendar day holding `unixS` in the server's zone, as the earnings periods count days. */
 export function dayStart(unixS: number): number {
-  const t = new Date(unixS * 1000)
-  return Math.floor(new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime() / 1000)
+  return startOfDayAt(unixS)
 }
 
 /** Whether a range begins and ends on local day starts, so whole rollup days answer it exactly. */
@@ -92,6 +93,7 @@ async function upsert(db: Db, rows: RollupRow[]): Promise<void> {
  */
 export async function rebuildRollup(db: Db): Promise<number> {
   await db.deleteFrom('income_daily').execute()
+  await setMeta(db, ROLLUP_ZONE_KEY, timeZone())
   const quarters = await db
     .selectFrom('income_entries as e')
     .innerJoin('materials as m', 'm.id', 'e.material_id')
@@ -114,4 +116,19 @@ export async function rebuildRollup(db: Db): Promise<number> {
   const rows = [...sums.values()].filter((r) => r.cents !== 0)
   await upsert(db, rows)
   return rows.length
+}
+
+const ROLLUP_ZONE_KEY = 'income_daily.zone'
+
+/**
+ * Days are the server zone's days: a server started in another zone than the rollup was made in rebuilds it first
+ * (in one transaction, so a reader sees the old days or the new ones). True when it rebuilt.
+ */
+export async function ensureRollupZone(db: Db): Promise<boolean> {
+  if ((await getMeta(db, ROLLUP_ZONE_KEY)) === timeZone()) return false
+  return transaction(db, async (trx) => {
+    if ((await getMeta(trx, ROLLUP_ZONE_KEY)) === timeZone()) return false
+    await rebuildRollup(trx)
+    return true
+  })
 }
