@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
@@ -11,7 +11,7 @@ import { seedOnce } from '../src/db/seed/index'
 import { timeZone } from '../src/time/zone'
 import { incomePage, incomeSummary } from '../src/routes/promotions/income'
 import { genresOf, listGoods, searchGoods, theatresOf } from '../src/routes/discovery/store'
-import { materialNameContains, nameContains } from '../src/routes/materials/store'
+import { materialNameFilter, nameContains } from '../src/routes/materials/store'
 import { listWithdrawals, teamOf } from '../src/routes/wallet/store'
 import { STORES, type FreshStore } from './stores'
 
@@ -116,13 +116,13 @@ describe.each(STORES)('list query plans on $kind', (store) => {
         terms.add(term.toUpperCase())
       }
     })
-    const ids = async (where: ReturnType<typeof materialNameContains>) =>
-      (await db.selectFrom('materials as m').select('m.id').where(where).orderBy('m.id').execute()).map((r) => r.id)
+    const ids = async (where: Expression<SqlBool> | null) =>
+      where === null ? [] : (await db.selectFrom('materials as m').select('m.id').where(where).orderBy('m.id').execute()).map((r) => r.id)
     const compare = async () => {
       let matched = 0
       for (const term of terms) {
         const plain = await ids(nameContains(sql.ref<string>('m.name'), term))
-        expect(await ids(materialNameContains(db, term)), JSON.stringify(term)).toEqual(plain)
+        expect(await ids(await materialNameFilter(db, term)), JSON.stringify(term)).toEqual(plain)
         if (plain.length > 0) matched++
       }
       expect(matched).toBeGreaterThan(terms.size / 2)
@@ -132,7 +132,7 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     await db.updateTable('materials').set({ name: `Zeta "总裁" 100% ${second.name}` }).where('id', '=', first.id).execute()
     for (const t of ['Zeta', 'zeta', '总裁', '"总裁"', '100% ', first.name.slice(0, 3)]) terms.add(t)
     await compare()
-    expect(await ids(materialNameContains(db, 'Zeta "总'))).toEqual([first.id])
+    expect(await ids(await materialNameFilter(db, 'Zeta "总'))).toEqual([first.id])
   })
 
   it('a rollup made in another time zone is rebuilt on start, once', async () => {

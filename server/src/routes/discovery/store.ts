@@ -1,6 +1,6 @@
 import { sectionMaterials } from '../../db/content'
 import type { Db } from '../../db/database'
-import { materialNameContains, type Paging } from '../materials/store'
+import { materialNameFilter, type Paging } from '../materials/store'
 
 /** The category screen's kinds: 0 short dramas, 1 promotion plans (dramas with a task), 2 novels, 3 star map. */
 export type Kind = 0 | 1 | 2 | 3
@@ -73,7 +73,11 @@ export async function listGoods(db: Db, q: GoodsQuery) {
   let query = dramaPool(db, q.kind, q.classCid).select(CARD_COLUMNS)
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
-  if (q.keywords !== undefined) query = query.where(materialNameContains(db, q.keywords))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   const rows = await query
     .orderBy('f.sort')
     .orderBy('m.id')
@@ -87,7 +91,11 @@ export async function listGoods(db: Db, q: GoodsQuery) {
 /** The clip search: short dramas (1) or promotion plans (2) by title. */
 export async function searchGoods(db: Db, q: Paging & { kind: 1 | 2; keywords?: string }) {
   let query = dramaPool(db, q.kind === 1 ? 0 : 1, undefined).select(CARD_COLUMNS)
-  if (q.keywords !== undefined) query = query.where(materialNameContains(db, q.keywords))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   return query
     .orderBy('f.sort')
     .orderBy('m.id')

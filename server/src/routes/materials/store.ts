@@ -18,17 +18,24 @@ export function nameContains(column: Expression<string>, text: string): Expressi
   return sql<SqlBool>`${column} LIKE ${`%${escapeLike(text)}%`} ESCAPE '\\'`
 }
 
+/** Most candidates of a search term taken by id; a term common to more names goes by the LIKE over the list. */
+const NAME_CANDIDATES_CAP = 500
+
 /**
  * "The material's name contains", answered through the name index: PostgreSQL's trigram index serves the LIKE
- * itself; SQLite's trigram table finds the candidates of a term of three or more characters, which the same LIKE
- * then confirms, so the rows are exactly those of the LIKE alone. Shorter terms are one or two characters of a
- * name and go by the LIKE alone.
+ * itself; on SQLite the trigram table first names the candidates of a term of three or more characters, and the
+ * same LIKE confirms them, so the rows are exactly those of the LIKE alone. Null: no name can contain the term.
+ * Terms of one or two characters go by the LIKE alone.
  */
-export function materialNameContains(db: Db, text: string): Expression<SqlBool> {
+export async function materialNameFilter(db: Db, text: string): Promise<Expression<SqlBool> | null> {
   const like = nameContains(sql.ref<string>('m.name'), text)
   if (dialectOf(db) !== 'sqlite' || [...text].length < 3) return like
   const phrase = `"${text.replace(/"/g, '""')}"`
-  return sql<SqlBool>`${sql.ref('m.id')} IN (SELECT rowid FROM materials_name_fts WHERE materials_name_fts MATCH ${phrase}) AND ${like}`
+  const found = await sql<{ id: number }>`SELECT rowid AS id FROM materials_name_fts WHERE materials_name_fts MATCH ${phrase} LIMIT ${NAME_CANDIDATES_CAP + 1}`.execute(db)
+  if (found.rows.length === 0) return null
+  if (found.rows.length > NAME_CANDIDATES_CAP) return like
+  // Ids in the query itself: the planner then starts from these few rows rather than from the whole list.
+  return sql<SqlBool>`${sql.ref('m.id')} IN (${sql.join(found.rows.map((r) => r.id))}) AND ${like}`
 }
 
 // ---- category structure --------------------------------------------------------------------------------------
@@ -87,7 +94,11 @@ export async function listDramas(db: Db, q: DramaQuery) {
   if (q.site !== undefined) query = query.where('m.site', '=', q.site)
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
-  if (q.keywords !== undefined) query = query.where(materialNameContains(db, q.keywords))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   return query
     .orderBy('f.sort')
     .orderBy('m.id')
@@ -105,7 +116,11 @@ export async function listNovelType(db: Db, q: NovelQuery) {
   if (q.areaId !== undefined) query = query.where('f.area_id', '=', q.areaId)
   if (q.categoryId !== undefined) query = query.where('f.category_id', '=', q.categoryId)
   if (q.yearId !== undefined) query = query.where('f.year_id', '=', q.yearId)
-  if (q.keywords !== undefined) query = query.where(materialNameContains(db, q.keywords))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   return query
     .orderBy('f.sort')
     .orderBy('m.id')
