@@ -22,16 +22,19 @@ export function nameContains(column: Expression<string>, text: string): Expressi
 const NAME_CANDIDATES_CAP = 500
 
 /**
- * "The material's name contains", answered through the name index: PostgreSQL's trigram index serves the LIKE
- * itself; on SQLite the trigram table first names the candidates of a term of three or more characters, and the
- * same LIKE confirms them, so the rows are exactly those of the LIKE alone. Null: no name can contain the term.
- * Terms of one or two characters go by the LIKE alone.
+ * "The material's name contains", answered through the name index: for a term of three or more characters the
+ * trigram index (SQLite's FTS5 table, PostgreSQL's GIN index under the LIKE) first names the few candidates, and
+ * the same LIKE confirms them, so the rows are exactly those of the LIKE alone. Null: no name can contain the
+ * term. Terms of one or two characters go by the LIKE alone.
  */
 export async function materialNameFilter(db: Db, text: string): Promise<Expression<SqlBool> | null> {
   const like = nameContains(sql.ref<string>('m.name'), text)
-  if (dialectOf(db) !== 'sqlite' || [...text].length < 3) return like
-  const phrase = `"${text.replace(/"/g, '""')}"`
-  const found = await sql<{ id: number }>`SELECT rowid AS id FROM materials_name_fts WHERE materials_name_fts MATCH ${phrase} LIMIT ${NAME_CANDIDATES_CAP + 1}`.execute(db)
+  if ([...text].length < 3) return like
+  const limit = NAME_CANDIDATES_CAP + 1
+  const found =
+    dialectOf(db) === 'sqlite'
+      ? await sql<{ id: number }>`SELECT rowid AS id FROM materials_name_fts WHERE materials_name_fts MATCH ${`"${text.replace(/"/g, '""')}"`} LIMIT ${limit}`.execute(db)
+      : await sql<{ id: number }>`SELECT m.id FROM materials m WHERE ${like} LIMIT ${limit}`.execute(db)
   if (found.rows.length === 0) return null
   if (found.rows.length > NAME_CANDIDATES_CAP) return like
   // Ids in the query itself: the planner then starts from these few rows rather than from the whole list.
