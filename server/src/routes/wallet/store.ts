@@ -278,8 +278,14 @@ export interface TeamTotals {
   team2Cents: number
 }
 
-/** Member counts and earnings of both levels, from the inviter index and each member's stored commission. */
+/** Member counts and earnings of both levels: one stored row, kept by the database with every change. */
 export async function teamTotals(db: Db, userId: number): Promise<TeamTotals> {
+  const r = await db.selectFrom('team_counts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return { t1: Number(r?.t1 ?? 0), t2: Number(r?.t2 ?? 0), team1Cents: Number(r?.cents1 ?? 0), team2Cents: Number(r?.cents2 ?? 0) }
+}
+
+/** The same figures counted over the members, as the stored row must always show them (checks and repairs). */
+export async function countedTeamTotals(db: Db, userId: number): Promise<TeamTotals> {
   const level = async (members: ReturnType<typeof memberIds>) => {
     const r = await db
       .selectFrom(members.as('m'))
