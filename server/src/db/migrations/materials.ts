@@ -128,7 +128,8 @@ export const materialsMigrations: readonly NamedMigration[] = [
         const available = await sql`SELECT 1 FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db)
         if (available.rows.length === 0) return
         await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
-        await sql`CREATE INDEX materials_name_trgm ON materials USING gin (name gin_trgm_ops)`.execute(db)
+        // Written through at once: a pending list of new names would be read whole by every search until a vacuum.
+        await sql`CREATE INDEX materials_name_trgm ON materials USING gin (name gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
         return
       }
       await sql`CREATE VIRTUAL TABLE materials_name_fts USING fts5(name, content='materials', content_rowid='id', tokenize='trigram')`.execute(db)
