@@ -33,7 +33,11 @@ type Fields = Record<string, string | number>
 const form = (f: Fields) => new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
-/** The calls measured: every list the app pages or filters, with the fields a screen sends. */
+/**
+ * The calls measured: every list the app pages or filters, with the fields a screen sends. A deep team page is
+ * printed but not judged: at 1× it is past the team's end and comes back empty, at 100× it holds 30 members.
+ */
+const NOT_JUDGED = new Set(['get_my_team page 3'])
 const CALLS_MEASURED: [label: string, key: EndpointKey, fields: Fields][] = [
   ['get_my_team', 'get_my_team', { page: 0, limit: 15 }],
   ['get_my_team page 3', 'get_my_team', { page: 3, limit: 15 }],
@@ -197,8 +201,9 @@ async function compare(store: string, small: Instance, big: Instance): Promise<G
     const [ma, mb] = [median(a), median(b)]
     // Below a tenth of a millisecond the ratio is the timer's noise, not the data's growth.
     const growth = Math.max(mb, 0.1) / Math.max(ma, 0.1)
-    console.log(`  ${label.padEnd(30)} ${ma.toFixed(2).padStart(7)} ${mb.toFixed(2).padStart(8)}   ×${growth.toFixed(2)}`)
-    goals.push({ name: `${store} ${label} growth`, value: growth, limit: GOAL_GROWTH })
+    const judged = !NOT_JUDGED.has(label)
+    console.log(`  ${label.padEnd(30)} ${ma.toFixed(2).padStart(7)} ${mb.toFixed(2).padStart(8)}   ×${growth.toFixed(2)}${judged ? '' : '   (not judged)'}`)
+    if (judged) goals.push({ name: `${store} ${label} growth`, value: growth, limit: GOAL_GROWTH })
   }
   return goals
 }
