@@ -237,28 +237,30 @@ export interface Team {
  * index, newest first, so a page costs the same however large the team.
  */
 export async function teamOf(db: Db, userId: number, page: number, limit: number): Promise<Team> {
-  const members = (level: 1 | 2) => {
-    const q = db
-      .selectFrom('users as m')
-      .leftJoin('team_commissions as c', (j) => j.onRef('c.member_id', '=', 'm.id').on('c.user_id', '=', userId))
-      .where('m.deleted_at', 'is', null)
-    if (level === 1) return q.where('m.parent_id', '=', userId)
-    // Walked in the grand-inviter index's order; a member whose inviter closed the account drops out with it.
-    return q
-      .where('m.grand_id', '=', userId)
-      .where((eb) =>
-        eb.exists(
-          db.selectFrom('users as p').select('p.id').where('p.id', '=', eb.ref('m.parent_id')).where('p.parent_id', '=', userId).where('p.deleted_at', 'is', null),
-        ),
-      )
+  // The page's members first, from the index alone (it holds their order), then their names and commissions.
+  const pageOf = (level: 1 | 2) => {
+    const q = db.selectFrom('users as m').select(['m.id', 'm.created_at']).where('m.deleted_at', 'is', null)
+    const members =
+      level === 1
+        ? q.where('m.parent_id', '=', userId)
+        : // Walked in the grand-inviter index's order; a member whose inviter closed the account drops out with it.
+          q
+            .where('m.grand_id', '=', userId)
+            .where((eb) =>
+              eb.exists(
+                db.selectFrom('users as p').select('p.id').where('p.id', '=', eb.ref('m.parent_id')).where('p.parent_id', '=', userId).where('p.deleted_at', 'is', null),
+              ),
+            )
+    return members.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(page * limit)
   }
   const rows = (level: 1 | 2) =>
-    members(level)
-      .select(['m.id', 'm.name', 'm.nick_name', 'm.cover', 'm.created_at', sql<number>`coalesce(c.cents, 0)`.as('cents')])
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(limit)
-      .offset(page * limit)
+    db
+      .selectFrom(pageOf(level).as('pg'))
+      .innerJoin('users as u', 'u.id', 'pg.id')
+      .leftJoin('team_commissions as c', (j) => j.onRef('c.member_id', '=', 'pg.id').on('c.user_id', '=', userId))
+      .select(['u.id', 'u.name', 'u.nick_name', 'u.cover', 'u.created_at', sql<number>`coalesce(c.cents, 0)`.as('cents')])
+      .orderBy('pg.created_at', 'desc')
+      .orderBy('pg.id', 'desc')
       .execute()
   const [totals, team1, team2] = await Promise.all([teamTotals(db, userId), rows(1), rows(2)])
   const shape = (m: (typeof team1)[number]): TeamMember => ({
