@@ -248,7 +248,8 @@ async function main(): Promise<void> {
       const pgBig = await instance(`PostgreSQL ${FACTOR}×`, { dbPath: ':memory:', databaseUrl: cluster.url('big') }, FACTOR)
       for (const name of ['small', 'big']) {
         const db = connectDatabase({ postgres: cluster.url(name) })
-        await sql`ANALYZE`.execute(db)
+        // As autovacuum leaves a table that has settled: statistics read, visibility map set for index-only scans.
+        await sql`VACUUM ANALYZE`.execute(db)
         await db.destroy()
       }
       goals.push(...(await compare('PostgreSQL', pgSmall, pgBig)), await quickUnderHeavy('PostgreSQL', pgBig))

@@ -230,8 +230,10 @@ export const coreMigrations: readonly NamedMigration[] = [
     async up(db: Kysely<any>) {
       await db.schema.alterTable('users').addColumn('grand_id', 'integer').execute()
       await sql`UPDATE users SET grand_id = (SELECT p.parent_id FROM users p WHERE p.id = users.parent_id) WHERE parent_id IS NOT NULL`.execute(db)
-      await db.schema.createIndex('users_grand').on('users').columns(['grand_id', 'deleted_at', 'created_at', 'id']).execute()
-      await db.schema.createIndex('users_parent').on('users').columns(['parent_id', 'deleted_at', 'created_at', 'id']).execute()
+      // Partial, on live members only: PostgreSQL orders by an index only after equalities, and IS NULL is none.
+      await db.schema.createIndex('users_grand').on('users').columns(['grand_id', 'created_at', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+      await db.schema.createIndex('users_parent').on('users').columns(['parent_id', 'created_at', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+      await db.schema.createIndex('users_parent_any').on('users').column('parent_id').execute()
       await db.schema.createIndex('tokens_user_state').on('tokens').columns(['user_id', 'revoked', 'expires_at']).execute()
     },
   },
