@@ -1,19 +1,21 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 
-import { connectDatabase, openDatabase, parsePoolSize, DEFAULT_PG_POOL_SIZE } from '../src/db/database'
+import { connectDatabase, openDatabase, DEFAULT_PG_POOL_SIZE } from '../src/db/database'
+import { readSettings } from '../src/ops/settings'
 import { POSTGRES } from './stores'
 
 describe('the PostgreSQL pool size setting', () => {
+  const read = (text: string | undefined) => readSettings(text === undefined ? {} : { VANTORA_PG_POOL: text })
   it.each([
     [undefined, DEFAULT_PG_POOL_SIZE],
     ['', DEFAULT_PG_POOL_SIZE],
     ['4', 4],
     ['1000', 1000],
-  ])('reads %j as %d', (text, n) => expect(parsePoolSize(text)).toBe(n))
+  ])('reads %j as %d', (text, n) => expect(read(text)).toMatchObject({ ok: true, settings: { VANTORA_PG_POOL: n } }))
 
   it.each(['0', '-2', '2.5', 'ten', '1001'])('refuses %j with a message naming the setting', (text) => {
-    expect(() => parsePoolSize(text)).toThrow(/VANTORA_PG_POOL must be a whole number from 1 to 1000/)
+    expect(read(text)).toEqual({ ok: false, errors: [expect.stringMatching(/^VANTORA_PG_POOL must be a whole number from 1 to 1000/)] })
   })
 })
 

@@ -24,14 +24,6 @@ export type StoreConfig =
 /** Connections one instance keeps open at most; instances × pool size must stay below `max_connections`. */
 export const DEFAULT_PG_POOL_SIZE = 10
 
-/** The pool size setting (`VANTORA_PG_POOL`): a whole number from 1 to 1000, or the default when unset. */
-export function parsePoolSize(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return DEFAULT_PG_POOL_SIZE
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`VANTORA_PG_POOL must be a whole number from 1 to 1000, not "${text}"`)
-  return n
-}
-
 /** BIGINT (int8) and NUMERIC (sums of BIGINT) as exact JS numbers: money is cents and never a float or a text. */
 function exactInteger(text: string): number {
   const n = Number(text)
@@ -49,6 +41,21 @@ const PG_TYPES = {
   },
 } as pg.CustomTypesConfig
 
+/** Connections of a PostgreSQL handle's pool, for the server's metrics. */
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The pool's state now; undefined for SQLite, which has one connection and no pool. */
+export function poolStats(db: Db): PoolStats | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 /** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
 export function connectDatabase(config: StoreConfig): Db {
   if (config.postgres !== undefined) {
@@ -56,7 +63,9 @@ export function connectDatabase(config: StoreConfig): Db {
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
     pool.on('connect', namePreparedStatements)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   const path = config.sqlite
   if (path !== ':memory:') {
