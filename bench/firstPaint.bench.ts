@@ -7,7 +7,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Flags } from 'lighthouse'
 
 import { buildServer } from '../server/src/app'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { buildApp, buildPage, chromePath, gzipBytes, median, report, round, serveBuilt, tempDir } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS || 3)

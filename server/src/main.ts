@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../protocol/defaults'
 import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'

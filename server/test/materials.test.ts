@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import type { CategoryReply } from '../src/routes/materials/structure'
 import { DEMO_PASSWORD, DEMO_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'

@@ -7,7 +7,7 @@ import { connectDatabase, type Db } from '../src/db/database'
 import { creditCents, moneyOf } from '../src/db/money'
 import { insertUser } from '../src/db/users'
 import { teamOf } from '../src/routes/wallet/store'
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,

@@ -142,8 +142,8 @@ export function createShujuScreen(ctx: ScreenContext) {
       const records = asList(reply.data).map((x) => asRecord(x))
       state.options = [ALL_OPTION, ...records.map((r) => ({ value: scalar(r.id), label: str(r.name) }))]
     }
-    if (tab === 0) void ctx.api.signed('get_classify', { type: 0 }, [0]).then(done)
-    else void ctx.api.signed('get_site', { mold: state.mold }, [state.mold]).then(done)
+    if (tab === 0) void ctx.api.signed('get_classify', { type: 0 }).then(done)
+    else void ctx.api.signed('get_site', { mold: state.mold }).then(done)
   }
 
   function requestStatistics() {
@@ -154,16 +154,12 @@ export function createShujuScreen(ctx: ScreenContext) {
     const { page, period, channel } = state
     if (state.tab === 0) {
       void ctx.api
-        .signed('shuju', { qdid: channel, time_type: period, page, limit: LIMIT, goods_type: 0 }, [0, LIMIT, page, channel, period])
+        .signed('shuju', { qdid: channel, time_type: period, page, limit: LIMIT, goods_type: 0 })
         .then((reply) => onStatistics(reply, mine, 'shuju'))
     } else {
       const mold = state.mold
       void ctx.api
-        .signed(
-          'statistics',
-          { user_id: state.uid, site: channel, mold, time_type: period, page, limit: LIMIT },
-          [LIMIT, mold, page, channel, period, state.uid],
-        )
+        .signed('statistics', { user_id: state.uid, site: channel, mold, time_type: period, page, limit: LIMIT })
         .then((reply) => onStatistics(reply, mine, 'statistics'))
     }
   }

@@ -148,7 +148,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   function loadStructure() {
     const type = state.navType
-    void ctx.api.signed('get_new_sucai_title', { type }, [type]).then((reply) => {
+    void ctx.api.signed('get_new_sucai_title', { type }).then((reply) => {
       if (isOk(reply)) applyStructure(reply.data)
     })
   }
@@ -243,7 +243,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const page = list.state.page
     const code = state.navType
     void ctx.api
-      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, qdid, site])
+      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords })
       .then(
         accept(generation, (x) => {
           const item = decodeMaterialItem(x)
@@ -259,11 +259,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const code = state.navType
     const user_id = storedUid(ctx.storage)
     void ctx.api
-      .signed(
-        'get_novel_list',
-        { site, channel_id, type, category_id, area_id, year_id, mold, keywords, page, limit: LIMIT, user_id },
-        [area_id, category_id, channel_id, keywords, LIMIT, mold, page, site, type, user_id, year_id],
-      )
+      .signed('get_novel_list', { site, channel_id, type, category_id, area_id, year_id, mold, keywords, page, limit: LIMIT, user_id })
       .then(
         accept(generation, (x) => {
           const item = decodeMaterialItem(x)
@@ -276,7 +272,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const { star_id: site, keywords } = state
     const page = list.state.page
     void ctx.api
-      .signed('get_star_task_list', { site, keywords, page, limit: LIMIT }, [keywords, LIMIT, page, site])
+      .signed('get_star_task_list', { site, keywords, page, limit: LIMIT })
       .then(
         accept(generation, (x) => {
           const item = decodeStarTask(x)
@@ -286,7 +282,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 
   function getChannelList() {
-    void ctx.api.signed('get_channel_list', {}, [], { uidUnsent: true }).then((reply) => {
+    void ctx.api.signed('get_channel_list', {}).then((reply) => {
       if (isOk(reply)) state.cpa_lable_list = asList(reply.data).map(decodeCpaChannel)
     })
   }
@@ -295,7 +291,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const { cpa_lable_id: channel_id, keywords } = state
     const page = list.state.page
     void ctx.api
-      .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, [channel_id, keywords, LIMIT, page], { uidUnsent: true })
+      .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords })
       .then(
         accept(generation, (x) => {
           const item = decodeCpaTask(x)

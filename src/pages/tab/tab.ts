@@ -105,7 +105,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestClasses() {
     const type = state.kind
-    void ctx.api.signed('get_classify', { type }, [type]).then((reply) => {
+    void ctx.api.signed('get_classify', { type }).then((reply) => {
       if (!isOk(reply)) return stop()
       state.classes = decodeChips(reply.data)
       state.classId = idAt(state.classes, state.classIndex)
@@ -115,7 +115,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestTheatres() {
     const { kind: type, classId: cid } = state
-    void ctx.api.signed('get_qudao', { type, cid }, [cid, type]).then((reply) => {
+    void ctx.api.signed('get_qudao', { type, cid }).then((reply) => {
       if (!isOk(reply)) return stop()
       state.theatres = decodeChips(reply.data)
       requestGenres()
@@ -124,7 +124,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestGenres() {
     const { kind: type, classId: cid } = state
-    void ctx.api.signed('get_cname', { type, cid }, [cid, type]).then((reply) => {
+    void ctx.api.signed('get_cname', { type, cid }).then((reply) => {
       if (!isOk(reply)) return stop()
       state.genres = decodeChips(reply.data)
       requestGoods(list.state.page)
@@ -135,12 +135,12 @@ export function createTabScreen(ctx: ScreenContext) {
     const { kind: type, classId: cid, genreId: paixu, theatreId: qdid } = state
     const keywords = ''
     void ctx.api
-      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, paixu, qdid, type])
+      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords })
       .then(accept)
   }
 
   function requestSites() {
-    void ctx.api.signed('get_site', {}, []).then((reply) => {
+    void ctx.api.signed('get_site', {}).then((reply) => {
       if (!isOk(reply)) return stop()
       state.classes = decodeChips(reply.data)
       state.classId = idAt(state.classes, state.classIndex)
@@ -150,7 +150,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestLabels() {
     const type = state.classId
-    void ctx.api.signed('novel', { type }, [type]).then((reply) => {
+    void ctx.api.signed('novel', { type }).then((reply) => {
       state.allowClick = true
       if (!isOk(reply)) return stop()
       state.labels = decodeChips(reply.data)
@@ -164,7 +164,7 @@ export function createTabScreen(ctx: ScreenContext) {
     const { classId: site, labelId: channel_id } = state
     const keywords = ''
     void ctx.api
-      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid }, [channel_id, keywords, LIMIT, page, site, uid])
+      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid })
       .then(accept)
   }
 

@@ -62,12 +62,12 @@ export function createTuiguangScreen(ctx: ScreenContext) {
   function requestList(page: number) {
     const mine = generation
     const done = (reply: Reply) => onListReply(reply, mine)
-    if (state.tab === 0) void ctx.api.signed('get_my_plug', { page, limit: LIMIT }, [LIMIT, page]).then(done)
-    else if (state.tab === 4) void ctx.api.signed('get_star_promotion', { page, limit: LIMIT }, [LIMIT, page]).then(done)
+    if (state.tab === 0) void ctx.api.signed('get_my_plug', { page, limit: LIMIT }).then(done)
+    else if (state.tab === 4) void ctx.api.signed('get_star_promotion', { page, limit: LIMIT }).then(done)
     else {
       const mold = state.mold
       void ctx.api
-        .signed('get_my_promotion', { user_id: state.uid, mold, page, limit: LIMIT }, [LIMIT, mold, page, state.uid])
+        .signed('get_my_promotion', { user_id: state.uid, mold, page, limit: LIMIT })
         .then(done)
     }
   }
@@ -138,7 +138,7 @@ export function createTuiguangScreen(ctx: ScreenContext) {
   let lastCreateResult: unknown = null
 
   function shareAndCreate(p: PromotionRecord) {
-    void ctx.api.signed('get_share_id', { tg_id: p.id }, [p.id]).then((reply) => {
+    void ctx.api.signed('get_share_id', { tg_id: p.id }).then((reply) => {
       if (!isOk(reply)) return
       ctx.links.startDouyinCreate(str(reply.body.share_id), pagePath(p.start_page, p.page_param), p.app_id, (r) => {
         lastCreateResult = r
@@ -167,9 +167,9 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     const reload = (reply: Reply) => {
       if (isOk(reply)) resetList()
     }
-    if (state.tab === 0) void ctx.api.signed('del_tg_url', { id: p.id }, [p.id]).then(reload)
+    if (state.tab === 0) void ctx.api.signed('del_tg_url', { id: p.id }).then(reload)
     else if (state.tab === 1 || state.tab === 2)
-      void ctx.api.signed('del_tg_novel_url', { user_id: state.uid, tg_id: p.id }, [p.id, state.uid]).then(reload)
+      void ctx.api.signed('del_tg_novel_url', { user_id: state.uid, tg_id: p.id }).then(reload)
   }
 
   return {

@@ -43,8 +43,7 @@ export function createCpaTgScreen(ctx: ScreenContext) {
   function request(page: number) {
     const uid = storedUid(ctx.storage)
     const fields = { page, keywords: state.keywords, status: state.status, limit: LIMIT, user_id: uid }
-    const own = [state.keywords, LIMIT, page, state.status, uid]
-    void ctx.api.signed('get_cpatg_url', fields, own, { uidUnsent: true }).then((reply) => {
+    void ctx.api.signed('get_cpatg_url', fields).then((reply) => {
       if (!isOk(reply)) return
       state.allowLoad = true
       list.accept(asList(reply.data).map(decodeCpaPromotion))

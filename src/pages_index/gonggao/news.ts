@@ -10,7 +10,7 @@ export function createNewsList(ctx: ScreenContext, catid: Scalar) {
   const list = createPagedList<NewsRow>({
     limit: LIMIT,
     request(page) {
-      void ctx.api.signed('get_news', { catid, page, limit: LIMIT }, [catid, LIMIT, page]).then((reply) => {
+      void ctx.api.signed('get_news', { catid, page, limit: LIMIT }).then((reply) => {
         if (isOk(reply)) list.accept(decodeNewsRows(reply.data))
       })
     },

@@ -20,7 +20,7 @@ export function createIndexMoreScreen(ctx: ScreenContext, params: RouteParams) {
   const list = createPagedList<MaterialSummary>({
     limit: LIMIT,
     request(page) {
-      void ctx.api.signed('get_more', { page, limit: LIMIT, site, type }, [LIMIT, page, site, type], { uidUnsent: true }).then((reply) => {
+      void ctx.api.signed('get_more', { page, limit: LIMIT, site, type }).then((reply) => {
         if (isOk(reply)) list.accept(decodeMaterialList(reply.data))
       })
     },

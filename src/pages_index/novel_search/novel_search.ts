@@ -32,7 +32,7 @@ export function createNovelSearchScreen(ctx: ScreenContext) {
     toastOnClear: false,
     request(keywords, page) {
       const uid = storedUid(ctx.storage)
-      return ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }, [keywords, LIMIT, page, uid])
+      return ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid })
     },
   })
   return {

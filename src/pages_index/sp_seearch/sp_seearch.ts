@@ -40,7 +40,7 @@ export function createClipSearchScreen(ctx: ScreenContext, params: RouteParams) 
     history: searchHistory(ctx.storage, 'keywords'),
     limit: LIMIT,
     toastOnClear: true,
-    request: (keywords, page) => ctx.api.signed('search_goods', { type, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, type]),
+    request: (keywords, page) => ctx.api.signed('search_goods', { type, page, limit: LIMIT, keywords }),
   })
   return {
     ...search,

@@ -16,7 +16,7 @@ export function createGhtxScreen(ctx: ScreenContext) {
     state.uploading = true
     ctx.ui.showLoading('上传中')
     // The frame fields travel with the file, so the server knows who stores it.
-    void ctx.api.upload({ path, name: 'avatar.jpg' }, ctx.api.signedFields([])).then((reply) => {
+    void ctx.api.upload({ path, name: 'avatar.jpg' }).then((reply) => {
       state.uploading = false
       ctx.ui.hideLoading()
       const uploaded = str(asRecord(reply.data).path)

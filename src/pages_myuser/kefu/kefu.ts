@@ -7,7 +7,7 @@ export function createKefuScreen(ctx: ScreenContext) {
   const state = reactive({ wxcode: '' })
 
   function onLoad() {
-    void ctx.api.signed('get_config', {}, []).then((reply) => {
+    void ctx.api.signed('get_config', {}).then((reply) => {
       if (isOk(reply)) state.wxcode = str(asRecord(reply.data).wxcode)
     })
   }

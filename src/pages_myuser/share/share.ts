@@ -12,7 +12,7 @@ export function createShareScreen(ctx: ScreenContext) {
   const state = reactive({ value: PLACEHOLDER_VALUE })
 
   function onLoad() {
-    void ctx.api.signed('get_config', {}, []).then((reply) => {
+    void ctx.api.signed('get_config', {}).then((reply) => {
       if (!isOk(reply)) return
       const code = str(asRecord(reply.data).invite_code)
       if (code !== '') state.value = code

@@ -27,9 +27,9 @@ export function createKefuWebviewScreen(ctx: ScreenContext): KefuWebviewScreen {
     void ctx.api.unsigned('get_token', { uid: id }).then((reply) => {
       if (mine !== run || !isOk(reply)) return
       storeToken(ctx.storage, str(reply.body.access_token))
-      return ctx.api.signed('get_user_info', {}, []).then((info) => {
+      return ctx.api.signed('get_user_info', {}).then((info) => {
         if (mine !== run || !isOk(info)) return
-        return ctx.api.signed('get_kf_url', { user_id: id }, [id], { uidUnsent: true }).then((page) => {
+        return ctx.api.signed('get_kf_url', { user_id: id }).then((page) => {
           if (mine !== run) return
           const url = str(asRecord(page.data).url)
           const address = webAddress(url)

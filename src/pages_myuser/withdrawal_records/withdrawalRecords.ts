@@ -54,12 +54,12 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
     }
     if (state.list === 0) {
       void ctx.api
-        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type])
+        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT })
         .then((reply) => accept(reply, 'atime'))
     } else {
       const uid = storedUid(ctx.storage)
       void ctx.api
-        .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type, uid])
+        .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT })
         .then((reply) => accept(reply, 'created_at'))
     }
   }
@@ -72,10 +72,10 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
   // Load: the records screen loads once; afterwards only its controls change the list.
 
   function onLoad() {
-    void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_info', {}).then((reply) => {
       if (isOk(reply)) state.userInfo = decodeUser(reply.body.uinfo)
     })
-    void ctx.api.signed('get_user_novel_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
       if (isOk(reply)) state.noveluserinfo = decodeUser(reply.body.uinfo)
     })
     restart()
