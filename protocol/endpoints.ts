@@ -171,16 +171,14 @@ export type SignedKey = Exclude<EndpointKey, UnsignedKey | UnservedKey | UploadK
 export type ServedKey = Exclude<EndpointKey, UnservedKey>
 export type CallKind = 'signed' | 'unsigned' | 'upload' | 'unserved'
 
-const has = (keys: readonly EndpointKey[], key: EndpointKey) => (keys as readonly string[]).includes(key)
-
 export function callOf(key: EndpointKey): CallKind {
   if (key === 'upload') return 'upload'
-  if (has(UNSIGNED_KEYS, key)) return 'unsigned'
-  return has(UNSERVED_KEYS, key) ? 'unserved' : 'signed'
+  if ((UNSIGNED_KEYS as readonly string[]).includes(key)) return 'unsigned'
+  return (UNSERVED_KEYS as readonly string[]).includes(key) ? 'unserved' : 'signed'
 }
 
 export function isUidUnsent(key: EndpointKey): boolean {
-  return has(UID_UNSENT_KEYS, key)
+  return (UID_UNSENT_KEYS as readonly string[]).includes(key)
 }
 
 export function isUnsignedPath(path: string): boolean {
@@ -195,7 +193,7 @@ export type Scalar = string | number
 type ValueOf<D extends FieldDecl> = D extends 'list' | 'list?' ? readonly string[] | '' : Scalar
 
 /** Sent as 0 but left out of the signature; allowed only on a call's `zeroUnsigned` fields. */
-export const UNSIGNED_ZERO: UnsignedZero = Object.freeze({ unsignedZero: true })
+export const UNSIGNED_ZERO: UnsignedZero = { unsignedZero: true }
 export interface UnsignedZero {
   readonly unsignedZero: true
 }

@@ -7,8 +7,7 @@
 import { isUnsignedZero, type Scalar, type UnsignedZero } from './endpoints'
 
 /** The fields every signed call carries beside its own. */
-export const FRAME_FIELDS = ['access_token', 'uid', 'times', 'sign'] as const
-const FRAME: ReadonlySet<string> = new Set(FRAME_FIELDS)
+export const FRAME_FIELDS: readonly string[] = ['access_token', 'uid', 'times', 'sign']
 
 /** A value that enters the signing text: numbers as plain digits, a list joined with ",". */
 export type SignValue = Scalar | readonly string[]
@@ -38,7 +37,7 @@ export function signText(prefix: string, token: string, own: readonly SignValue[
 /** A call's own field names in signing order: everything but the frame, in ascending order of name. */
 export function ownFieldNames(fields: object): string[] {
   return Object.keys(fields)
-    .filter((k) => !FRAME.has(k))
+    .filter((k) => !FRAME_FIELDS.includes(k))
     .sort()
 }
 

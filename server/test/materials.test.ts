@@ -37,7 +37,6 @@ describeStores('materials tab', (store) => {
     const res = await signedPost(s.app, key, { ...auth, fields, times: s.clock.seconds(), omitUid: UID_UNSENT.includes(key) })
     return res.json() as Reply<T>
   }
-  const page0 = { page: 0, limit: 100, keywords: '' }
   /** Every item of a list, page by page, as the tab scrolls it. */
   async function all(key: EndpointKey, fields: Record<string, FormValue>): Promise<Card[]> {
     const out: Card[] = []

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runAdmin } from '../src/admin/main'
 import { buildServer } from '../src/app'
 import { connectDatabase, type Db } from '../src/db/database'
-import { creditCents, moneyOf } from '../src/db/money'
+import { creditCents, moneyOf } from './money'
 import { insertUser } from '../src/db/users'
 import { teamOf } from '../src/routes/wallet/store'
 import type { EndpointKey } from '../../protocol/endpoints'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
-import { asRecord, isOk, str } from '../../api/reply'
+import { isOk } from '../../api/reply'
+import { decodeConfig } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 
 export function createKefuScreen(ctx: ScreenContext) {
@@ -8,7 +9,7 @@ export function createKefuScreen(ctx: ScreenContext) {
 
   function onLoad() {
     void ctx.api.signed('get_config', {}).then((reply) => {
-      if (isOk(reply)) state.wxcode = str(asRecord(reply.data).wxcode)
+      if (isOk(reply)) state.wxcode = decodeConfig(reply.data).wxcode
     })
   }
 

@@ -44,8 +44,3 @@ export function localDateTime(unixS: number): string {
   const t = new Date(unixS * 1000)
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`
 }
-
-/** "YYYY-MM-DD" in the server's time zone. */
-export function localDate(unixS: number): string {
-  return localDateTime(unixS).slice(0, 10)
-}
