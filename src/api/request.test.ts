@@ -26,6 +26,8 @@ describe('signing', () => {
 })
 
 describe('one text for a value, signed and sent', () => {
+  // A number past 2^53 on purpose: it is signed as the digits the form sends, whatever they are.
+  // eslint-disable-next-line no-loss-of-precision
   it.each([1.5, -3, 0, 1e21, 12345678901234567890, 'x'])('%s is signed as the form sends it', (v) => {
     expect(signPart(v)).toBe(encodeForm({ v }).get('v'))
   })
