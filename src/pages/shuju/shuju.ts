@@ -5,6 +5,7 @@ import type { TimerHandle } from '../../app/timers'
 import { storedToken, storedUid } from '../../storage/session'
 import type { LoadStatus } from '../../ui/pagedList'
 import type { RingSlice } from '../../ui/ringChart'
+import { guardOn } from '../../ui/guard'
 
 export type EarningsTab = 0 | 1 | 2
 
@@ -101,6 +102,8 @@ export function createShujuScreen(ctx: ScreenContext) {
     sticky: false,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
   // A list reset makes the replies of earlier statistics requests stale; a new request drops a pending chart.
   let generation = 0
   let chartTimer: TimerHandle | null = null
@@ -165,7 +168,7 @@ export function createShujuScreen(ctx: ScreenContext) {
   }
 
   function onStatistics(reply: Reply, mine: number, kind: 'shuju' | 'statistics') {
-    state.allowClick = true
+    clicks.release()
     if (mine !== generation || !isOk(reply)) return
     const entries = asList(reply.body.list).map(decodeIncome)
     state.items.push(...entries)
@@ -186,8 +189,7 @@ export function createShujuScreen(ctx: ScreenContext) {
   // Actions
 
   function selectTab(index: EarningsTab) {
-    if (!state.allowClick) return
-    state.allowClick = false
+    if (!clicks.take()) return
     state.tab = index
     emptyList()
     if (index !== 0) state.mold = index

@@ -23,6 +23,7 @@ import { storedUid } from '../../storage/session'
 import type { CardView } from '../../ui/cardView'
 import { createPagedList } from '../../ui/pagedList'
 import { cpaCardView, filmCardView, materialCardView, starCardView } from './cards'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 15
 export const HISTORY_CAP = 20
@@ -109,6 +110,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
     menuCloseSeq: 0,
     list: list.state,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
 
   // A reply belongs to the list it was asked for: one that arrives after the list was reset is dropped, so
   // cards of an earlier filter never mix into the new one.
@@ -208,7 +211,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
     if (one.length === 0 || !hasLoader(state.navType)) {
       // Nothing to list: the screen shows what there is and stays usable.
-      state.allowClick = true
+      clicks.release()
       return
     }
     if (!isCpa(state.navType)) reload()
@@ -231,7 +234,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     return (reply: Reply) => {
       if (!isOk(reply) || gen !== generation) return
       list.accept(asList(reply.data).map((x) => markRaw(decode(x))))
-      state.allowClick = true
+      clicks.release()
     }
   }
 
@@ -320,9 +323,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
   function switchCategory(p: number) {
     state.keywords = ''
     const target = state.one_list[p]
-    if (!target || !state.allowClick || looseEq(target.site, state.navType)) return
+    if (!target || looseEq(target.site, state.navType) || !clicks.take()) return
     const c = target.site
-    state.allowClick = false
     state.navType = c
     state.type_index = p
     state.ju_id = 0
@@ -359,10 +361,10 @@ export function createSucaiScreen(ctx: ScreenContext) {
     } else if (isCpa(c)) {
       getChannelList()
       list.reset()
-      state.allowClick = true
+      clicks.release()
     } else {
       // A category this app cannot list: an empty list, and the bar stays usable.
-      state.allowClick = true
+      clicks.release()
     }
   }
 
@@ -415,8 +417,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   function tapDramaChannel(i: number) {
     const ch = state.navList[i]
-    if (!ch || !state.allowClick || i === state.navIndex) return
-    state.allowClick = false
+    if (!ch || i === state.navIndex || !clicks.take()) return
     state.navIndex = i
     state.nav_id = ch.site
     state.juchangList = ch.classify
@@ -449,8 +450,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   function tapNovelChannel(i: number) {
     const ch = state.navList[i]
-    if (!ch || !state.allowClick || i === state.navIndex) return
-    state.allowClick = false
+    if (!ch || i === state.navIndex || !clicks.take()) return
     state.navIndex = i
     state.nav_id = ch.site
     state.novel_lable_list = state.one_list[state.type_index]?.channel[i]?.classify ?? ch.classify
@@ -471,8 +471,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 
   function tapFilmLabel(entry: ClassifyEntry) {
-    if (!state.allowClick) return
-    state.allowClick = false
+    if (!clicks.take()) return
     state.novel_lable_id = entry.id
     state.videoSelectSite = entry.site
     reload()

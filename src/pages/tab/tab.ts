@@ -7,6 +7,7 @@ import type { PageHooks } from '../../app/navigator'
 import { chips, type CardView } from '../../ui/cardView'
 import { createPagedList } from '../../ui/pagedList'
 import { storedUid } from '../../storage/session'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 21
 export const REFRESH_END_MS = 1500
@@ -78,6 +79,8 @@ export function createTabScreen(ctx: ScreenContext) {
     allowClick: true,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
 
   const list = createPagedList<DiscoveryCard>({
     limit: LIMIT,
@@ -86,13 +89,13 @@ export function createTabScreen(ctx: ScreenContext) {
 
   // A failed step ends the chain; the guard opens again so the user is never locked out of the filters.
   const stop = () => {
-    state.allowClick = true
+    clicks.release()
     ctx.ui.hideLoading()
   }
 
   const accept = (reply: Reply) => {
     if (!isOk(reply)) return stop()
-    state.allowClick = true
+    clicks.release()
     ctx.ui.hideLoading()
     list.accept(decodeCards(reply.data))
   }
@@ -151,7 +154,7 @@ export function createTabScreen(ctx: ScreenContext) {
   function requestLabels() {
     const type = state.classId
     void ctx.api.signed('novel', { type }).then((reply) => {
-      state.allowClick = true
+      clicks.release()
       if (!isOk(reply)) return stop()
       state.labels = decodeChips(reply.data)
       state.labelId = idAt(state.labels, state.labelIndex)
@@ -170,11 +173,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   // Selections
 
-  const take = () => {
-    if (!state.allowClick) return false
-    state.allowClick = false
-    return true
-  }
+  const take = () => clicks.take()
 
   const emptyList = () => {
     list.state.page = 0
@@ -201,7 +200,7 @@ export function createTabScreen(ctx: ScreenContext) {
       state.classes = []
       state.genres = []
       state.theatres = []
-      state.allowClick = true
+      clicks.release()
       return
     }
     reload()

@@ -14,6 +14,7 @@ import {
   type PromotionRecord,
   type PromotionTab,
 } from './promotionRecord'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -27,6 +28,8 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     allowLoad: true,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const loads = guardOn(state, 'allowLoad')
   // A reset makes the replies of earlier list requests stale: they must not mix into the new list.
   let generation = 0
   const list = createPagedList<PromotionRecord>({ limit: LIMIT, request: (page) => requestList(page) })
@@ -74,7 +77,7 @@ export function createTuiguangScreen(ctx: ScreenContext) {
 
   function onListReply(reply: Reply, mine: number) {
     if (!isOk(reply)) return
-    state.allowLoad = true
+    loads.release()
     if (mine !== generation) return
     list.accept(asList(reply.data).map(decodePromotion))
   }
@@ -82,8 +85,7 @@ export function createTuiguangScreen(ctx: ScreenContext) {
   // Sub-tabs, paging, refresh
 
   function selectTab(index: PromotionTab) {
-    if (index === state.tab || !state.allowLoad) return
-    state.allowLoad = false
+    if (index === state.tab || !loads.take()) return
     state.tab = index
     if (index === 1 || index === 2) state.mold = index
     resetList()

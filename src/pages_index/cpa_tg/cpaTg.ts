@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
 import { createPagedList } from '../../ui/pagedList'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -22,6 +23,8 @@ export function createCpaTgScreen(ctx: ScreenContext) {
     allowLoad: true,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const loads = guardOn(state, 'allowLoad')
 
   const list = createPagedList<CpaPromotion>({ limit: LIMIT, request })
 
@@ -45,7 +48,7 @@ export function createCpaTgScreen(ctx: ScreenContext) {
     const fields = { page, keywords: state.keywords, status: state.status, limit: LIMIT, user_id: uid }
     void ctx.api.signed('get_cpatg_url', fields).then((reply) => {
       if (!isOk(reply)) return
-      state.allowLoad = true
+      loads.release()
       list.accept(asList(reply.data).map(decodeCpaPromotion))
     })
   }
@@ -53,8 +56,7 @@ export function createCpaTgScreen(ctx: ScreenContext) {
   // Actions
 
   function chooseState(index: number) {
-    if (index === state.status || !state.allowLoad) return
-    state.allowLoad = false
+    if (index === state.status || !loads.take()) return
     state.status = index
     list.reset()
   }
