@@ -23,6 +23,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Screens are named after their route folders (`index`, `tab`), not multi-word component names.
       'vue/multi-word-component-names': 'off',
+      // Input checks here refuse control characters by naming them in a pattern.
+      'no-control-regex': 'off',
       // A screen's logic object is handed to its parts as a prop; they may bind to its state, not replace it.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },

@@ -100,7 +100,6 @@ export const createTgUrlNew = defineEndpoint({
   },
 })
 
-// eslint-disable-next-line no-control-regex -- control characters are exactly what a command word may not hold
 const COMMAND_WORD = /^[^\s<>"'&\\\u0000-\u001f\u007f]{1,20}$/u
 
 export const createTgUrl = defineEndpoint({
