@@ -104,8 +104,6 @@ export const index = {
 export type EndpointKey = keyof typeof index
 export type EndpointPath = (typeof index)[EndpointKey]
 
-export const api = { index } as const
-
 /** Calls that carry no token, `times` or `sign`. */
 export const UNSIGNED_KEYS = [
   'send_yzm',
