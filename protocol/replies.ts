@@ -84,6 +84,30 @@ export type NovelCashRecord = CashRecord & { created_at: string }
 /** The field that carries a record's time, by list. */
 export type CashTimeField = Exclude<keyof DramaCashRecord | keyof NovelCashRecord, keyof CashRecord>
 
+/** A theatre (short dramas) or a label (novel-type categories) of a materials channel. */
+export interface ClassifyEntry {
+  id: number
+  dy_app_name: string
+  /** Theatres carry their text platform code (wx49, …), novel-type labels the numeric one; 0 for "all". */
+  site: string | number
+}
+
+/** One category of the materials tab (`data` of `get_new_sucai_title`, in the categories' order). */
+export interface MaterialCategory {
+  id: number
+  name: string
+  /** Category code as text: "1" dramas, "2" novels, "3" film, "4" a further novel-type list, "5" star tasks, "99" CPA. */
+  site: string
+  channel: { site: string; name: string; classify: ClassifyEntry[] }[]
+  /** Drama types. */
+  cname: { id: number; name: string }[]
+  /** Film types. */
+  type: { id: number; name: string }[]
+  area: { id: number; value: string }[]
+  category: { id: number; value: string }[]
+  year: { id: number; value: string }[]
+}
+
 /** `data` of `upload`: where `/uploads/` serves the stored picture. */
 export interface UploadResult {
   path: string
@@ -91,6 +115,7 @@ export interface UploadResult {
 
 /** `data` of the keys whose reply both sides declare; the server's handlers must answer with these. */
 export interface ReplyData {
+  get_new_sucai_title: MaterialCategory[]
   get_user_list: AccountRow[]
   get_my_team: TeamReply
   get_config: AppConfig
