@@ -11,6 +11,7 @@ import { endpointFields } from '../../protocol/fields'
 import { buildServer, type ServerOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
 import { databaseStore } from '../src/db/uploads'
+import { success } from '../src/http/envelope'
 import { field, normalizeBody, validateFields } from '../src/http/fields'
 import { defineEndpoint, endpointPath, registerEndpoints, type EndpointDef } from '../src/http/registry'
 import { allEndpoints } from '../src/routes/all'
@@ -117,6 +118,8 @@ describe('endpoint registry', () => {
 
     const twice = [echo, defineEndpoint({ key: 'get_cpatg_url', signed: true, fields: listFields, handler: () => ({ code: 0, msg: '' }) })]
     expect(() => registerEndpoints(Fastify(), ctx, twice)).toThrow(/two handlers/)
+    // @ts-expect-error a reply of another shape than the one the protocol declares for the key
+    defineEndpoint({ key: 'get_config', signed: true, fields: {}, handler: () => success({ invite: '' }) })
     // @ts-expect-error the table says `home` is signed
     const unsignedLie = defineEndpoint({ key: 'home', signed: false, fields: {}, handler: () => ({ code: 0, msg: '' }) })
     expect(() => registerEndpoints(Fastify(), ctx, [unsignedLie])).toThrow(/signed/)
