@@ -17,10 +17,11 @@ export interface ApiDeps {
   notifyFailure: (text: string) => void
 }
 
-export interface SignedOptions {
+/** What every call may take: how the caller hears that the request service gave up on it. */
+export interface CallOptions {
   /**
    * Runs when the request service gives up on the call (time-out, network or a body that is not a reply),
-   * after its own toast; the continuation still never runs. Lets a screen reopen a guard it closed.
+   * after its own toast; the continuation still never runs. The one way a screen reopens a guard it closed.
    */
   onGiveUp?: () => void
 }
@@ -30,11 +31,11 @@ export interface Api {
    * Adds `access_token`, `uid`, `times` and `sign`. What is signed, and whether `uid` is sent, follows from the
    * endpoint table: no call site writes its signed values.
    */
-  signed<K extends SignedKey>(key: K, params: Params<K>, opts?: SignedOptions): Promise<Reply>
-  unsigned<K extends UnsignedKey>(key: K, params: Params<K>): Promise<Reply>
+  signed<K extends SignedKey>(key: K, params: Params<K>, opts?: CallOptions): Promise<Reply>
+  unsigned<K extends UnsignedKey>(key: K, params: Params<K>, opts?: CallOptions): Promise<Reply>
   /** The avatar upload: a multipart body with the signed frame of a call that has no own fields. */
-  upload(file: UploadFile, onProgress?: (p: Progress) => void): Promise<Reply>
-  download(url: string, onProgress?: (p: Progress) => void): Promise<DownloadResult>
+  upload(file: UploadFile, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<Reply>
+  download(url: string, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<DownloadResult>
 }
 
 /** A promise that never settles: the screen's continuation must not run after a transport failure. */
@@ -88,16 +89,17 @@ export function createApi(deps: ApiDeps): Api {
     signed(key, params, opts) {
       return send(key, signedFields(key, params), opts?.onGiveUp)
     },
-    unsigned(key, params) {
-      return send(key, wire(params))
+    unsigned(key, params, opts) {
+      return send(key, wire(params), opts?.onGiveUp)
     },
-    upload(file, onProgress) {
-      return deps.transport
-        .upload(url('upload'), file, 'file', signedFields('upload', {}), deps.timeoutMs, onProgress)
-        .then((body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object')), fail<Reply>)
+    upload(file, onProgress, opts) {
+      return deps.transport.upload(url('upload'), file, 'file', signedFields('upload', {}), deps.timeoutMs, onProgress).then(
+        (body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object'), opts?.onGiveUp),
+        (e: unknown) => fail<Reply>(e, opts?.onGiveUp),
+      )
     },
-    download(address, onProgress) {
-      return deps.transport.download(address, deps.timeoutMs, onProgress).catch(fail<DownloadResult>)
+    download(address, onProgress, opts) {
+      return deps.transport.download(address, deps.timeoutMs, onProgress).catch((e: unknown) => fail<DownloadResult>(e, opts?.onGiveUp))
     },
   }
 }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { asList, isOk, looseEq } from '../../api/reply'
+import { asList, looseEq } from '../../api/reply'
 import { decodeCpaPromotion, REVIEW_STATES, type CpaPromotion } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 6
@@ -26,7 +26,14 @@ export function createCpaTgScreen(ctx: ScreenContext) {
   // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
   const loads = guardOn(state, 'allowLoad')
 
-  const list = createPagedList<CpaPromotion>({ limit: LIMIT, request })
+  // A refused page leaves the state tabs closed until a later page comes; a lost one frees them.
+  const list = createPagedList<CpaPromotion>({
+    limit: LIMIT,
+    request,
+    onSettled: (outcome) => {
+      if (outcome !== 'refused') loads.release()
+    },
+  })
 
   // Load
 
@@ -43,14 +50,12 @@ export function createCpaTgScreen(ctx: ScreenContext) {
 
   // Requests
 
-  function request(page: number) {
+  function request(page: number, call: PageCall) {
     const uid = storedUid(ctx.storage)
     const fields = { page, keywords: state.keywords, status: state.status, limit: LIMIT, user_id: uid }
-    void ctx.api.signed('get_cpatg_url', fields).then((reply) => {
-      if (!isOk(reply)) return
-      loads.release()
-      list.accept(asList(reply.data).map(decodeCpaPromotion))
-    })
+    return ctx.api
+      .signed('get_cpatg_url', fields, call)
+      .then(searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map(decodeCpaPromotion)))
   }
 
   // Actions
