@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { index, type EndpointKey } from '../../src/api/endpoints'
+import { index, type EndpointKey } from '../../protocol/endpoints'
 import { hex_md5, signText } from '../../src/api/sign'
 import { buildServer } from '../src/app'
 import type { SmsSender } from '../src/routes/account/sms'

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import { sectionMaterials } from '../src/db/content'
 import { byteRange } from '../src/routes/discovery/files'
 import { DEMO_PASSWORD, DEMO_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'

@@ -1,7 +1,7 @@
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type DatabaseConnection, type Driver } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
 import type { Database, Db } from '../src/db/database'
 import { readinessProbe } from '../src/ops/health'

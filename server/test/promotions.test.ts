@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import { addToRollup } from '../src/db/incomeRollup'
 import type { IncomeEntriesTable } from '../src/db/tables/promotions'
 import { periodRange, TIME_TYPES } from '../src/routes/promotions/periods'

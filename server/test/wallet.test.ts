@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runAdmin } from '../src/admin/main'
 import { buildServer } from '../src/app'
 import { connectDatabase, type Db } from '../src/db/database'
-import { creditCents, moneyOf } from '../src/db/money'
+import { creditCents, moneyOf } from './money'
 import { insertUser, setInviter } from '../src/db/users'
 import { teamOf } from '../src/routes/wallet/store'
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,

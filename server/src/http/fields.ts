@@ -112,6 +112,8 @@ export const field = {
     ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
   list: (label: string, o: Opt<ListSpec> = {}) =>
     ({ kind: 'list', label, required: true, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
+  optionalList: (label: string, o: Opt<ListSpec> = {}) =>
+    ({ kind: 'list', label, required: false, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
 }
 
 const INT_TEXT = /^-?\d{1,16}$/

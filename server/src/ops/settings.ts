@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 
 import proxyAddr from '@fastify/proxy-addr'
 
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../../src/app/defaults'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../../protocol/defaults'
 import { DEFAULT_PG_POOL_SIZE } from '../db/database'
 import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'

@@ -6,6 +6,7 @@ import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
 import { Code, failure, success } from '../../http/envelope'
 import { field, type FieldSpecs } from '../../http/fields'
 import { defineEndpoint, type SignedCall } from '../../http/registry'
+import type { AccountRow } from '../../../../protocol/replies'
 import { NICKNAME_MAX } from './limits'
 
 export interface UserInfoReply {
@@ -14,12 +15,7 @@ export interface UserInfoReply {
   uinfo: UserRecord
 }
 
-/** One row of the account switcher. */
-export interface AccountRow {
-  id: number
-  name: string
-  cover: string
-}
+export type { AccountRow } from '../../../../protocol/replies'
 
 async function userInfo({ ctx, userId }: Pick<SignedCall<FieldSpecs>, 'ctx' | 'userId'>) {
   const user = await findUserById(ctx.db, userId)

@@ -1,6 +1,6 @@
 import type { Multipart } from '@fastify/multipart'
 
-import { index } from '../../../../src/api/endpoints'
+import type { UploadResult } from '../../../../protocol/replies'
 import type { Fields } from '../../auth/sign'
 import { checkSignedRequest } from '../../auth/signCheck'
 import { hitCounter } from '../../db/expiring'
@@ -11,7 +11,7 @@ import { defineEndpoint } from '../../http/registry'
 import { CONTENT_TYPES, sniffImage } from './imageType'
 import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from './limits'
 
-export type UploadReply = DataReply<{ path: string }>
+export type UploadReply = DataReply<UploadResult>
 
 const TOO_LARGE = failure(Code.badInput, `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`)
 const NOT_AN_IMAGE = failure(Code.badInput, '只能上传JPG、PNG、GIF或WEBP图片')
@@ -50,7 +50,7 @@ export const upload = defineEndpoint({
       return MALFORMED
     }
 
-    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS }, index.upload, fields)
+    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS }, fields)
     if (!signed.ok) return signed.failure
     if (bytes === undefined || bytes.length === 0) return failure(Code.badInput, '缺少参数：图片文件（file）')
     const ext = sniffImage(bytes)

@@ -1,6 +1,6 @@
-import { SEARCH_MAX_LENGTH } from '../../../../src/app/defaults'
+import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
 import { Code, failure, success } from '../../http/envelope'
-import { field, type ListSpec } from '../../http/fields'
+import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { budgetValue, formatTime, isCpaState, isWebLink, KEYWORD_MAX, parseBackfillDate } from './rules'
 import {
@@ -94,7 +94,7 @@ export const getPlatformList = defineEndpoint({
 })
 
 /** Sent as the empty text when the app found no link, so it may be missing; the handler says what is wrong. */
-const POST_LINK: ListSpec = { kind: 'list', label: '链接地址', required: false, maxItems: 10, maxItemLength: 500 }
+const POST_LINK = field.optionalList('链接地址', { maxItems: 10, maxItemLength: 500 })
 
 export const backfill = defineEndpoint({
   key: 'backfill',
