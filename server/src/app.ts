@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
+import { registerConsole } from './console/index'
 import { openDatabase, type Db, type StoreConfig } from './db/database'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
@@ -139,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPictures(app, db)
   registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
+  registerConsole(app, { db, now })
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 

@@ -107,3 +107,11 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
   await db.updateTable('users').set({ cover: `/static/avatar/${id}.svg` }).where('id', '=', id).execute()
   return id
 }
+
+/** What a creator whom an operator disabled reads when signing in. */
+export const USER_DISABLED_MSG = '该账号已被停用，请联系客服'
+
+export async function isUserDisabled(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('disabled_users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}

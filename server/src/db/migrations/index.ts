@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 import { accountMigrations } from './account'
+import { consoleMigrations } from './console'
 import { coreMigrations } from './core'
 import { detailsMigrations } from './details'
 import { discoveryMigrations } from './discovery'
@@ -26,6 +27,7 @@ export const AREA_MIGRATIONS: readonly (readonly [area: string, steps: readonly 
   ['account', accountMigrations],
   ['wallet', walletMigrations],
   ['info', infoMigrations],
+  ['console', consoleMigrations],
 ]
 
 export function allMigrations(): { name: string; migration: Migration }[] {

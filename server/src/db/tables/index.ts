@@ -1,4 +1,5 @@
 import type { AccountTables } from './account'
+import type { ConsoleTables } from './console'
 import type { CoreTables } from './core'
 import type { DetailsTables } from './details'
 import type { DiscoveryTables } from './discovery'
@@ -18,6 +19,7 @@ export interface Database
     WalletTables,
     TasksTables,
     DiscoveryTables,
-    InfoTables {}
+    InfoTables,
+    ConsoleTables {}
 
 export type * from './core'

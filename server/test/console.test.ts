@@ -1,0 +1,278 @@
+import type { LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+
+import { runAdmin } from '../src/admin/main'
+import { consoleActions } from '../src/admin/console'
+import { IDLE_EXPIRY_S } from '../src/console/sessions'
+import { creditCents, moneyOf } from '../src/db/money'
+import { createCpaPromotion } from '../src/routes/tasks/store'
+import { authenticate, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, signedPost, startServer, token, type TestServer } from './helpers'
+import { describeStores } from './stores'
+
+interface Operator {
+  cookie: string
+  csrf: string
+}
+
+interface Body {
+  code: number
+  msg: string
+  data?: Record<string, unknown> & { list?: Record<string, unknown>[]; total?: number }
+}
+
+describeStores('operator console', (store) => {
+  let s: TestServer
+  const passwords: Record<string, string> = {}
+
+  async function admin(...argv: string[]): Promise<{ status: number; out: string[] }> {
+    const out: string[] = []
+    const status = await runAdmin(argv, { db: s.inspect(), now: s.clock.now, out: { line: (x) => out.push(x) } }, consoleActions)
+    return { status, out }
+  }
+
+  async function signIn(login: string, password = passwords[login]): Promise<Operator> {
+    const res = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login, password } })
+    const body = res.json() as Body
+    if (body.code !== 0) throw new Error(`console login failed: ${res.body}`)
+    const c = res.cookies.find((x) => x.name === 'vantora_console')!
+    return { cookie: `vantora_console=${c.value}`, csrf: String(body.data!.csrf) }
+  }
+
+  function call(op: Operator | null, method: 'GET' | 'POST', url: string, payload?: object, csrf = op?.csrf): Promise<LightMyRequestResponse> {
+    return s.app.inject({
+      method,
+      url: `/console/api${url}`,
+      headers: { ...(op ? { cookie: op.cookie } : {}), ...(csrf !== undefined && method === 'POST' ? { 'x-csrf-token': csrf } : {}) },
+      ...(payload ? { payload } : {}),
+    })
+  }
+
+  const body = (res: LightMyRequestResponse) => res.json() as Body
+
+  beforeAll(async () => {
+    s = await startServer({}, store)
+    for (const [login, role] of [
+      ['boss', 'admin'],
+      ['rita', 'reviewer'],
+      ['fred', 'finance'],
+      ['fay', 'finance'],
+    ]) {
+      const { status, out } = await admin('operator:add', login, role)
+      expect(status).toBe(0)
+      const m = /^password: (\S{12,})$/.exec(out[0] ?? '')
+      expect(m, out.join('\n')).not.toBeNull()
+      passwords[login] = m![1]
+    }
+  })
+  afterAll(() => s.close())
+
+  it('signs in with a strict HttpOnly cookie, refuses wrong passwords alike and throttles guessing', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'boss', password: passwords.boss } })
+    expect(body(res)).toMatchObject({ code: 0, data: { operator: { login: 'boss', role: 'admin' } } })
+    const cookie = res.cookies.find((c) => c.name === 'vantora_console')!
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' })
+    expect(cookie.secure).toBeFalsy()
+
+    const wrong = (login: string) => s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login, password: 'not-the-password' } })
+    const unknown = await wrong('nobody')
+    expect([unknown.statusCode, body(unknown)]).toEqual([401, { code: 1005, msg: '账号或密码错误' }])
+    for (let i = 0; i < 4; i++) expect(body(await wrong('fay')).code).toBe(1005)
+    // The fifth wrong password closes the account for a while, the right one included.
+    expect(body(await wrong('fay')).code).toBe(1005)
+    const blocked = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'fay', password: passwords.fay } })
+    expect(body(blocked)).toMatchObject({ code: 1008, msg: expect.stringMatching(/分钟后再试/) })
+    s.clock.advance(15 * 60)
+    await signIn('fay')
+
+    expect(body(await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'boss' } }))).toMatchObject({ code: 1000, msg: '请填写密码' })
+  })
+
+  it('answers 401 without a session, 403 without the CSRF token or outside the role', async () => {
+    const boss = await signIn('boss')
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const none = await call(null, 'GET', '/overview')
+    expect([none.statusCode, body(none)]).toEqual([401, { code: 401, msg: '请先登录' }])
+
+    const noCsrf = await call(boss, 'POST', '/operators', { login: 'x1x', role: 'reviewer' }, '')
+    expect([noCsrf.statusCode, body(noCsrf).msg]).toEqual([403, '页面已过期，请刷新后重试'])
+    const otherCsrf = await call(boss, 'POST', '/operators', { login: 'x1x', role: 'reviewer' }, rita.csrf)
+    expect(otherCsrf.statusCode).toBe(403)
+
+    const table: [Operator, 'GET' | 'POST', string, number][] = [
+      [rita, 'GET', '/withdrawals', 403],
+      [rita, 'GET', '/cpa', 200],
+      [rita, 'GET', '/operators', 403],
+      [rita, 'GET', '/audit', 403],
+      [fred, 'GET', '/cpa', 403],
+      [fred, 'GET', '/withdrawals', 200],
+      [fred, 'GET', '/creators', 200],
+      [fred, 'POST', '/creators/2/disable', 403],
+      [fred, 'POST', '/cpa/review', 403],
+      [boss, 'GET', '/withdrawals', 200],
+      [boss, 'GET', '/audit', 200],
+      [boss, 'GET', '/overview', 200],
+    ]
+    for (const [op, method, url, status] of table) {
+      const res = await call(op, method, url, method === 'POST' ? {} : undefined)
+      expect([url, res.statusCode], `${method} ${url}`).toEqual([url, status])
+      if (status === 403) expect(body(res)).toEqual({ code: 403, msg: '没有权限执行该操作' })
+    }
+  })
+
+  it('ends a session on 退出, after 30 idle minutes, and when the operator is disabled', async () => {
+    const rita = await signIn('rita')
+    expect((await call(rita, 'POST', '/logout', {})).statusCode).toBe(200)
+    expect((await call(rita, 'GET', '/me')).statusCode).toBe(401)
+
+    const idle = await signIn('rita')
+    s.clock.advance(IDLE_EXPIRY_S - 60)
+    expect((await call(idle, 'GET', '/me')).statusCode).toBe(200)
+    s.clock.advance(IDLE_EXPIRY_S - 60)
+    expect((await call(idle, 'GET', '/me')).statusCode).toBe(200)
+    s.clock.advance(IDLE_EXPIRY_S + 1)
+    expect((await call(idle, 'GET', '/me')).statusCode).toBe(401)
+
+    const boss2 = await signIn('boss')
+    const fay = await signIn('fay')
+    const list = body(await call(boss2, 'GET', '/operators')).data!.list!
+    const fayId = list.find((o) => o.login === 'fay')!.id
+    expect(body(await call(boss2, 'POST', `/operators/${fayId}/disable`, {}))).toMatchObject({ code: 0 })
+    expect((await call(fay, 'GET', '/me')).statusCode).toBe(401)
+    expect(body(await call(boss2, 'POST', `/operators/${fayId}/disable`, {}))).toMatchObject({ code: 409, msg: '数据已被他人修改，请刷新' })
+    await expect(signIn('fay')).rejects.toThrow(/账号或密码错误|已停用/)
+    expect(body(await call(boss2, 'POST', `/operators/${fayId}/enable`, {})).code).toBe(0)
+  })
+
+  it('adds an operator from the page with a one-time password, and logs every change', async () => {
+    const boss = await signIn('boss')
+    expect(body(await call(boss, 'POST', '/operators', { login: 'a b', role: 'reviewer' }))).toMatchObject({ code: 1000 })
+    expect(body(await call(boss, 'POST', '/operators', { login: 'newbie', role: 'root' }))).toMatchObject({ code: 1000, msg: '角色无效' })
+    const made = body(await call(boss, 'POST', '/operators', { login: 'newbie', role: 'reviewer' }))
+    expect(made).toMatchObject({ code: 0, data: { operator: { login: 'newbie', role: 'reviewer' }, password: expect.stringMatching(/^\S{12,}$/) } })
+    passwords.newbie = String(made.data!.password)
+    await signIn('newbie')
+    expect(body(await call(boss, 'POST', '/operators', { login: 'newbie', role: 'finance' }))).toMatchObject({ code: 409, msg: '该账号已存在' })
+
+    const { status, out } = await admin('operator:reset', 'newbie')
+    expect(status).toBe(0)
+    await expect(signIn('newbie')).rejects.toThrow()
+    await signIn('newbie', out[0].slice('password: '.length))
+
+    const audit = body(await call(boss, 'GET', '/audit?action=operator.add'))
+    expect(audit.data!.list![0]).toMatchObject({ operator_login: 'boss', action: 'operator.add', after: JSON.stringify({ login: 'newbie', role: 'reviewer' }) })
+    // The log has no changing endpoint at all.
+    expect((await call(boss, 'POST', '/audit', {})).statusCode).toBe(404)
+  })
+
+  it('reviews pay-per-action promotions: approve, refuse with a reason, bulk, stale and the app sees it', async () => {
+    const rita = await signIn('rita')
+    const db = s.inspect()
+    const nowS = s.clock.seconds()
+    const task = await db.selectFrom('cpa_tasks').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (const alias of ['关键词甲', '关键词乙', '关键词丙', '关键词丁']) ids.push((await createCpaPromotion(db, 1, task.id, alias, nowS))!)
+
+    const pending = body(await call(rita, 'GET', '/cpa?status=0&q=关键词甲'))
+    expect(pending.data!.list!.map((r) => r.id)).toEqual([ids[0]])
+    expect(pending.data!.list![0]).toMatchObject({ alias: '关键词甲', phone: DEMO_PHONE, state_name: '待审核' })
+
+    expect(body(await call(rita, 'POST', '/cpa/review', { step: 'reject', ids: [ids[1]] }))).toMatchObject({ code: 1000, msg: '请填写拒绝原因' })
+    expect(body(await call(rita, 'POST', '/cpa/review', { step: 'approve', ids: [ids[0]] })).code).toBe(0)
+    expect(body(await call(rita, 'POST', '/cpa/review', { step: 'reject', ids: [ids[1]], reason: '关键词不符' })).code).toBe(0)
+    // A batch holding a row someone already moved changes nothing.
+    expect(body(await call(rita, 'POST', '/cpa/review', { step: 'approve', ids: [ids[2], ids[0]] }))).toMatchObject({ code: 409, msg: '数据已被他人修改，请刷新' })
+    expect((await db.selectFrom('cpa_promotions').select('status').where('id', '=', ids[2]).executeTakeFirstOrThrow()).status).toBe(0)
+    expect(body(await call(rita, 'POST', '/cpa/review', { step: 'approve', ids: [ids[2], ids[3]] })).code).toBe(0)
+    expect(body(await call(rita, 'POST', '/cpa/review', { step: 'publish', ids: [ids[3]] })).code).toBe(0)
+
+    const rows = await db.selectFrom('cpa_promotions').select(['id', 'status', 'review_reason']).where('id', 'in', ids).orderBy('id').execute()
+    expect(rows.map((r) => [r.status, r.review_reason])).toEqual([[1, ''], [2, '关键词不符'], [1, ''], [3, '']])
+
+    // The creator's own list shows the approved one under "待发布" (state 1).
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const list = (await signedPost(s.app, 'get_cpatg_url', { token: tk, uid, fields: { status: 1, page: 0, limit: 50, user_id: uid }, times: s.clock.seconds() })).json() as {
+      code: number
+      data: { id: number }[]
+    }
+    expect(list.code).toBe(0)
+    expect(list.data.map((r) => r.id)).toEqual(expect.arrayContaining([ids[0], ids[2]]))
+
+    const audit = await db.selectFrom('console_audit').select(['action', 'target', 'before', 'after']).where('action', 'like', 'cpa.%').orderBy('id').execute()
+    expect(audit.map((a) => a.action)).toEqual(['cpa.approve', 'cpa.reject', 'cpa.approve', 'cpa.approve', 'cpa.publish'])
+    expect(audit[1]).toMatchObject({ target: `cpa_promotion#${ids[1]}`, before: '{"status":"待审核"}', after: '{"status":"未通过","reason":"关键词不符"}' })
+  })
+
+  it('pays or refuses a withdrawal once, returns refused money in the same transaction, and exports CSV', async () => {
+    const fred = await signIn('fred')
+    const db = s.inspect()
+    const nowS = s.clock.seconds()
+    const user = await db.selectFrom('users').select('id').where('account', '=', SECOND_PHONE).executeTakeFirstOrThrow()
+    await authenticate(db, user.id, { realName: '=王小明', idNumber: '11010519491231002X', zfb: 'wxm@example.com' }, nowS)
+    await signAgreement(db, user.id, nowS)
+    await creditCents(db, user.id, 'money', 10000)
+    const w1 = await requestWithdrawal(db, user.id, 'drama', 3000, nowS)
+    const w2 = await requestWithdrawal(db, user.id, 'drama', 2000, nowS)
+    if (!w1.ok || !w2.ok) throw new Error('withdrawals not made')
+    expect(await moneyOf(db, user.id)).toMatchObject({ money: 5000, re_money: 5000 })
+
+    expect(body(await call(fred, 'POST', `/withdrawals/${w1.id}/refuse`, { reason: '' }))).toMatchObject({ code: 1000, msg: '请填写拒绝原因' })
+    // Two operators on one request at once: exactly one settles it.
+    const fay = await signIn('fay')
+    const both = await Promise.all([call(fred, 'POST', `/withdrawals/${w1.id}/refuse`, { reason: '账户信息有误' }), call(fay, 'POST', `/withdrawals/${w1.id}/pay`, {})])
+    const codes = both.map((r) => body(r).code).sort()
+    expect(codes).toEqual([0, 409])
+    const settled = await db.selectFrom('withdrawals').select(['status', 'msg']).where('id', '=', w1.id).executeTakeFirstOrThrow()
+    const money = await moneyOf(db, user.id)
+    if (settled.status === 2) expect(money).toMatchObject({ money: 8000, re_money: 2000, cashed: 0 })
+    else expect(money).toMatchObject({ money: 5000, re_money: 2000, cashed: 3000 })
+
+    expect(body(await call(fred, 'POST', `/withdrawals/${w2.id}/refuse`, { reason: '账户信息有误' })).code).toBe(0)
+    const after = await moneyOf(db, user.id)
+    expect(after!.re_money).toBe(0)
+    expect(after!.money + after!.cashed).toBe(10000)
+    expect(body(await call(fred, 'POST', '/withdrawals/999999/pay', {})).code).toBe(404)
+    const audit = await db.selectFrom('console_audit').select(['action', 'operator_login']).where('target', '=', `withdrawal#${w2.id}`).execute()
+    expect(audit).toEqual([{ action: 'withdrawal.refuse', operator_login: 'fred' }])
+
+    const refused = body(await call(fred, 'GET', `/withdrawals?status=refused&q=${SECOND_PHONE}`))
+    expect(refused.data!.list!.map((r) => r.id)).toContain(w2.id)
+    const csv = await call(fred, 'GET', `/withdrawals.csv?status=all&q=${SECOND_PHONE}`)
+    expect(csv.headers['content-type']).toMatch(/^text\/csv/)
+    expect(csv.body).toContain('"账户信息有误"')
+    // A name that starts like a formula is written as text.
+    expect(csv.body).toContain(`"'=王小明"`)
+  })
+
+  it('shows a creator with the ID number masked, and a disabled creator cannot sign in or call', async () => {
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const found = body(await call(fred, 'GET', `/creators?q=${SECOND_PHONE}`))
+    const id = Number(found.data!.list![0].id)
+    const detail = body(await call(fred, 'GET', `/creators/${id}`))
+    expect(detail.data).toMatchObject({ identity: { id_number: '110***********002X' }, disabled: false })
+    expect(JSON.stringify(detail)).not.toContain('11010519491231002X')
+
+    const { uid, cookie } = await login(s.app, SECOND_PHONE, 'second-pass-2')
+    const tk = await token(s.app, uid, cookie)
+    expect(body(await call(rita, 'POST', `/creators/${id}/disable`, { reason: '违规' })).code).toBe(0)
+    const info = (await signedPost(s.app, 'get_user_info', { token: tk, uid, times: s.clock.seconds() })).json() as Body
+    expect(info.code).toBe(10000)
+    expect((await s.app.inject({ method: 'POST', url: '/index/index/get_token', payload: `uid=${uid}`, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } })).json()).toMatchObject({ code: 1004 })
+    await expect(login(s.app, SECOND_PHONE, 'second-pass-2')).rejects.toThrow(/该账号已被停用/)
+    expect(body(await call(rita, 'POST', `/creators/${id}/enable`, {})).code).toBe(0)
+    await login(s.app, SECOND_PHONE, 'second-pass-2')
+
+    expect(body(await call(rita, 'POST', `/creators/${id}/revoke-real`, {})).code).toBe(0)
+    expect(body(await call(rita, 'POST', `/creators/${id}/revoke-real`, {})).code).toBe(409)
+  })
+
+  it('gives the overview figures, the 30-day series and the queues', async () => {
+    const boss = await signIn('boss')
+    const o = body(await call(boss, 'GET', '/overview')).data!
+    expect(o.series).toHaveLength(30)
+    expect(o).toMatchObject({ queues: { cpa_pending: expect.any(Number), withdrawals_pending: expect.any(Number) }, today: { new_creators: expect.any(Number) } })
+  })
+})
