@@ -1,19 +1,27 @@
+import { resolve } from 'node:path'
+
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 
+import { consoleEntry } from './vite/consoleEntry'
 import { appManifest } from './vite/manifest'
 import { precompressPlugin } from './vite/precompress'
 import { preloadScreens } from './vite/preloadScreens'
+
+const operatorsConsole = consoleEntry()
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
 export default defineConfig({
   base: './',
   plugins: [
+    operatorsConsole.plugin,
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Element Plus (the console's desktop components) the same way.
+    Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false }),
     // The launch screen is the first thing shown: fetched beside the main bundle, not after it.
     preloadScreens(['src/pages/login/page/LaunchScreen.vue']),
     VitePWA({
@@ -34,10 +42,25 @@ export default defineConfig({
         clientsClaim: true,
         // No runtime caching: API replies always come from the network (or fail with the network toast).
         runtimeCaching: [],
+        // The operators' console is never part of the installed app.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => !operatorsConsole.consoleOnly.has(e.url.replace(/^\.\//, ''))), warnings: [] }),
+        ],
       },
     }),
     precompressPlugin(),
   ],
-  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        // The operators' console: a page of its own under /console/, never loaded by the app.
+        console: resolve(import.meta.dirname, 'console/index.html'),
+      },
+    },
+  },
   server: { port: 5173 },
 })

@@ -13,11 +13,12 @@ export function preloadScreens(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        // Only the app's own page: the build has other pages (the operators' console).
+        if (!bundle || ctx.path !== '/index.html') return []
         const base = './'
         const tags: HtmlTagDescriptor[] = []
         const seen = new Set<string>()
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const entry = ctx.chunk ?? Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
         const add = (fileName: string) => {
           const chunk = bundle[fileName]
