@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 
 import type { OutputBundle } from 'rollup'
@@ -13,6 +14,7 @@ import type { Plugin } from 'vite'
 const ROOT = resolve(import.meta.dirname, '..')
 const CONSOLE_DIR = `${resolve(ROOT, 'console')}${sep}`
 export const CONSOLE_HTML = 'console/index.html'
+const SHARED_COPY = '\0vantora:console-vue-shared'
 const NO_POLYFILL = '\0vantora:no-modulepreload-polyfill'
 const CONSOLE_VUE = resolve(ROOT, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
 /** Packages only the console uses; their own imports of Vue get the console's Vue. */
@@ -53,12 +55,20 @@ export function consoleEntry(): ConsoleEntry {
     resolveId(source, importer) {
       if (importer === undefined || !isConsoleImporter(importer)) return null
       if (source === 'vue') return CONSOLE_VUE
+      // Vue's helpers, which the component library imports itself: a copy of the console's own.
+      if (source === '@vue/shared') return SHARED_COPY
       // Desktop browsers preload modules themselves; a polyfill shared with the app would be split off from it.
       if (source === 'vite/modulepreload-polyfill') return NO_POLYFILL
+      // The date library's own ES modules: its CommonJS build would share the CommonJS helper with the app.
+      if (source === 'dayjs') return resolve(ROOT, 'node_modules/dayjs/esm/index.js')
+      const plugin = /^dayjs\/plugin\/(\w+)\.js$/.exec(source)
+      if (plugin) return resolve(ROOT, `node_modules/dayjs/esm/plugin/${plugin[1]}/index.js`)
       return null
     },
     load(id) {
-      return id === NO_POLYFILL ? 'export {}' : null
+      if (id === NO_POLYFILL) return 'export {}'
+      if (id === SHARED_COPY) return readFileSync(resolve(ROOT, 'node_modules/@vue/shared/dist/shared.esm-bundler.js'), 'utf8')
+      return null
     },
     generateBundle: {
       order: 'post',

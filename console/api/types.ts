@@ -1,0 +1,127 @@
+// The shapes of the console API's replies, as the pages read them.
+
+export type Role = 'admin' | 'reviewer' | 'finance'
+export type Right = 'overview' | 'cpa' | 'withdrawals' | 'creators.read' | 'creators.write' | 'audit' | 'operators'
+
+export interface Me {
+  operator: { id: number; login: string; role: Role }
+  csrf: string
+  rights: Right[]
+}
+
+export interface Page<T> {
+  list: T[]
+  total: number
+}
+
+export interface CpaRow {
+  id: number
+  status: number
+  state_name: string
+  alias: string
+  task_name: string
+  user_id: number
+  phone: string
+  nick_name: string
+  created_text: string
+  platform: string
+  account: string
+  publish_date: string
+  post_links: string[]
+  backfilled_at: number | null
+  review_reason: string
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  phone: string
+  side: 'drama' | 'novel'
+  cents: number
+  status: 0 | 1 | 2
+  real_name: string
+  zfb: string
+  msg: string
+  created_at: number
+  reviewed_at: number | null
+  money: number
+  re_money: number
+  balance: number
+  freeze: number
+}
+
+export interface CreatorRow {
+  id: number
+  account: string
+  nick_name: string
+  invite_code: string
+  is_real: number
+  money: number
+  balance: number
+  created_at: number
+  disabled: boolean
+}
+
+export interface CreatorDetail {
+  user: {
+    id: number
+    account: string
+    nick_name: string
+    invite_code: string
+    parent_id: number | null
+    created_at: number
+    money: number
+    re_money: number
+    balance: number
+    freeze: number
+    cashed: number
+    novel_cashed: number
+  }
+  disabled: boolean
+  identity: { real_name: string; id_number: string; zfb: string; created_at: number } | null
+  withdrawals: { id: number; side: string; cents: number; status: number; msg: string; created_at: number }[]
+  cpa: { id: number; alias: string; state_name: string; task_name: string; created_at: number }[]
+  promotions: { id: number; kind: string; pt: string; name: string; created_at: number }[]
+  team: { t1: number; t2: number; team1: TeamMember[]; team2: TeamMember[] }
+}
+
+export interface TeamMember {
+  id: number
+  name: string
+  created_at: number
+  cents: number
+}
+
+export interface AuditRow {
+  id: number
+  operator_login: string
+  action: string
+  target: string
+  before: string
+  after: string
+  created_at: number
+}
+
+export interface OperatorRow {
+  id: number
+  login: string
+  role: Role
+  disabled: boolean
+  created_at: number
+}
+
+export interface Figures {
+  new_creators: number
+  promotions: number
+  income_cents: number
+  paid_count: number
+  paid_cents: number
+}
+
+export interface Overview {
+  today: Figures
+  week: Figures
+  waiting: { count: number; cents: number }
+  queues: { cpa_pending: number; cpa_to_publish: number; withdrawals_pending: number }
+  series: { date: string; new_creators: number; income_cents: number; paid_cents: number }[]
+}

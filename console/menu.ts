@@ -1,0 +1,18 @@
+// The console's menu: each page, the right it needs and its address. The router and the layout both read it.
+
+import type { Right } from './api/types'
+
+export interface MenuItem {
+  path: string
+  title: string
+  right: Right
+}
+
+export const MENU: readonly MenuItem[] = [
+  { path: '/overview', title: '概览', right: 'overview' },
+  { path: '/cpa', title: '推广审核', right: 'cpa' },
+  { path: '/withdrawals', title: '提现审核', right: 'withdrawals' },
+  { path: '/creators', title: '创作者', right: 'creators.read' },
+  { path: '/audit', title: '操作日志', right: 'audit' },
+  { path: '/operators', title: '操作员', right: 'operators' },
+]
