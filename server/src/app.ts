@@ -140,7 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPictures(app, db)
   registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
-  registerConsole(app, { db, now })
+  registerConsole(app, { db, now, uploads })
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 

@@ -269,6 +269,78 @@ describeStores('operator console', (store) => {
     expect(body(await call(rita, 'POST', `/creators/${id}/revoke-real`, {})).code).toBe(409)
   })
 
+  it('saves the popup notice sanitized, refuses a stale edit, and the app reads the new one at once', async () => {
+    const rita = await signIn('rita')
+    const home = body(await call(rita, 'GET', '/home')).data as unknown as { notices: Record<string, unknown>[] }
+    const original = home.notices[0]
+    const edit = { titel: '<p onclick="x()">新公告<script>alert(1)</script><img src=x onerror=alert(1)></p>', status: 0, type: 0, addressurl: '', sort: 1, original }
+    expect(body(await call(rita, 'POST', `/notices/${original.id}`, { ...edit, addressurl: 'javascript:alert(1)' }))).toMatchObject({ code: 1000 })
+    expect(body(await call(rita, 'POST', `/notices/${original.id}`, edit)).code).toBe(0)
+    const stored = await s.inspect().selectFrom('notices').select('titel').where('id', '=', Number(original.id)).executeTakeFirstOrThrow()
+    expect(stored.titel).toContain('新公告')
+    expect(stored.titel).not.toMatch(/script|onclick|onerror/)
+    // The form was opened before that save: a second save from it would overwrite it.
+    expect(body(await call(rita, 'POST', `/notices/${original.id}`, { ...edit, titel: '旧表单' }))).toMatchObject({ code: 409, msg: '数据已被他人修改，请刷新' })
+
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const tc = (await signedPost(s.app, 'get_index_tc', { token: tk, uid, times: s.clock.seconds() })).json() as { data: { titel: string }[] }
+    expect(tc.data[0].titel).toContain('新公告')
+  })
+
+  it('creates a drama the app lists and searches, edits it, and takes it off and back on the shelf', async () => {
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const drama = { kind: 'drama', name: '后台新剧', cover: '/static/cover/1.svg', site: 'wx49', app_name: '星光剧场', jishu: 80, ad_state: 0, intro: '', sort: 0 }
+    expect((await call(fred, 'POST', '/materials', drama)).statusCode).toBe(403)
+    expect(body(await call(rita, 'POST', '/materials', { ...drama, site: 'wx999' }))).toMatchObject({ code: 1000, msg: '平台无效' })
+    expect(body(await call(rita, 'POST', '/materials', { ...drama, cover: 'javascript:alert(1)' }))).toMatchObject({ code: 1000 })
+    expect(body(await call(rita, 'POST', '/materials', { ...drama, source_id: 999999 }))).toMatchObject({ code: 1000, msg: '剧场/来源不存在' })
+    const made = body(await call(rita, 'POST', '/materials', drama))
+    expect(made.code).toBe(0)
+    const id = Number(made.data!.id)
+
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const search = async (keywords: string) =>
+      ((await signedPost(s.app, 'get_goods2', { token: tk, uid, fields: { keywords, page: 0, limit: 20 }, times: s.clock.seconds() })).json() as { data: { id: number; name: string }[] }).data
+    expect((await search('后台新剧')).map((m) => m.id)).toEqual([id])
+
+    const listed = body(await call(rita, 'GET', '/materials?kind=drama&q=后台新剧')).data!.list![0]
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, name: '后台新剧改', original: listed })).code).toBe(0)
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, name: '又一次', original: listed })).code).toBe(409)
+    expect((await search('后台新剧改')).map((m) => m.name)).toEqual(['后台新剧改'])
+
+    expect(body(await call(rita, 'POST', `/materials/${id}/unshelve`, {})).code).toBe(0)
+    expect(await search('后台新剧改')).toEqual([])
+    expect(body(await call(rita, 'GET', '/materials?kind=drama&shelf=off')).data!.list!.map((m) => m.id)).toEqual([id])
+    expect(body(await call(rita, 'POST', `/materials/${id}/unshelve`, {})).code).toBe(409)
+    expect(body(await call(rita, 'POST', `/materials/${id}/shelve`, {})).code).toBe(0)
+    expect((await search('后台新剧改')).map((m) => m.id)).toEqual([id])
+  })
+
+  it('keeps only real pictures as uploads', async () => {
+    const rita = await signIn('rita')
+    const upload = (bytes: Buffer) => {
+      const boundary = 'x-boundary'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return s.app.inject({
+        method: 'POST',
+        url: '/console/api/uploads',
+        payload,
+        headers: { cookie: rita.cookie, 'x-csrf-token': rita.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
+    }
+    expect(body(await upload(Buffer.from('<svg onload=alert(1)></svg>')))).toMatchObject({ code: 1000, msg: '只能上传JPG、PNG、GIF或WEBP图片' })
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const ok = body(await upload(png))
+    expect(ok).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/uploads\/\S+\.png$/) } })
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!

@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/database'
+import type { FileStore } from '../db/uploads'
 import { errorReply } from '../http/errors'
 import { fieldsOf, type Fields } from './input'
 import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
@@ -16,6 +17,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 export interface ConsoleContext {
   db: Db
   now: () => number
+  uploads: FileStore
 }
 
 export interface Call {

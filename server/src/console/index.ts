@@ -5,10 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { registerAuth } from './auth'
 import { registerCpaReview } from './cpaReview'
 import { registerCreators } from './creators'
+import { registerHomeContent } from './homeContent'
+import { registerMaterials } from './materials'
 import type { ConsoleContext } from './http'
 import { registerOperatorPages } from './operatorPages'
 import { registerOverview } from './overview'
 import { ConsoleCode, refuse } from './reply'
+import { registerUploads } from './uploads'
 import { registerWithdrawals } from './withdrawals'
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -17,6 +20,9 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerCpaReview(app, ctx)
   registerWithdrawals(app, ctx)
   registerCreators(app, ctx)
+  registerMaterials(app, ctx)
+  registerHomeContent(app, ctx)
+  registerUploads(app, ctx)
   registerOperatorPages(app, ctx)
   // An unknown API path answers in the console's envelope, not with the built page.
   app.all('/console/api/*', async (_request, reply) => refuse(reply, ConsoleCode.notFound, '接口不存在'))

@@ -9,14 +9,16 @@ export type Right =
   | 'withdrawals'
   | 'creators.read'
   | 'creators.write'
+  | 'content'
+  | 'materials'
   | 'audit'
   | 'operators'
 
-const REVIEWER: readonly Right[] = ['overview', 'cpa', 'creators.read', 'creators.write']
+const REVIEWER: readonly Right[] = ['overview', 'cpa', 'creators.read', 'creators.write', 'content', 'materials']
 const FINANCE: readonly Right[] = ['overview', 'withdrawals', 'creators.read']
 
 export const RIGHTS: Record<OperatorRole, ReadonlySet<Right>> = {
-  admin: new Set<Right>(['overview', 'cpa', 'withdrawals', 'creators.read', 'creators.write', 'audit', 'operators']),
+  admin: new Set<Right>(['overview', 'cpa', 'withdrawals', 'creators.read', 'creators.write', 'content', 'materials', 'audit', 'operators']),
   reviewer: new Set(REVIEWER),
   finance: new Set(FINANCE),
 }

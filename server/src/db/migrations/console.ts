@@ -49,6 +49,21 @@ export const consoleMigrations: readonly NamedMigration[] = [
         .addColumn('disabled_at', 'bigint', (c) => c.notNull())
         .execute()
       // The reason of a refused pay-per-action promotion, kept beside its state.
+      // Materials off the shelf: their facet rows, same columns as material_facets, out of every list's join.
+      await db.schema
+        .createTable('console_shelved_facets')
+        .addColumn('material_id', 'integer', (c) => c.primaryKey().references('materials.id'))
+        .addColumn('mold', 'integer', (c) => c.notNull())
+        .addColumn('source_id', 'integer')
+        .addColumn('drama_type_id', 'integer', (c) => c.notNull())
+        .addColumn('film_type_id', 'integer', (c) => c.notNull())
+        .addColumn('area_id', 'integer', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('year_id', 'integer', (c) => c.notNull())
+        .addColumn('totalnum', 'integer', (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute()
       await db.schema.alterTable('cpa_promotions').addColumn('review_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
     },
   },

@@ -1,14 +1,18 @@
 import type { Generated } from 'kysely'
 
+import type { MaterialFacetsTable } from './materials'
+
 /**
  * Tables of the operator console: operators, their sessions and the audit log. Times are Unix seconds.
  * The log is only ever inserted into; no console path updates or deletes it.
  */
+/** `console_shelved_facets`: the facet rows of materials taken off the shelf, kept as they were. */
 export interface ConsoleTables {
   console_operators: ConsoleOperatorsTable
   console_sessions: ConsoleSessionsTable
   console_audit: ConsoleAuditTable
   disabled_users: DisabledUsersTable
+  console_shelved_facets: MaterialFacetsTable
 }
 
 export type OperatorRole = 'admin' | 'reviewer' | 'finance'
