@@ -13,6 +13,8 @@ export const MENU: readonly MenuItem[] = [
   { path: '/cpa', title: '推广审核', right: 'cpa' },
   { path: '/withdrawals', title: '提现审核', right: 'withdrawals' },
   { path: '/creators', title: '创作者', right: 'creators.read' },
+  { path: '/materials', title: '素材', right: 'materials' },
+  { path: '/home', title: '首页内容', right: 'content' },
   { path: '/audit', title: '操作日志', right: 'audit' },
   { path: '/operators', title: '操作员', right: 'operators' },
 ]

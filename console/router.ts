@@ -7,7 +7,9 @@ import AuditPage from './pages/audit/AuditPage.vue'
 import CpaPage from './pages/cpa/CpaPage.vue'
 import CreatorPage from './pages/creators/CreatorPage.vue'
 import CreatorsPage from './pages/creators/CreatorsPage.vue'
+import HomePage from './pages/home/HomePage.vue'
 import LoginPage from './pages/login/LoginPage.vue'
+import MaterialsPage from './pages/materials/MaterialsPage.vue'
 import OperatorsPage from './pages/operators/OperatorsPage.vue'
 import OverviewPage from './pages/overview/OverviewPage.vue'
 import WithdrawalsPage from './pages/withdrawals/WithdrawalsPage.vue'
@@ -32,6 +34,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'withdrawals', component: WithdrawalsPage, meta: { right: 'withdrawals' } },
       { path: 'creators', component: CreatorsPage, meta: { right: 'creators.read' } },
       { path: 'creators/:id(\\d+)', component: CreatorPage, meta: { right: 'creators.read' } },
+      { path: 'materials', component: MaterialsPage, meta: { right: 'materials' } },
+      { path: 'home', component: HomePage, meta: { right: 'content' } },
       { path: 'audit', component: AuditPage, meta: { right: 'audit' } },
       { path: 'operators', component: OperatorsPage, meta: { right: 'operators' } },
     ],

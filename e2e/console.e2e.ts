@@ -13,6 +13,8 @@ let browser: Browser
 let db: Db
 
 const NEWCOMER = { phone: '13700137001', password: 'newcomer-pass-1' }
+/** A 1×1 PNG picture. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 beforeAll(async () => {
   running = await startServer()
@@ -184,5 +186,48 @@ describe('operator console', () => {
     const screen = app.page.locator('[data-route="pages_myuser/withdrawal"]')
     await expect.poll(() => screen.locator('[data-figure="current"]').first().innerText()).toBe('50.00')
     await app.context.close()
+  })
+
+  it('a drama created in 素材 with an uploaded cover is found by the app’s search', async () => {
+    const { context, page } = await consoleAs('rita', passwords.rita)
+    await menu(page, '素材')
+    await page.getByRole('button', { name: '新建' }).click()
+    const dialog = page.getByRole('dialog', { name: '新建素材' })
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '请填写名称' }).waitFor()
+    await dialog.getByLabel('名称', { exact: true }).fill('后台上新短剧')
+    await dialog.getByLabel('来源名称').fill('星河剧场')
+    await dialog.getByLabel('上传封面').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG })
+    await dialog.locator('img[src^="/uploads/"]').waitFor()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('row').filter({ hasText: '后台上新短剧' }).waitFor()
+    await context.close()
+
+    const app = await appAs()
+    await openScreen(app.page, 'pages_index/search')
+    const search = app.page.locator('[data-route="pages_index/search"]')
+    await search.getByPlaceholder('请输入要搜索的内容').fill('后台上新')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await search.getByRole('region', { name: '短剧' }).getByText('后台上新短剧').waitFor()
+    await app.context.close()
+  })
+
+  it('the popup notice changed in 首页内容 is what the app’s home shows', async () => {
+    const { context, page } = await consoleAs('rita', passwords.rita)
+    await menu(page, '首页内容')
+    const text = page.getByLabel('公告内容')
+    await text.fill('<p>春节活动上线<script>alert(1)</script></p>')
+    await page.getByRole('button', { name: '保存公告' }).click()
+    await page.getByText('已保存').first().waitFor()
+    // What was saved comes back cleaned, shown as text, never run.
+    await expect.poll(() => text.inputValue()).toBe('<p>春节活动上线</p>')
+    await context.close()
+
+    const app = await phone(browser)
+    const home = await app.newPage()
+    await signIn(home, running.url)
+    const notice = home.getByRole('dialog', { name: '公告' })
+    await notice.getByText('春节活动上线').waitFor()
+    await app.close()
   })
 })

@@ -23,6 +23,8 @@ export type Query = Record<string, string | number | undefined>
 export interface ApiClient {
   get<T>(path: string, query?: Query): Promise<T>
   post<T>(path: string, body?: object): Promise<T>
+  /** One picture as the multipart field `file`. */
+  upload<T>(path: string, file: File): Promise<T>
   /** The address of a file the browser downloads itself (CSV export). */
   fileUrl(path: string, query?: Query): string
   setCsrf(token: string): void
@@ -46,14 +48,15 @@ export function createApiClient(base = 'api', fetchFn: typeof fetch = (...a) => 
   let csrf = ''
   let signedOut: () => void = () => undefined
 
-  async function send<T>(method: 'GET' | 'POST', path: string, query?: Query, body?: object): Promise<T> {
+  async function send<T>(method: 'GET' | 'POST', path: string, query?: Query, body?: object | FormData): Promise<T> {
     let res: Response
+    const form = body instanceof FormData
     try {
       res = await fetchFn(`${base}${path}${queryString(query)}`, {
         method,
         credentials: 'same-origin',
-        headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        headers: method === 'POST' ? { ...(form ? {} : { 'content-type': 'application/json' }), 'x-csrf-token': csrf } : {},
+        body: method === 'POST' ? (form ? body : JSON.stringify(body ?? {})) : undefined,
       })
     } catch {
       throw new ApiError(-1, NETWORK_MSG)
@@ -73,6 +76,11 @@ export function createApiClient(base = 'api', fetchFn: typeof fetch = (...a) => 
   return {
     get: (path, query) => send('GET', path, query),
     post: (path, body) => send('POST', path, undefined, body),
+    upload: (path, file) => {
+      const form = new FormData()
+      form.append('file', file)
+      return send('POST', path, undefined, form)
+    },
     fileUrl: (path, query) => `${base}${path}${queryString(query)}`,
     setCsrf: (token) => {
       csrf = token

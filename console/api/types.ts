@@ -1,7 +1,7 @@
 // The shapes of the console API's replies, as the pages read them.
 
 export type Role = 'admin' | 'reviewer' | 'finance'
-export type Right = 'overview' | 'cpa' | 'withdrawals' | 'creators.read' | 'creators.write' | 'audit' | 'operators'
+export type Right = 'overview' | 'cpa' | 'withdrawals' | 'creators.read' | 'creators.write' | 'content' | 'materials' | 'audit' | 'operators'
 
 export interface Me {
   operator: { id: number; login: string; role: Role }
@@ -124,4 +124,60 @@ export interface Overview {
   waiting: { count: number; cents: number }
   queues: { cpa_pending: number; cpa_to_publish: number; withdrawals_pending: number }
   series: { date: string; new_creators: number; income_cents: number; paid_cents: number }[]
+}
+
+export interface MaterialRow {
+  id: number
+  name: string
+  cover: string
+  site: string
+  site_name: string
+  app_name: string
+  jishu: number
+  ad_state: number
+  intro: string
+  task_id: number
+  created_at: number
+  source_id: number | null
+  drama_type_id: number
+  sort: number
+}
+
+export interface MaterialOptions {
+  sources: { id: number; mold: number; name: string; site: string }[]
+  drama_types: { id: number; name: string }[]
+}
+
+export interface BannerRow {
+  id: number
+  title: string
+  cover: string
+  addressurl: string
+  type: number
+  page_index: string
+  mold: number
+  sort: number
+}
+
+export interface NoticeRow {
+  id: number
+  titel: string
+  status: number
+  type: number
+  addressurl: string
+  sort: number
+}
+
+export interface SectionRow {
+  id: number
+  name: string
+  type: number
+  site: string
+  sort: number
+}
+
+export interface HomeContent {
+  banners: BannerRow[]
+  notices: NoticeRow[]
+  sections: SectionRow[]
 }

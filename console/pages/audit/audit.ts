@@ -17,6 +17,16 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.reset': '重置密码',
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
+  'material.add': '新建素材',
+  'material.edit': '编辑素材',
+  'material.shelve': '素材上架',
+  'material.unshelve': '素材下架',
+  'banner.add': '添加轮播图',
+  'banner.edit': '编辑轮播图',
+  'banner.delete': '删除轮播图',
+  'notice.edit': '编辑公告',
+  'sections.order': '栏目排序',
+  'upload.add': '上传图片',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */
