@@ -8,6 +8,7 @@ import { discoveryMigrations } from './discovery'
 import { infoMigrations } from './info'
 import { materialsMigrations } from './materials'
 import { promotionsMigrations } from './promotions'
+import { settlementMigrations } from './settlement'
 import { tasksMigrations } from './tasks'
 import type { NamedMigration } from './types'
 import { walletMigrations } from './wallet'
@@ -27,6 +28,7 @@ export const AREA_MIGRATIONS: readonly (readonly [area: string, steps: readonly 
   ['account', accountMigrations],
   ['wallet', walletMigrations],
   ['info', infoMigrations],
+  ['settlement', settlementMigrations],
   ['console', consoleMigrations],
 ]
 

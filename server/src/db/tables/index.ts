@@ -6,6 +6,7 @@ import type { DiscoveryTables } from './discovery'
 import type { InfoTables } from './info'
 import type { MaterialsTables } from './materials'
 import type { PromotionsTables } from './promotions'
+import type { SettlementTables } from './settlement'
 import type { TasksTables } from './tasks'
 import type { WalletTables } from './wallet'
 
@@ -20,6 +21,7 @@ export interface Database
     TasksTables,
     DiscoveryTables,
     InfoTables,
+    SettlementTables,
     ConsoleTables {}
 
 export type * from './core'
