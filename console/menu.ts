@@ -12,6 +12,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/overview', title: '概览', right: 'overview' },
   { path: '/cpa', title: '推广审核', right: 'cpa' },
   { path: '/withdrawals', title: '提现审核', right: 'withdrawals' },
+  { path: '/settlement', title: '结算', right: 'settlement' },
   { path: '/creators', title: '创作者', right: 'creators.read' },
   { path: '/materials', title: '素材', right: 'materials' },
   { path: '/home', title: '首页内容', right: 'content' },

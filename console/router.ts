@@ -12,6 +12,7 @@ import LoginPage from './pages/login/LoginPage.vue'
 import MaterialsPage from './pages/materials/MaterialsPage.vue'
 import OperatorsPage from './pages/operators/OperatorsPage.vue'
 import OverviewPage from './pages/overview/OverviewPage.vue'
+import SettlementPage from './pages/settlement/SettlementPage.vue'
 import WithdrawalsPage from './pages/withdrawals/WithdrawalsPage.vue'
 import { session } from './session'
 
@@ -32,6 +33,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'overview', component: OverviewPage, meta: { right: 'overview' } },
       { path: 'cpa', component: CpaPage, meta: { right: 'cpa' } },
       { path: 'withdrawals', component: WithdrawalsPage, meta: { right: 'withdrawals' } },
+      { path: 'settlement', component: SettlementPage, meta: { right: 'settlement' } },
       { path: 'creators', component: CreatorsPage, meta: { right: 'creators.read' } },
       { path: 'creators/:id(\\d+)', component: CreatorPage, meta: { right: 'creators.read' } },
       { path: 'materials', component: MaterialsPage, meta: { right: 'materials' } },

@@ -1,7 +1,7 @@
 // The shapes of the console API's replies, as the pages read them.
 
 export type Role = 'admin' | 'reviewer' | 'finance'
-export type Right = 'overview' | 'cpa' | 'withdrawals' | 'creators.read' | 'creators.write' | 'content' | 'materials' | 'audit' | 'operators'
+export type Right = 'overview' | 'cpa' | 'withdrawals' | 'creators.read' | 'creators.write' | 'content' | 'materials' | 'settlement' | 'audit' | 'operators'
 
 export interface Me {
   operator: { id: number; login: string; role: Role }
@@ -180,4 +180,24 @@ export interface HomeContent {
   banners: BannerRow[]
   notices: NoticeRow[]
   sections: SectionRow[]
+}
+
+export interface SettlementSummary {
+  importId: number | null
+  booked: number
+  duplicate: number
+  refused: number
+  refusals: { line: number; orderId: string; reason: string }[]
+  rows: { line: number; order_id: string; promotion_id: number; kind: string; amount: string; outcome: string; reason?: string; commission?: string }[]
+}
+
+export interface SettlementImport {
+  id: number
+  source: string
+  name: string
+  booked_by: string
+  booked: number
+  duplicate: number
+  refused: number
+  created_at: number
 }

@@ -341,6 +341,38 @@ describeStores('operator console', (store) => {
     expect(ok).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/uploads\/\S+\.png$/) } })
   })
 
+  it('previews a settlement file without booking it, then books it once', async () => {
+    const fred = await signIn('fred')
+    const rita = await signIn('rita')
+    const db = s.inspect()
+    const promotion = await db.selectFrom('promotions').select('id').where('kind', '=', 'drama').where('deleted_at', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    const csv = `order_id,promotion_id,kind,amount,paid_at,pv,uv\nCONSOLE-1,${promotion.id},order,39.90,2025-02-28 12:00:00,,\n`
+    const send = (op: Operator, path: string, text: string) => {
+      const boundary = 'x-boundary'
+      return s.app.inject({
+        method: 'POST',
+        url: `/console/api/settlement/${path}`,
+        payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="c.csv"\r\nContent-Type: text/csv\r\n\r\n${text}\r\n--${boundary}--\r\n`,
+        headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
+    }
+    const entries = async () => Number((await db.selectFrom('income_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await entries()
+    expect((await send(rita, 'preview', csv)).statusCode).toBe(403)
+    expect(body(await send(fred, 'preview', 'wrong,header\n1,2\n'))).toMatchObject({ code: 1000, msg: expect.stringContaining('表头应为') })
+    const previewed = body(await send(fred, 'preview', csv))
+    expect(previewed).toMatchObject({ code: 0, data: { importId: null, booked: 1, refused: 0 } })
+    expect(await entries()).toBe(before)
+    const booked = body(await send(fred, 'book', csv))
+    expect(booked).toMatchObject({ code: 0, data: { booked: 1 } })
+    expect(await entries()).toBeGreaterThan(before)
+    expect(body(await send(fred, 'book', csv))).toMatchObject({ code: 0, data: { booked: 0, duplicate: 1 } })
+    const imports = body(await call(fred, 'GET', '/settlement/imports')).data!
+    expect(imports.list![0]).toMatchObject({ booked_by: 'console:fred', duplicate: 1 })
+    const audit = await db.selectFrom('console_audit').select('action').where('action', '=', 'settlement.book').execute()
+    expect(audit).toHaveLength(2)
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!

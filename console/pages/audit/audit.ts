@@ -27,6 +27,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'notice.edit': '编辑公告',
   'sections.order': '栏目排序',
   'upload.add': '上传图片',
+  'settlement.book': '结算入账',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */

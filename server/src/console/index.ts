@@ -11,6 +11,7 @@ import type { ConsoleContext } from './http'
 import { registerOperatorPages } from './operatorPages'
 import { registerOverview } from './overview'
 import { ConsoleCode, refuse } from './reply'
+import { registerSettlementPage } from './settlement'
 import { registerUploads } from './uploads'
 import { registerWithdrawals } from './withdrawals'
 
@@ -23,6 +24,7 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerMaterials(app, ctx)
   registerHomeContent(app, ctx)
   registerUploads(app, ctx)
+  registerSettlementPage(app, ctx)
   registerOperatorPages(app, ctx)
   // An unknown API path answers in the console's envelope, not with the built page.
   app.all('/console/api/*', async (_request, reply) => refuse(reply, ConsoleCode.notFound, '接口不存在'))

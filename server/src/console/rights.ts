@@ -11,14 +11,15 @@ export type Right =
   | 'creators.write'
   | 'content'
   | 'materials'
+  | 'settlement'
   | 'audit'
   | 'operators'
 
 const REVIEWER: readonly Right[] = ['overview', 'cpa', 'creators.read', 'creators.write', 'content', 'materials']
-const FINANCE: readonly Right[] = ['overview', 'withdrawals', 'creators.read']
+const FINANCE: readonly Right[] = ['overview', 'withdrawals', 'settlement', 'creators.read']
 
 export const RIGHTS: Record<OperatorRole, ReadonlySet<Right>> = {
-  admin: new Set<Right>(['overview', 'cpa', 'withdrawals', 'creators.read', 'creators.write', 'content', 'materials', 'audit', 'operators']),
+  admin: new Set<Right>(['overview', 'cpa', 'withdrawals', 'creators.read', 'creators.write', 'content', 'materials', 'settlement', 'audit', 'operators']),
   reviewer: new Set(REVIEWER),
   finance: new Set(FINANCE),
 }
