@@ -16,6 +16,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/creators', title: '创作者', right: 'creators.read' },
   { path: '/materials', title: '素材', right: 'materials' },
   { path: '/home', title: '首页内容', right: 'content' },
+  { path: '/texts', title: '文案与版本', right: 'content' },
   { path: '/audit', title: '操作日志', right: 'audit' },
   { path: '/operators', title: '操作员', right: 'operators' },
 ]

@@ -13,6 +13,7 @@ import MaterialsPage from './pages/materials/MaterialsPage.vue'
 import OperatorsPage from './pages/operators/OperatorsPage.vue'
 import OverviewPage from './pages/overview/OverviewPage.vue'
 import SettlementPage from './pages/settlement/SettlementPage.vue'
+import TextsPage from './pages/texts/TextsPage.vue'
 import WithdrawalsPage from './pages/withdrawals/WithdrawalsPage.vue'
 import { session } from './session'
 
@@ -38,6 +39,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'creators/:id(\\d+)', component: CreatorPage, meta: { right: 'creators.read' } },
       { path: 'materials', component: MaterialsPage, meta: { right: 'materials' } },
       { path: 'home', component: HomePage, meta: { right: 'content' } },
+      { path: 'texts', component: TextsPage, meta: { right: 'content' } },
       { path: 'audit', component: AuditPage, meta: { right: 'audit' } },
       { path: 'operators', component: OperatorsPage, meta: { right: 'operators' } },
     ],

@@ -201,3 +201,20 @@ export interface SettlementImport {
   refused: number
   created_at: number
 }
+
+export interface InfoText {
+  id: number
+  title: string
+  details: string
+}
+
+export interface VersionRow {
+  id: number
+  version_type: string
+  edition_number: number
+  edition_name: string
+  edition_force: number
+  edition_url: string
+  describe: string
+  created_at: number
+}

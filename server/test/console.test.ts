@@ -7,7 +7,8 @@ import { IDLE_EXPIRY_S } from '../src/console/sessions'
 import { creditCents, moneyOf } from '../src/db/money'
 import { createCpaPromotion } from '../src/routes/tasks/store'
 import { authenticate, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
-import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, signedPost, startServer, token, type TestServer } from './helpers'
+import { buildServer } from '../src/app'
+import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
 
 interface Operator {
@@ -371,6 +372,31 @@ describeStores('operator console', (store) => {
     expect(imports.list![0]).toMatchObject({ booked_by: 'console:fred', duplicate: 1 })
     const audit = await db.selectFrom('console_audit').select('action').where('action', '=', 'settlement.book').execute()
     expect(audit).toHaveLength(2)
+  })
+
+  it('edits a server text sanitized, and an announced version replaces the environment’s default', async () => {
+    const rita = await signIn('rita')
+    const { texts } = body(await call(rita, 'GET', '/texts')).data as unknown as { texts: { id: number; title: string; details: string }[] }
+    const privacy = texts.find((t) => t.title === '隐私政策')!
+    const saved = { title: '隐私政策', details: '<h3 style="text-align:center">新政策</h3><p onmouseover="x()">内容</p><iframe src="https://evil.example"></iframe>', original: privacy }
+    expect(body(await call(rita, 'POST', `/texts/${privacy.id}`, saved)).code).toBe(0)
+    const stored = await s.inspect().selectFrom('info_texts').select('details').where('id', '=', privacy.id).executeTakeFirstOrThrow()
+    expect(stored.details).toContain('text-align:center')
+    expect(stored.details).not.toMatch(/onmouseover|iframe/)
+    expect(body(await call(rita, 'POST', `/texts/${privacy.id}`, saved)).code).toBe(409)
+
+    const other = await buildServer({ ...s.options, signPrefix: 'T3st', demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, latestVersion: { code: 300, name: '3.0.0', force: false } })
+    try {
+      const version = async () => (await post(other, 'version_update', { version_type: 'android' })).json() as { data: { edition_number: number; edition_force: number } }
+      expect((await version()).data.edition_number).toBe(300)
+      const v = { version_type: 'all', edition_number: 400, edition_name: '4.0.0', edition_force: 1, edition_url: 'https://example.com/vantora-4.0.0.apk', describe: '<p>新版本</p>' }
+      expect(body(await call(rita, 'POST', '/versions', { ...v, edition_url: 'javascript:alert(1)' })).code).toBe(1000)
+      expect(body(await call(rita, 'POST', '/versions', v)).code).toBe(0)
+      expect(body(await call(rita, 'POST', '/versions', v))).toMatchObject({ code: 1000, msg: expect.stringContaining('版本号须大于') })
+      expect((await version()).data).toMatchObject({ edition_number: 400, edition_force: 1 })
+    } finally {
+      await other.close()
+    }
   })
 
   it('gives the overview figures, the 30-day series and the queues', async () => {

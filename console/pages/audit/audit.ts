@@ -28,6 +28,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'sections.order': '栏目排序',
   'upload.add': '上传图片',
   'settlement.book': '结算入账',
+  'text.edit': '编辑文案',
+  'version.announce': '发布版本',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */

@@ -12,6 +12,7 @@ import { registerOperatorPages } from './operatorPages'
 import { registerOverview } from './overview'
 import { ConsoleCode, refuse } from './reply'
 import { registerSettlementPage } from './settlement'
+import { registerTextsVersion } from './textsVersion'
 import { registerUploads } from './uploads'
 import { registerWithdrawals } from './withdrawals'
 
@@ -25,6 +26,7 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerHomeContent(app, ctx)
   registerUploads(app, ctx)
   registerSettlementPage(app, ctx)
+  registerTextsVersion(app, ctx)
   registerOperatorPages(app, ctx)
   // An unknown API path answers in the console's envelope, not with the built page.
   app.all('/console/api/*', async (_request, reply) => refuse(reply, ConsoleCode.notFound, '接口不存在'))

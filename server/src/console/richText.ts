@@ -3,8 +3,11 @@
 
 import { FilterXSS, whiteList } from 'xss'
 
+// Alignment and the like are kept: the style values themselves are filtered by the library's CSS filter.
+const styled = (tag: string) => [...(whiteList[tag] ?? []), 'style']
+
 const filter = new FilterXSS({
-  whiteList: { ...whiteList, section: [], article: [] },
+  whiteList: { ...whiteList, section: [], article: [], p: styled('p'), h3: styled('h3'), h4: styled('h4'), span: styled('span'), div: styled('div') },
   stripIgnoreTag: true,
   // Script and style bodies go with their tags, not left behind as text.
   stripIgnoreTagBody: ['script', 'style'],
