@@ -78,6 +78,20 @@ describe('operator console', () => {
   // Each journey goes on from the one before: the reviewer the admin made reviews next.
   const passwords: Record<string, string> = {}
 
+  it('is served at /console/ with the same security headers, and the app’s worker never precaches it', async () => {
+    const bare = await fetch(`${running.url}/console`, { redirect: 'manual' })
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/console/'])
+    const page = await fetch(`${running.url}/console/`)
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await page.text()).not.toContain('manifest')
+    const worker = await (await fetch(`${running.url}/sw.js`)).text()
+    expect(worker).not.toMatch(/console/)
+    const api = await fetch(`${running.url}/console/api/overview`)
+    expect([api.status, await api.json()]).toEqual([401, { code: 401, msg: '请先登录' }])
+  })
+
   it('refuses a wrong password, and an admin adds a reviewer who then signs in and out', async () => {
     const bossPassword = await addOperator('boss', 'admin')
     const wrong = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
