@@ -218,3 +218,13 @@ export interface VersionRow {
   describe: string
   created_at: number
 }
+
+export interface ArticleRow {
+  id: number
+  catid: number
+  title: string
+  cover: string
+  details: string
+  video_path: string
+  published_at: number
+}

@@ -29,6 +29,9 @@ export const ACTION_NAMES: Record<string, string> = {
   'upload.add': '上传图片',
   'settlement.book': '结算入账',
   'text.edit': '编辑文案',
+  'article.add': '发布文章',
+  'article.edit': '编辑文章',
+  'article.delete': '删除文章',
   'version.announce': '发布版本',
 }
 

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 
+import { registerArticles } from './articles'
 import { registerAuth } from './auth'
 import { registerCpaReview } from './cpaReview'
 import { registerCreators } from './creators'
@@ -24,6 +25,7 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerCreators(app, ctx)
   registerMaterials(app, ctx)
   registerHomeContent(app, ctx)
+  registerArticles(app, ctx)
   registerUploads(app, ctx)
   registerSettlementPage(app, ctx)
   registerTextsVersion(app, ctx)

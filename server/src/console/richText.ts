@@ -1,7 +1,10 @@
 // Rich texts an operator saves (notices, articles, server texts) are cleaned here before they are stored; the app
 // cleans them again before it shows them, and the console itself never renders them as markup.
 
-import { FilterXSS, whiteList } from 'xss'
+import { createRequire } from 'node:module'
+
+// A CommonJS package whose named parts Node's ES modules cannot see: loaded the CommonJS way.
+const { FilterXSS, whiteList } = createRequire(import.meta.url)('xss') as typeof import('xss')
 
 // Alignment and the like are kept: the style values themselves are filtered by the library's CSS filter.
 const styled = (tag: string) => [...(whiteList[tag] ?? []), 'style']
