@@ -399,6 +399,19 @@ describeStores('operator console', (store) => {
     }
   })
 
+  it('publishes an announcement cleaned of scripts, which the app opens', async () => {
+    const rita = await signIn('rita')
+    const made = body(await call(rita, 'POST', '/articles', { catid: 1, title: '后台公告', cover: '', details: '<p>正文</p><script>alert(1)</script>' }))
+    expect(made.code).toBe(0)
+    expect(body(await call(rita, 'POST', '/articles', { catid: 9, title: 'x', details: '<p>x</p>' })).code).toBe(1000)
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const news = (await signedPost(s.app, 'get_news_content', { token: tk, uid, fields: { id: Number(made.data!.id) }, times: s.clock.seconds() })).json() as { data: { title: string; details: string } }
+    expect(news.data).toMatchObject({ title: '后台公告', details: '<p>正文</p>' })
+    const stored = await s.inspect().selectFrom('articles').select('details').where('id', '=', Number(made.data!.id)).executeTakeFirstOrThrow()
+    expect(stored.details).toBe('<p>正文</p>')
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!
