@@ -228,3 +228,9 @@ export interface ArticleRow {
   video_path: string
   published_at: number
 }
+
+export interface KefuSettings {
+  hours: string
+  wechat: string
+  email: string
+}

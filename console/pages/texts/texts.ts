@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { InfoText, VersionRow } from '../../api/types'
+import type { InfoText, KefuSettings, VersionRow } from '../../api/types'
 
 export const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
@@ -28,15 +28,22 @@ export function createTextsPage(client: ApiClient) {
     textError: '',
     version: emptyVersion(),
     versionError: '',
+    kefu: { hours: '', wechat: '', email: '' } as KefuSettings,
+    kefuOriginal: null as KefuSettings | null,
+    kefuError: '',
   })
 
   async function load() {
     state.loading = true
     state.error = ''
     try {
-      const d = await client.get<{ texts: InfoText[]; versions: VersionRow[] }>('/texts')
+      const [d, kefu] = await Promise.all([client.get<{ texts: InfoText[]; versions: VersionRow[] }>('/texts'), client.get<KefuSettings>('/kefu')])
       state.texts = Array.isArray(d?.texts) ? d.texts : []
       state.versions = Array.isArray(d?.versions) ? d.versions : []
+      if (kefu && typeof kefu.hours === 'string') {
+        state.kefu = { hours: kefu.hours, wechat: kefu.wechat, email: kefu.email }
+        state.kefuOriginal = { ...state.kefu }
+      }
     } catch (err) {
       state.error = err instanceof Error ? err.message : String(err)
     } finally {
@@ -80,5 +87,19 @@ export function createTextsPage(client: ApiClient) {
     }
   }
 
-  return { state, load, edit, saveText, announce }
+  async function saveKefu(): Promise<string | null> {
+    const k = state.kefu
+    state.kefuError = k.hours.trim() === '' ? '请填写服务时间' : k.email !== '' && !/^[^\s@]+@[^\s@]+$/.test(k.email) ? '客服邮箱格式错误' : ''
+    if (state.kefuError) return null
+    try {
+      await client.post('/kefu', { ...k, original: state.kefuOriginal })
+      await load()
+      return '已保存'
+    } catch (err) {
+      state.kefuError = err instanceof Error ? err.message : String(err)
+      return null
+    }
+  }
+
+  return { state, load, edit, saveText, announce, saveKefu }
 }

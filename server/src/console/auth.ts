@@ -9,7 +9,7 @@ import { fieldsOf, text } from './input'
 import { findOperatorByLogin } from './operators'
 import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
-import { createSession, endSession, IDLE_EXPIRY_S, SESSION_COOKIE, type Session } from './sessions'
+import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'
 
 // Operators' failures are counted apart from creators' phones, under the same limits.
 const throttleKey = (login: string) => `console:${login}`
@@ -20,7 +20,7 @@ function cookieOptions(request: FastifyRequest) {
     httpOnly: true,
     sameSite: 'strict' as const,
     secure: request.protocol === 'https',
-    maxAge: IDLE_EXPIRY_S,
+    // No lifetime of its own: the browser keeps it for its session, and the server ends it when idle.
   }
 }
 

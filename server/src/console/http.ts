@@ -1,6 +1,8 @@
 // The console API's plumbing: one route helper that checks the session, the CSRF token of changing calls and the
 // operator's right before a handler runs, and one error handler that answers refusals in the envelope.
 
+import { timingSafeEqual } from 'node:crypto'
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/database'
@@ -44,6 +46,13 @@ export function consoleErrorHandler(error: FastifyError | ConsoleRefusal, reques
   return errorReply(error as FastifyError, request, reply)
 }
 
+/** The CSRF header against the session's token, in constant time. */
+function sameToken(sent: string | string[] | undefined, expected: string): boolean {
+  if (typeof sent !== 'string') return false
+  const [a, b] = [Buffer.from(sent), Buffer.from(expected)]
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
 export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: RouteSpec): void {
   app.route({
     method: spec.method,
@@ -54,7 +63,7 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
       const nowS = Math.floor(ctx.now() / 1000)
       const session = await sessionOf(ctx.db, request.cookies[SESSION_COOKIE], nowS)
       if (!session) return refuse(reply, ConsoleCode.notSignedIn, ConsoleMsg.notSignedIn)
-      if (spec.method !== 'GET' && request.headers[CSRF_HEADER] !== session.csrf) {
+      if (spec.method !== 'GET' && !sameToken(request.headers[CSRF_HEADER], session.csrf)) {
         return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.badCsrf)
       }
       if (spec.right !== null && !may(session.operator.role, spec.right)) {
