@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { connectDatabase, type Db } from '../server/src/db/database'
 import { formatCents } from '../server/src/db/users'
+import { dateTimeText, startOfDayAt } from '../server/src/time/zone'
 import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
 
 let running: Running
@@ -16,8 +17,7 @@ let db: Db
 let dir: string
 
 beforeAll(async () => {
-  const today = new Date()
-  running = await startServer({ seedBaseDate: Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()) })
+  running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })
   db = connectDatabase({ sqlite: running.dbPath })
   dir = mkdtempSync(join(tmpdir(), 'vantora-settle-'))
   browser = await launchBrowser()
@@ -38,8 +38,8 @@ async function admin(...argv: string[]): Promise<string[]> {
   return lines
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-const localText = (t: Date) => `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`
+/** A moment as the platform's files write it: a wall time in the server's time zone. */
+const localText = (t: Date) => dateTimeText(Math.floor(t.getTime() / 1000))
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 describe('settlement', () => {

@@ -15,7 +15,6 @@ const ROOT = resolve(import.meta.dirname, '..')
 const CONSOLE_DIR = `${resolve(ROOT, 'console')}${sep}`
 export const CONSOLE_HTML = 'console/index.html'
 const SHARED_COPY = '\0vantora:console-vue-shared'
-const NO_POLYFILL = '\0vantora:no-modulepreload-polyfill'
 const CONSOLE_VUE = resolve(ROOT, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
 /** Packages only the console uses; their own imports of Vue get the console's Vue. */
 const CONSOLE_PACKAGES = /[\\/]node_modules[\\/](?:element-plus|@element-plus|vue-router|@vueuse|@ctrl|@floating-ui|@popperjs|echarts|zrender)[\\/]/
@@ -57,8 +56,6 @@ export function consoleEntry(): ConsoleEntry {
       if (source === 'vue') return CONSOLE_VUE
       // Vue's helpers, which the component library imports itself: a copy of the console's own.
       if (source === '@vue/shared') return SHARED_COPY
-      // Desktop browsers preload modules themselves; a polyfill shared with the app would be split off from it.
-      if (source === 'vite/modulepreload-polyfill') return NO_POLYFILL
       // The date library's own ES modules: its CommonJS build would share the CommonJS helper with the app.
       if (source === 'dayjs') return resolve(ROOT, 'node_modules/dayjs/esm/index.js')
       const plugin = /^dayjs\/plugin\/(\w+)\.js$/.exec(source)
@@ -66,7 +63,6 @@ export function consoleEntry(): ConsoleEntry {
       return null
     },
     load(id) {
-      if (id === NO_POLYFILL) return 'export {}'
       if (id === SHARED_COPY) return readFileSync(resolve(ROOT, 'node_modules/@vue/shared/dist/shared.esm-bundler.js'), 'utf8')
       return null
     },

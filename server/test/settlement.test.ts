@@ -52,7 +52,8 @@ describe('settlement input', () => {
   })
 
   it('reads local times and refuses days that do not exist', () => {
-    expect(parseLocalTime('2026-03-10 08:09:10')).toBe(Math.floor(new Date(2026, 2, 10, 8, 9, 10).getTime() / 1000))
+    // The server's zone (Asia/Shanghai by default, UTC+8), whatever the process's.
+    expect(parseLocalTime('2026-03-10 08:09:10')).toBe(Date.UTC(2026, 2, 10, 0, 9, 10) / 1000)
     for (const bad of ['2026-02-30 10:00:00', '2026-03-10', '2026-03-10T08:00:00', '2026-13-01 00:00:00', '2026-03-10 24:00:00']) {
       expect(parseLocalTime(bad)).toBeUndefined()
     }

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 
 import { dialectOf, transaction, type Db } from '../db/database'
 import { SIDE_MONEY, withRetries, type Side } from './book'
+import { dateTimeText } from '../time/zone'
 
 export interface RunSummary {
   users: number
@@ -90,9 +91,7 @@ async function creditUser(db: Db, userId: number, atS: number, nowS: number): Pr
 
 /** The hour a run belongs to, in the server's time zone: "2026-12-24 16". */
 export function hourSlot(nowMs: number): string {
-  const t = new Date(nowMs)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}`
+  return dateTimeText(Math.floor(nowMs / 1000)).slice(0, 13)
 }
 
 /**

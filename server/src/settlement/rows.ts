@@ -1,6 +1,7 @@
 // One reported conversion as it arrives (a CSV line or a feed item), checked into a typed row or a refusal.
 
 import type { ConversionKind } from '../db/tables/settlement'
+import { fromWallTime } from '../time/zone'
 
 export const CSV_HEADER = ['order_id', 'promotion_id', 'kind', 'amount', 'paid_at'] as const
 export const AD_COLUMNS = ['pv', 'uv'] as const
@@ -49,13 +50,9 @@ export function parseYuan(value: string): number | undefined {
 export function parseLocalTime(value: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value)
   if (!m) return undefined
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const t = new Date(y, mo - 1, d, h, mi, s)
-  // Round trip: 2026-02-30 or an hour skipped by a clock change comes back as another time.
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || t.getHours() !== h || t.getMinutes() !== mi || t.getSeconds() !== s) {
-    return undefined
-  }
-  return Math.floor(t.getTime() / 1000)
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number)
+  // 2026-02-30, or an hour skipped by a clock change, names no moment.
+  return fromWallTime({ year, month, day, hour, minute, second })
 }
 
 function count(v: unknown): number | undefined {

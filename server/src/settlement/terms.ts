@@ -2,6 +2,7 @@
 
 import type { Db } from '../db/database'
 import { getMeta, setMeta } from '../db/meta'
+import { startOfDay, wallTime, weekday } from '../time/zone'
 
 /** Hundredths of a percent: rates like 12.5 % stay exact integers. */
 export type BasisPoints = number
@@ -63,22 +64,18 @@ export const orderRatioPercent = (site: string, drfy: number, drkd: number): num
 
 /**
  * When the settlement cycle ("结算周期") of an income paid at `paidAt` ends: "T+n" n days after the day it was
- * paid (daily), "周结" at the Monday after its week, "月结" at the first of the next month; all at local midnight.
+ * paid (daily), "周结" at the Monday after its week, "月结" at the first of the next month; all at midnight in the server's time zone.
  * An unnamed cycle settles daily.
  */
 export function cycleEnd(paidAt: number, jszq: string): number {
-  const t = new Date(paidAt * 1000)
-  const y = t.getFullYear()
-  const m = t.getMonth()
-  const d = t.getDate()
-  const at = (date: Date) => Math.floor(date.getTime() / 1000)
+  const { year: y, month: m, day: d } = wallTime(paidAt)
   const cycle = jszq.trim()
   const plus = /^T\s*\+\s*(\d{1,2})$/i.exec(cycle)
-  if (plus) return at(new Date(y, m, d + Math.max(1, Number(plus[1]))))
+  if (plus) return startOfDay(y, m, d + Math.max(1, Number(plus[1])))
   if (cycle === '周结') {
-    const sinceMonday = (t.getDay() + 6) % 7
-    return at(new Date(y, m, d - sinceMonday + 7))
+    const sinceMonday = (weekday(y, m, d) + 6) % 7
+    return startOfDay(y, m, d - sinceMonday + 7)
   }
-  if (cycle === '月结') return at(new Date(y, m + 1, 1))
-  return at(new Date(y, m, d + 1))
+  if (cycle === '月结') return startOfDay(y, m + 1, 1)
+  return startOfDay(y, m, d + 1)
 }

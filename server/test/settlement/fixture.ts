@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../../src/db/database'
 import { insertPromotion } from '../../src/db/promotions'
 import { insertUser, type MoneyColumn } from '../../src/db/users'
 import { setAgentRate } from '../../src/settlement/terms'
+import { fromWallTime } from '../../src/time/zone'
 import type { FreshStore, TestStore } from '../stores'
 
 export interface World {
@@ -85,10 +86,12 @@ export async function entriesOf(db: Db, userId: number) {
   return db.selectFrom('income_entries').select(['type', 'money', 'status', 'fuid', 'kind', 'finish_pv', 'finish_uv', 'ks_app_name']).where('user_id', '=', userId).orderBy('id').execute()
 }
 
-/** Seconds of a local time, as the files give it. */
+/** Seconds of a time in the server's time zone, as the files give it. */
 export function local(text: string): number {
   const [d, t] = text.split(' ')
-  const [y, mo, day] = d.split('-').map(Number)
-  const [h, mi, s] = t.split(':').map(Number)
-  return Math.floor(new Date(y, mo - 1, day, h, mi, s).getTime() / 1000)
+  const [year, month, day] = d.split('-').map(Number)
+  const [hour, minute, second] = t.split(':').map(Number)
+  const at = fromWallTime({ year, month, day, hour, minute, second })
+  if (at === undefined) throw new Error(`no such time: ${text}`)
+  return at
 }
