@@ -136,7 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.smsSender ?? consoleSmsSender(),
   }
   registerEndpoints(app, appContext, allEndpoints)
-  registerInfoPages(app, opts.latestVersion)
+  registerInfoPages(app, db, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerSettlement(app, appContext)
   registerPictures(app, db)

@@ -412,6 +412,19 @@ describeStores('operator console', (store) => {
     expect(stored.details).toBe('<p>正文</p>')
   })
 
+  it('changes the customer-service page, its values shown as text', async () => {
+    const rita = await signIn('rita')
+    const original = body(await call(rita, 'GET', '/kefu')).data
+    expect(original).toMatchObject({ hours: '每天 09:00 - 21:00' })
+    expect(body(await call(rita, 'POST', '/kefu', { hours: '每天 10:00 - 22:00', wechat: '<b>kf</b>', email: 'bad', original })).code).toBe(1000)
+    expect(body(await call(rita, 'POST', '/kefu', { hours: '每天 10:00 - 22:00', wechat: '<b>kf</b>', email: 'kf@example.com', original })).code).toBe(0)
+    expect(body(await call(rita, 'POST', '/kefu', { hours: '旧表单', wechat: '', email: '', original })).code).toBe(409)
+    const page = await s.app.inject({ method: 'GET', url: '/service/kefu.html' })
+    expect(page.body).toContain('每天 10:00 - 22:00')
+    expect(page.body).toContain('&lt;b&gt;kf&lt;/b&gt;')
+    expect(page.body).not.toContain('<b>kf</b>')
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!

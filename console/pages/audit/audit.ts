@@ -33,6 +33,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'article.edit': '编辑文章',
   'article.delete': '删除文章',
   'version.announce': '发布版本',
+  'kefu.edit': '客服设置',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */

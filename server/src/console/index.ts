@@ -7,6 +7,7 @@ import { registerAuth } from './auth'
 import { registerCpaReview } from './cpaReview'
 import { registerCreators } from './creators'
 import { registerHomeContent } from './homeContent'
+import { registerKefu } from './kefu'
 import { registerMaterials } from './materials'
 import type { ConsoleContext } from './http'
 import { registerOperatorPages } from './operatorPages'
@@ -29,6 +30,7 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerUploads(app, ctx)
   registerSettlementPage(app, ctx)
   registerTextsVersion(app, ctx)
+  registerKefu(app, ctx)
   registerOperatorPages(app, ctx)
   // An unknown API path answers in the console's envelope, not with the built page.
   app.all('/console/api/*', async (_request, reply) => refuse(reply, ConsoleCode.notFound, '接口不存在'))
