@@ -10,10 +10,13 @@ export interface PagedTable<T, F extends object> {
   /** Back to page 1 with the current filter (a search, a tab change). */
   search(): Promise<void>
   goTo(page: number): Promise<void>
+  /** Element Plus's sort-change event: the server sorts, back to page 1. */
+  sortBy(e: { prop: string | null; order: 'ascending' | 'descending' | null }): Promise<void>
 }
 
 export function createPagedTable<T, F extends object>(fetchPage: (q: F & { page: number; limit: number }) => Promise<Page<T>>, filter: F, limit = 20): PagedTable<T, F> {
   const state = reactive({ rows: [] as T[], total: 0, page: 1, limit, loading: false, error: '', filter }) as PagedTable<T, F>['state']
+  let sort: { sort?: string; order?: 'asc' | 'desc' } = {}
   let ticket = 0
 
   async function load() {
@@ -21,7 +24,7 @@ export function createPagedTable<T, F extends object>(fetchPage: (q: F & { page:
     state.loading = true
     state.error = ''
     try {
-      const reply = await fetchPage({ ...state.filter, page: state.page, limit: state.limit })
+      const reply = await fetchPage({ ...state.filter, ...sort, page: state.page, limit: state.limit })
       if (mine !== ticket) return
       // A reply of the wrong shape shows an empty table rather than breaking the page.
       state.rows = Array.isArray(reply?.list) ? reply.list : []
@@ -45,6 +48,11 @@ export function createPagedTable<T, F extends object>(fetchPage: (q: F & { page:
     },
     goTo: (page) => {
       state.page = page
+      return load()
+    },
+    sortBy: (e) => {
+      sort = e.prop && e.order ? { sort: e.prop, order: e.order === 'ascending' ? 'asc' : 'desc' } : {}
+      state.page = 1
       return load()
     },
   }

@@ -240,6 +240,11 @@ describeStores('operator console', (store) => {
 
     const refused = body(await call(fred, 'GET', `/withdrawals?status=refused&q=${SECOND_PHONE}`))
     expect(refused.data!.list!.map((r) => r.id)).toContain(w2.id)
+    const byAmount = (order: string, sort = 'cents') => call(fred, 'GET', `/withdrawals?status=all&q=${SECOND_PHONE}&sort=${sort}&order=${order}`)
+    expect(body(await byAmount('asc')).data!.list!.map((r) => r.cents)).toEqual([2000, 3000])
+    expect(body(await byAmount('desc')).data!.list!.map((r) => r.cents)).toEqual([3000, 2000])
+    // A column the table does not offer sorts by the default, never reaches the query as a name.
+    expect(body(await byAmount('asc', 'password_hash')).data!.list!.map((r) => r.id)).toEqual([w1.id, w2.id])
     const csv = await call(fred, 'GET', `/withdrawals.csv?status=all&q=${SECOND_PHONE}`)
     expect(csv.headers['content-type']).toMatch(/^text\/csv/)
     expect(csv.body).toContain('"账户信息有误"')

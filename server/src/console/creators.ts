@@ -11,7 +11,7 @@ import { maskIdNumber } from '../routes/wallet/rules'
 import { listWithdrawals, revokeIdentity, teamOf } from '../routes/wallet/store'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
-import { asRowId, paging, text } from './input'
+import { asRowId, paging, sortOf, text } from './input'
 import { notFound, ok, stale } from './reply'
 
 const DETAIL_ROWS = 50
@@ -24,6 +24,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ fields }) => {
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
+      const sort = sortOf(fields, ['id', 'money', 'balance', 'created_at'] as const, 'id')
       let query = ctx.db.selectFrom('users').leftJoin('disabled_users', 'disabled_users.user_id', 'users.id').where('users.deleted_at', 'is', null)
       if (q !== '') {
         const pattern = containsPattern(q)
@@ -41,6 +42,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
         query
           .select(['users.id', 'users.account', 'users.nick_name', 'users.invite_code', 'users.is_real', 'users.money', 'users.balance', 'users.created_at'])
           .select(sql<number>`case when ${sql.ref('disabled_users.user_id')} is null then 0 else 1 end`.as('disabled'))
+          .orderBy(`users.${sort.column}`, sort.desc ? 'desc' : 'asc')
           .orderBy('users.id', 'desc')
           .limit(limit)
           .offset(page * limit)

@@ -61,3 +61,10 @@ export function asRowId(q: string): number | undefined {
   const n = Number(q)
   return n >= 1 && n <= 2147483647 ? n : undefined
 }
+
+/** A sort the table offers: one of the allowed columns, ascending or descending; the fallback otherwise. */
+export function sortOf<C extends string>(f: Fields, columns: readonly C[], fallback: C): { column: C; desc: boolean } {
+  const by = typeof f.sort === 'string' ? f.sort : ''
+  const column = (columns as readonly string[]).includes(by) ? (by as C) : fallback
+  return { column, desc: f.order !== 'asc' }
+}

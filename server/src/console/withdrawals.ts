@@ -11,7 +11,7 @@ import { containsPattern, formatTime } from '../routes/tasks/rules'
 import { reviewWithdrawal } from '../routes/wallet/store'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
-import { asRowId, oneOf, paging, text, type Fields } from './input'
+import { asRowId, oneOf, paging, sortOf, text, type Fields } from './input'
 import { notFound, ok, stale } from './reply'
 
 const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
@@ -43,7 +43,7 @@ function filtered(ctx: ConsoleContext, f: Fields): Filtered {
   return query as Filtered
 }
 
-function rowsOf(query: Filtered, limit: number, offset: number) {
+function rowsOf(query: Filtered, limit: number, offset: number, sort: { column: 'id' | 'cents' | 'created_at'; desc: boolean } = { column: 'id', desc: true }) {
   return query
     .select([
       'withdrawals.id',
@@ -62,6 +62,7 @@ function rowsOf(query: Filtered, limit: number, offset: number) {
       'users.balance',
       'users.freeze',
     ])
+    .orderBy(`withdrawals.${sort.column}`, sort.desc ? 'desc' : 'asc')
     .orderBy('withdrawals.id', 'desc')
     .limit(limit)
     .offset(offset)
@@ -105,7 +106,8 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
     handler: async ({ fields }) => {
       const { page, limit } = paging(fields)
       const query = filtered(ctx, fields)
-      const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
+      const sort = sortOf(fields, ['id', 'cents', 'created_at'] as const, 'id')
+      const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
       return ok({ list: rows, total: Number(total.n) })
     },
   })
