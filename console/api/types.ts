@@ -234,3 +234,19 @@ export interface KefuSettings {
   wechat: string
   email: string
 }
+
+export interface CpaTaskRow {
+  id: number
+  name: string
+  cover: string
+  icon: string
+  site_name: string
+  channel_id: number
+  book_id: string
+  status: number
+  commission_rate: number
+  total_budget: number
+  task_detail: string
+  sort: number
+  created_at: number
+}

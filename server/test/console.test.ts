@@ -430,6 +430,21 @@ describeStores('operator console', (store) => {
     expect(page.body).not.toContain('<b>kf</b>')
   })
 
+  it('creates and edits a pay-per-action task, its budget in exact cents', async () => {
+    const rita = await signIn('rita')
+    const { channels } = body(await call(rita, 'GET', '/cpa-tasks')).data as unknown as { channels: { id: number }[] }
+    const task = { name: '后台任务', cover: '/static/cover/1.svg', site_name: '番茄小说', channel_id: channels[0].id, commission_rate: 30, total_budget: '1234.5', task_detail: '<p>说明</p><script>x</script>' }
+    for (const [budget, ok] of [['0.1', true], ['12.345', false], ['-1', false], ['1e3', false]] as const) {
+      expect(body(await call(rita, 'POST', '/cpa-tasks', { ...task, total_budget: budget })).code, budget).toBe(ok ? 0 : 1000)
+    }
+    expect(body(await call(rita, 'POST', '/cpa-tasks', { ...task, channel_id: 999999 }))).toMatchObject({ code: 1000, msg: '渠道不存在' })
+    const id = Number(body(await call(rita, 'POST', '/cpa-tasks', task)).data!.id)
+    const row = await s.inspect().selectFrom('cpa_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ total_budget: 123450, task_detail: '<p>说明</p>' })
+    expect(body(await call(rita, 'POST', `/cpa-tasks/${id}`, { ...task, name: '改名', original: row })).code).toBe(0)
+    expect(body(await call(rita, 'POST', `/cpa-tasks/${id}`, { ...task, name: '再改', original: row })).code).toBe(409)
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!

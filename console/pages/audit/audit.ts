@@ -34,6 +34,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'article.delete': '删除文章',
   'version.announce': '发布版本',
   'kefu.edit': '客服设置',
+  'cpa_task.add': '新建任务',
+  'cpa_task.edit': '编辑任务',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */

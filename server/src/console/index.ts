@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerArticles } from './articles'
 import { registerAuth } from './auth'
 import { registerCpaReview } from './cpaReview'
+import { registerCpaTasks } from './cpaTasks'
 import { registerCreators } from './creators'
 import { registerHomeContent } from './homeContent'
 import { registerKefu } from './kefu'
@@ -25,6 +26,7 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerWithdrawals(app, ctx)
   registerCreators(app, ctx)
   registerMaterials(app, ctx)
+  registerCpaTasks(app, ctx)
   registerHomeContent(app, ctx)
   registerArticles(app, ctx)
   registerUploads(app, ctx)
