@@ -250,3 +250,15 @@ export interface CpaTaskRow {
   sort: number
   created_at: number
 }
+
+export interface StarTaskRow {
+  id: number
+  demand_id: string
+  demand_name: string
+  full_name: string
+  commission_rate: number
+  total_budget: number
+  starts_at: number
+  ends_at: number
+  sort: number
+}

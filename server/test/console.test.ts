@@ -445,6 +445,17 @@ describeStores('operator console', (store) => {
     expect(body(await call(rita, 'POST', `/cpa-tasks/${id}`, { ...task, name: '再改', original: row })).code).toBe(409)
   })
 
+  it('edits a star-map task; a window that ends before it starts or a stale form is refused', async () => {
+    const rita = await signIn('rita')
+    const row = body(await call(rita, 'GET', '/star-tasks')).data!.list![0] as Record<string, number | string>
+    const edit = { ...row, demand_name: '后台星图', total_budget: '88.8', original: row }
+    expect(body(await call(rita, 'POST', `/star-tasks/${row.id}`, { ...edit, ends_at: Number(row.starts_at) - 1 })).msg).toBe('结束时间须晚于开始时间')
+    expect(body(await call(rita, 'POST', `/star-tasks/${row.id}`, edit)).code).toBe(0)
+    const stored = await s.inspect().selectFrom('star_tasks').select(['demand_name', 'total_budget']).where('id', '=', Number(row.id)).executeTakeFirstOrThrow()
+    expect(stored).toEqual({ demand_name: '后台星图', total_budget: 8880 })
+    expect(body(await call(rita, 'POST', `/star-tasks/${row.id}`, edit)).code).toBe(409)
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!

@@ -36,6 +36,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'kefu.edit': '客服设置',
   'cpa_task.add': '新建任务',
   'cpa_task.edit': '编辑任务',
+  'star_task.edit': '编辑星图任务',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */

@@ -15,6 +15,7 @@ import { registerOperatorPages } from './operatorPages'
 import { registerOverview } from './overview'
 import { ConsoleCode, refuse } from './reply'
 import { registerSettlementPage } from './settlement'
+import { registerStarTasks } from './starTasks'
 import { registerTextsVersion } from './textsVersion'
 import { registerUploads } from './uploads'
 import { registerWithdrawals } from './withdrawals'
@@ -27,6 +28,7 @@ export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void
   registerCreators(app, ctx)
   registerMaterials(app, ctx)
   registerCpaTasks(app, ctx)
+  registerStarTasks(app, ctx)
   registerHomeContent(app, ctx)
   registerArticles(app, ctx)
   registerUploads(app, ctx)
