@@ -6,9 +6,9 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 
 import { consoleEntry } from './vite/consoleEntry'
-import { appManifest } from './vite/manifest'
+import { appManifest, manifestLinkAfterLoad } from './vite/manifest'
 import { precompressPlugin } from './vite/precompress'
-import { preloadScreens } from './vite/preloadScreens'
+import { vantIconFont } from './vite/vantIconFont'
 
 const operatorsConsole = consoleEntry()
 
@@ -20,8 +20,8 @@ export default defineConfig({
     vue(),
     // Element Plus (the console's desktop components) the same way.
     Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false }),
-    // The launch screen is the first thing shown: fetched beside the main bundle, not after it.
-    preloadScreens(['src/pages/login/page/LaunchScreen.vue']),
+    // Vant's icon font as a file of our own, never from its third-party host.
+    vantIconFont(),
     VitePWA({
       // A new build waits until no window runs the old one (or the app is back on its launch screen, see
       // src/app/serviceWorker.ts), so a page never mixes files of two builds.
@@ -30,7 +30,7 @@ export default defineConfig({
       includeManifestIcons: false,
       manifest: appManifest,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4,woff2}'],
         // The stand-alone chart page is no part of the app: it is never precached with it.
         globIgnores: ['icons/**', 'chart.html', 'assets/chart-*'],
         navigateFallback: 'index.html',
@@ -47,6 +47,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestLinkAfterLoad(),
     precompressPlugin(),
   ],
   build: {
