@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 
-import type { Db } from './database'
+import { transaction, type Db } from './database'
 import type { UsersTable } from './tables/index'
 
 /** The user record (`uinfo`) as the app reads it; money values are texts with two decimals. */
@@ -97,6 +97,7 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
       cover: '',
       invite_code: u.inviteCode,
       parent_id: u.parentId ?? null,
+      grand_id: u.parentId == null ? null : db.selectFrom('users as p').select('p.parent_id').where('p.id', '=', u.parentId),
       level: u.level ?? 0,
       is_agent: u.isAgent ?? 0,
       created_at: u.createdAt,
@@ -114,4 +115,16 @@ export const USER_DISABLED_MSG = '该账号已被停用，请联系客服'
 export async function isUserDisabled(db: Db, userId: number): Promise<boolean> {
   const row = await db.selectFrom('disabled_users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * Puts a user under another inviter (or none), keeping the stored grand-inviter of the user and of its own invitees
+ * in step, in one transaction.
+ */
+export async function setInviter(db: Db, userId: number, parentId: number | null): Promise<void> {
+  await transaction(db, async (trx) => {
+    const grand = parentId === null ? null : ((await trx.selectFrom('users').select('parent_id').where('id', '=', parentId).executeTakeFirst())?.parent_id ?? null)
+    await trx.updateTable('users').set({ parent_id: parentId, grand_id: grand }).where('id', '=', userId).execute()
+    await trx.updateTable('users').set({ grand_id: parentId }).where('parent_id', '=', userId).execute()
+  })
 }
