@@ -25,6 +25,7 @@ const KIND_NAMES = Object.keys(MATERIAL_KINDS) as MaterialKind[]
 
 const DRAMA_SITES: Record<string, number> = { wx49: 2, wx139: 1, wx211: 4 }
 const NOVEL_SITES = ['1', '2', '3', '4']
+const FACET_COLUMNS = ['material_id', 'mold', 'source_id', 'drama_type_id', 'film_type_id', 'area_id', 'category_id', 'year_id', 'totalnum', 'score', 'sort'] as const
 const EDIT_KEYS = ['name', 'cover', 'site', 'site_name', 'app_name', 'jishu', 'ad_state', 'intro', 'task_id'] as const
 
 function materialValues(kind: MaterialKind, f: Fields) {
@@ -166,7 +167,8 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         const id = idParam(call)
         const [from, to] = toShelf ? (['console_shelved_facets', 'material_facets'] as const) : (['material_facets', 'console_shelved_facets'] as const)
         await transaction(ctx.db, async (trx) => {
-          const row = await trx.selectFrom(from).selectAll().where('material_id', '=', id).executeTakeFirst()
+          // The facets themselves; the class columns the lists' triggers copy from the material are set again on return.
+          const row = await trx.selectFrom(from).select(FACET_COLUMNS).where('material_id', '=', id).executeTakeFirst()
           if (!row) throw stale()
           await trx.deleteFrom(from).where('material_id', '=', id).execute()
           await trx.insertInto(to).values(row).execute()
