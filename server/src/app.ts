@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
+import { registerConsole } from './console/index'
 import { openDatabase, type Db, type StoreConfig } from './db/database'
 import { ensureRollupZone } from './db/incomeRollup'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
@@ -158,12 +159,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerApiCompression(api)
     registerEndpoints(api, appContext, allEndpoints)
   })
-  registerInfoPages(app, opts.latestVersion)
+  registerInfoPages(app, db, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerSettlement(app, appContext)
   registerPictures(app, db)
   registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
+  registerConsole(app, { db, now, uploads })
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 

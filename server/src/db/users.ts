@@ -91,6 +91,14 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
   return id
 }
 
+/** What a creator whom an operator disabled reads when signing in. */
+export const USER_DISABLED_MSG = '该账号已被停用，请联系客服'
+
+export async function isUserDisabled(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('disabled_users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * Puts a user under another inviter (or none), keeping the stored grand-inviter of the user and of its own invitees
  * in step, in one transaction.

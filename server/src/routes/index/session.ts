@@ -1,7 +1,7 @@
 import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
 import { verifyPassword } from '../../auth/password'
 import { issueToken } from '../../auth/tokens'
-import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
+import { findUserByAccount, findUserById, isUserDisabled, toUserRecord, USER_DISABLED_MSG, type UserRecord } from '../../db/users'
 import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
@@ -41,6 +41,7 @@ export const login = defineEndpoint({
       return failure(Code.badLogin, Msg.badLogin)
     }
     await clearLoginFailures(ctx.db, fields.account)
+    if (await isUserDisabled(ctx.db, user.id)) return failure(Code.refused, USER_DISABLED_MSG)
 
     const deviceId = (await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])) ?? (await newDevice(ctx.db, nowS))
     await linkAccount(ctx.db, deviceId, user.id, nowS)
