@@ -1,12 +1,12 @@
 import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
 import { verifyPassword } from '../../auth/password'
-import { issueToken } from '../../auth/tokens'
+import { digest, issueToken } from '../../auth/tokens'
 import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
 import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../account/loginLimit'
+import { takeLoginTry } from '../account/loginLimit'
 
 export interface LoginReply {
   code: 0
@@ -32,17 +32,20 @@ export const login = defineEndpoint({
     password: field.text('密码', { max: 64 }),
   },
   async handler({ fields, ctx, nowS, request, reply }) {
-    const blocked = await loginBlocked(ctx.db, fields.account, request.ip, nowS)
-    if (blocked) return blocked
     const user = await findUserByAccount(ctx.db, fields.account)
-    const passed = await verifyPassword(fields.password, user?.password_hash)
-    if (!user || !passed) {
-      await recordLoginFailure(ctx.db, fields.account, request.ip, nowS)
-      return failure(Code.badLogin, Msg.badLogin)
-    }
-    await clearLoginFailures(ctx.db, fields.account)
+    const known = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const trusted = known !== undefined && user !== undefined && (await deviceHasAccount(ctx.db, known, user.id))
+    const permit = await takeLoginTry(
+      ctx.db,
+      { account: fields.account, address: request.ip, trustedDevice: trusted ? digest(known) : undefined },
+      nowS,
+    )
+    if (!permit.ok) return permit.failure
+    const passed = (await verifyPassword(fields.password, user?.password_hash)) && user !== undefined
+    await permit.settle(passed)
+    if (!user || !passed) return failure(Code.badLogin, Msg.badLogin)
 
-    const deviceId = (await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])) ?? (await newDevice(ctx.db, nowS))
+    const deviceId = known ?? (await newDevice(ctx.db, nowS))
     await linkAccount(ctx.db, deviceId, user.id, nowS)
     reply.setCookie(DEVICE_COOKIE, deviceId, deviceCookieOptions(request))
     const answer: LoginReply = { code: 0, msg: '登录成功', uinfo: toUserRecord(user) }
