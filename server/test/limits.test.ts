@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../src/api/endpoints'
 import { buildServer } from '../src/app'
-import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, SECOND_PHONE, form, login, startServer, type FormValue, type TestServer } from './helpers'
+import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, SECOND_PASSWORD, SECOND_PHONE, form, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { index } from '../../src/api/endpoints'
 import { describeStores } from './stores'
 
@@ -84,4 +84,60 @@ describeStores('limits under concurrency', (store) => {
     // The device's tries for one account do not let it past another's limit either.
     expect((await call(s.app, 'login', { account: SECOND_PHONE, password: 'typo' }, { cookie: owner.cookie })).code).toBe(1005)
   })
+})
+
+describeStores('uniqueness under concurrency', (store) => {
+  let s: TestServer
+  let other: FastifyInstance
+  beforeEach(async () => {
+    s = await startServer({}, store)
+    other = await buildServer({ ...s.options, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, now: s.clock.now })
+  })
+  afterEach(async () => {
+    await other.close()
+    await s.close()
+  })
+
+  async function signedIn(phone: string, password: string) {
+    const l = await login(s.app, phone, password)
+    return { uid: l.uid, token: await token(s.app, l.uid, l.cookie) }
+  }
+  async function materialWhere(kind: string, cond: { site?: string; byname?: number }) {
+    let q = s.inspect().selectFrom('materials as m').leftJoin('material_details as d', 'd.material_id', 'm.id').select(['m.id', 'm.name']).where('m.kind', '=', kind)
+    if (cond.site) q = q.where('m.site', '=', cond.site)
+    if (cond.byname !== undefined) q = q.where('d.byname_status', '=', cond.byname)
+    return q.orderBy('m.id').executeTakeFirstOrThrow()
+  }
+  const live = (where: { search_code?: string; material_id?: number }) => {
+    let q = s.inspect().selectFrom('promotions').select('id').where('deleted_at', 'is', null)
+    if (where.search_code) q = q.where('search_code', '=', where.search_code)
+    if (where.material_id) q = q.where('material_id', '=', where.material_id).where('pt', '=', '视频号')
+    return q.execute()
+  }
+
+  it('keeps one live promotion per command word and one comment link per creator and clip', async () => {
+    const people = [await signedIn(DEMO_PHONE, DEMO_PASSWORD), await signedIn(SECOND_PHONE, SECOND_PASSWORD)]
+    const novel = await materialWhere('novel', { byname: 1 })
+    const words = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        signedPost(on(i), 'create_tg_url', { ...people[i % 2], times: s.clock.seconds() - i, fields: { nid: novel.id, name: novel.name, search_text: '同一个词' } }).then((r) => r.json() as Reply),
+      ),
+    )
+    expect(count(words, 0)).toBe(1)
+    expect(words.filter((r) => r.msg === '该口令词已被使用，请换一个')).toHaveLength(29)
+    expect(await live({ search_code: '同一个词' })).toHaveLength(1)
+
+    const clip = await materialWhere('drama', { site: 'wx211' })
+    const links = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        signedPost(on(i), 'create_gzh_url', { ...people[0], times: s.clock.seconds() - i, fields: { gid: clip.id, name: clip.name, pt: '链接' } }).then(
+          (r) => r.json() as Reply & { data: { sph_url: string } },
+        ),
+      ),
+    )
+    expect(count(links, 0)).toBe(40)
+    expect(new Set(links.map((l) => l.data.sph_url)).size).toBe(1)
+    expect(await live({ material_id: clip.id })).toHaveLength(1)
+  })
+  const on = (i: number) => (i % 2 === 0 ? s.app : other)
 })

@@ -103,3 +103,9 @@ export async function transaction<T>(db: Db, fn: (trx: Transaction<Database>) =>
   if (db.isTransaction) return fn(db as Transaction<Database>)
   return db.transaction().execute(fn)
 }
+
+/** A unique-key conflict on either store (SQLite's message, PostgreSQL's SQLSTATE). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | undefined
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint'))
+}

@@ -141,8 +141,10 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
 
   const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
     const path = request.routeOptions.url?.slice(1) ?? ''
+    const def = byPath.get(path)
+    const changesData = def?.signed === true && def.changesData === true
     const result = await checkSignedRequest(
-      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
+      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000), changesData },
       path,
       request.apiFields ?? {},
       signFields.get(path),

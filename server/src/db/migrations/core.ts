@@ -223,4 +223,13 @@ export const coreMigrations: readonly NamedMigration[] = [
       await db.schema.createIndex('promotions_user').on('promotions').columns(['user_id', 'kind', 'id']).execute()
     },
   },
+  {
+    // One live token per account and device: a token knows the device it was issued to.
+    name: '0004_token_devices',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('device_hash', 'text').execute()
+      await db.schema.createIndex('tokens_user_device').on('tokens').columns(['user_id', 'device_hash']).execute()
+      await db.schema.createIndex('devices_last_seen').on('devices').column('last_seen_at').execute()
+    },
+  },
 ]

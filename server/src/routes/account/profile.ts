@@ -1,5 +1,5 @@
 import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
-import { digest, revokeTokensOf } from '../../auth/tokens'
+import { digest } from '../../auth/tokens'
 import { transaction } from '../../db/database'
 import { UPLOAD_NAME } from '../../db/uploads'
 import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
@@ -7,6 +7,7 @@ import { Code, failure, success } from '../../http/envelope'
 import { field, type FieldSpecs } from '../../http/fields'
 import { defineEndpoint, type SignedCall } from '../../http/registry'
 import { NICKNAME_MAX } from './limits'
+import { endSessionsOf } from './sessions'
 
 export interface UserInfoReply {
   code: 0
@@ -160,8 +161,7 @@ export const logOff = defineEndpoint({
         .set({ deleted_at: nowS, account: `${user.account}#closed-${userId}` })
         .where('id', '=', userId)
         .execute()
-      await revokeTokensOf(trx, userId)
-      await trx.deleteFrom('device_accounts').where('user_id', '=', userId).execute()
+      await endSessionsOf(trx, userId)
     })
     return success(null, '注销成功')
   },

@@ -50,7 +50,7 @@ export const upload = defineEndpoint({
       return MALFORMED
     }
 
-    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS }, index.upload, fields)
+    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS, changesData: true }, index.upload, fields)
     if (!signed.ok) return signed.failure
     if (bytes === undefined || bytes.length === 0) return failure(Code.badInput, '缺少参数：图片文件（file）')
     const ext = sniffImage(bytes)

@@ -1,4 +1,4 @@
-import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
+import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice, touchDevice } from '../../auth/devices'
 import { verifyPassword } from '../../auth/password'
 import { digest, issueToken } from '../../auth/tokens'
 import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
@@ -71,7 +71,8 @@ export const getToken = defineEndpoint({
     if (!deviceId || !user || !(await deviceHasAccount(ctx.db, deviceId, user.id))) {
       return failure(Code.deviceNotLinked, Msg.deviceNotLinked)
     }
-    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: await issueToken(ctx.db, user.id, nowS) }
+    await touchDevice(ctx.db, deviceId, nowS)
+    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: await issueToken(ctx.db, user.id, nowS, digest(deviceId)) }
     return answer
   },
 })
