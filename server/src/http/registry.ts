@@ -9,7 +9,7 @@ import type { SmsSender } from '../routes/account/sms'
 import type { LatestVersion } from '../routes/info/latestVersion'
 import { Code, Msg, failure, type Envelope } from './envelope'
 import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
-import { claimOnce } from './replay'
+import { claimRequest } from './replay'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
@@ -61,8 +61,8 @@ export type SignedEndpoint<S extends FieldSpecs> = Target & {
   sign?: SignDeclaration
   /**
    * The call changes data (creates, deletes, pays out, edits a profile, logs off): each signed request is taken
-   * once, and the same token and sign again within the `times` window are refused ("请勿重复提交"), on every
-   * instance. Reading calls leave it out.
+   * once, on every instance. The same token and sign again within the `times` window get the first request's
+   * reply again and change nothing, or "请勿重复提交" while the first is still running. Reading calls leave it out.
    */
   changesData?: boolean
   handler(call: SignedCall<S>): Answer
@@ -168,8 +168,12 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
       const base = { fields: checked.value, raw, ctx, nowS, request, reply }
       if (def.signed) {
         if (request.signerId === null) throw new Error(`${path} reached its handler without a verified signer`)
-        if (def.changesData && !(await claimOnce(ctx.db, raw, nowS))) return failure(Code.repeated, Msg.repeated)
-        return def.handler({ ...base, userId: request.signerId })
+        if (!def.changesData) return def.handler({ ...base, userId: request.signerId })
+        const claim = await claimRequest(ctx.db, raw, nowS)
+        if (!claim.first) return claim.earlier ?? failure(Code.repeated, Msg.repeated)
+        const answer = await def.handler({ ...base, userId: request.signerId })
+        await claim.remember(answer)
+        return answer
       }
       return def.handler(base)
     })
