@@ -56,6 +56,11 @@ export interface ServerOptions {
   latestVersion?: LatestVersion
   /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
   smsSender?: SmsSender
+  /**
+   * The proxy whose `X-Forwarded-*` headers are believed (Fastify's `trustProxy`); default none, so the client's
+   * own address counts. See `parseTrustProxy`.
+   */
+  trustProxy?: boolean | number | string[]
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -68,6 +73,15 @@ function fileStore(opts: ServerOptions, db: Db): FileStore {
   if (opts.uploadsDir !== undefined && !opts.databaseUrl) return diskStore(resolve(opts.uploadsDir))
   if (opts.databaseUrl || opts.dbPath === ':memory:') return databaseStore(db)
   return diskStore(join(dirname(resolve(opts.dbPath)), 'uploads'))
+}
+
+/**
+ * Fastify refuses a bare hop count (it cannot tell the nearest peer is the proxy), so a count becomes the rule
+ * it stands for: the nearest `n` hops are proxies. Only for a server that no client reaches but through them.
+ */
+function fastifyTrustProxy(trust: ServerOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust ?? false
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -98,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
     return503OnClosing: false,
+    trustProxy: fastifyTrustProxy(opts.trustProxy),
   })
   app.decorate('seededThisStart', seeded)
   let pruned: Promise<unknown> = Promise.resolve()

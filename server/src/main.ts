@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
+import { parseTrustProxy } from './http/trustProxy'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
 
 function readPort(text: string | undefined): number {
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
   let latestVersion: LatestVersion | undefined
+  let trustProxy: ReturnType<typeof parseTrustProxy>
   try {
+    trustProxy = parseTrustProxy(env.VANTORA_TRUST_PROXY)
     latestVersion = readLatestVersion(env)
   } catch (err) {
     console.error(err instanceof Error ? err.message : err)
@@ -67,6 +70,7 @@ async function main(): Promise<void> {
     seedBaseDate,
     publicUrl,
     latestVersion,
+    trustProxy,
   })
   await app.listen({ host, port })
 
@@ -81,6 +85,7 @@ async function main(): Promise<void> {
   console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
   if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
+  if (trustProxy !== undefined) console.log(`Client addresses from X-Forwarded-For of: ${Array.isArray(trustProxy) ? trustProxy.join(', ') : `${trustProxy} proxy hop(s)`}`)
 
   let stopping = false
   const stop = () => {
