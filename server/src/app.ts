@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
-import { openDatabase, type Db, type StoreConfig } from './db/database'
+import { openDatabase, type Db, type DbTimeouts, type StoreConfig } from './db/database'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
@@ -54,6 +54,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** Database statement and connection time-outs; default `DEFAULT_DB_TIMEOUTS`. */
+  dbTimeouts?: Partial<DbTimeouts>
   /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
   smsSender?: SmsSender
   /**
@@ -65,8 +67,9 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
-export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>): StoreConfig {
-  return opts.databaseUrl ? { postgres: opts.databaseUrl } : { sqlite: opts.dbPath }
+export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'dbTimeouts'>): StoreConfig {
+  const timeouts = opts.dbTimeouts
+  return opts.databaseUrl ? { postgres: opts.databaseUrl, timeouts } : { sqlite: opts.dbPath, timeouts }
 }
 
 function fileStore(opts: ServerOptions, db: Db): FileStore {

@@ -17,6 +17,17 @@ function readPort(text: string | undefined): number {
   return port
 }
 
+/** A time-out setting in milliseconds; unset keeps the default. */
+function readMs(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const ms = Number(text)
+  if (!Number.isInteger(ms) || ms < 100 || ms > 600_000) {
+    console.error(`${name} must be a number of milliseconds from 100 to 600000, not "${text}"`)
+    process.exit(1)
+  }
+  return ms
+}
+
 /** Host, port and database of a connection URL: never its password. */
 function describeUrl(url: string): string {
   try {
@@ -41,6 +52,10 @@ async function main(): Promise<void> {
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
   const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
+  const dbTimeouts = {
+    statementMs: readMs('VANTORA_DB_STATEMENT_TIMEOUT_MS', env.VANTORA_DB_STATEMENT_TIMEOUT_MS),
+    acquireMs: readMs('VANTORA_DB_ACQUIRE_TIMEOUT_MS', env.VANTORA_DB_ACQUIRE_TIMEOUT_MS),
+  }
   let latestVersion: LatestVersion | undefined
   let trustProxy: ReturnType<typeof parseTrustProxy>
   try {
@@ -71,6 +86,7 @@ async function main(): Promise<void> {
     publicUrl,
     latestVersion,
     trustProxy,
+    dbTimeouts: Object.fromEntries(Object.entries(dbTimeouts).filter(([, v]) => v !== undefined)),
   })
   await app.listen({ host, port })
 

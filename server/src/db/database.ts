@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 
 export { dialectOf, perDialect, type Dialect } from './dialect'
@@ -14,11 +14,22 @@ export type { Database }
 /** The one handle route code uses; a transaction is one too, so every helper also runs inside one. */
 export type Db = Kysely<Database>
 
-export type StoreConfig =
+export interface DbTimeouts {
+  /** A statement running longer is cancelled (PostgreSQL), and one whose reply does not come is given up. */
+  statementMs: number
+  /** Waiting longer for a free connection (or for SQLite's write lock) is given up. */
+  acquireMs: number
+}
+
+/** A few seconds: a stalled database answers "busy" at once rather than holding every request. */
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { statementMs: 5_000, acquireMs: 3_000 }
+
+export type StoreConfig = (
   /** A file path, or `:memory:` for tests. */
   | { sqlite: string; postgres?: never }
   /** A `postgres://` connection URL. */
   | { postgres: string; sqlite?: never }
+) & { timeouts?: Partial<DbTimeouts> }
 
 /** BIGINT (int8) and NUMERIC (sums of BIGINT) as exact JS numbers: money is cents and never a float or a text. */
 function exactInteger(text: string): number {
@@ -39,11 +50,20 @@ const PG_TYPES = {
 
 /** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
 export function connectDatabase(config: StoreConfig): Db {
+  const timeouts = { ...DEFAULT_DB_TIMEOUTS, ...config.timeouts }
   if (config.postgres !== undefined) {
-    const pool = new pg.Pool({ connectionString: config.postgres, types: PG_TYPES, max: 10 })
+    const pool = new pg.Pool({
+      connectionString: config.postgres,
+      types: PG_TYPES,
+      max: 10,
+      connectionTimeoutMillis: timeouts.acquireMs,
+      // The server cancels a long statement; a server that does not answer at all is given up a little later.
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + 500,
+    })
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalledClients(pool) }) })
   }
   const path = config.sqlite
   if (path !== ':memory:') {
@@ -53,10 +73,36 @@ export function connectDatabase(config: StoreConfig): Db {
   }
   const file = new BetterSqlite3(path)
   if (path !== ':memory:') file.pragma('journal_mode = WAL')
-  // Another process on the same file waits for its turn rather than failing at once.
-  file.pragma('busy_timeout = 5000')
+  // Another process on the same file waits for its turn rather than failing at once, but not for long.
+  file.pragma(`busy_timeout = ${Math.max(0, Math.floor(timeouts.acquireMs))}`)
   file.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+/**
+ * A client whose query was given up (no reply within the time-out) still waits for that reply, and every later
+ * query on it would queue behind: such a client is destroyed when released instead of going back to the pool.
+ */
+function droppingStalledClients(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      let stalled = false
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const pending = (client.query as (...a: unknown[]) => unknown)(...args)
+          if (pending instanceof Promise) {
+            pending.catch((err: unknown) => {
+              if (err instanceof Error && err.message === 'Query read timeout') stalled = true
+            })
+          }
+          return pending
+        }) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || stalled),
+      }
+    },
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500
