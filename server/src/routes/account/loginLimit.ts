@@ -42,6 +42,8 @@ export type LoginPermit =
       ok: true
       /** Call once the password was compared: a success clears the counts it used, a failure keeps them. */
       settle(passed: boolean): Promise<void>
+      /** The password could not be compared (the server was busy): the try is not counted. */
+      giveBack(): Promise<void>
     }
 
 function counterKeys(t: LoginTry): { key: string; limit: keyof Pick<LoginLimits, 'perAccount' | 'perAddress'>; clearOnSuccess: boolean }[] {
@@ -78,6 +80,9 @@ export async function takeLoginTry(db: Db, t: LoginTry, nowS: number, limits: Lo
         if (c.clearOnSuccess) await resetCounter(db, c.key)
         else await returnHit(db, c.key, nowS)
       }
+    },
+    async giveBack() {
+      for (const c of counters) await returnHit(db, c.key, nowS)
     },
   }
 }

@@ -41,7 +41,13 @@ export const login = defineEndpoint({
       nowS,
     )
     if (!permit.ok) return permit.failure
-    const passed = (await verifyPassword(fields.password, user?.password_hash)) && user !== undefined
+    let passed: boolean
+    try {
+      passed = (await verifyPassword(fields.password, user?.password_hash, trusted)) && user !== undefined
+    } catch (err) {
+      await permit.giveBack()
+      throw err
+    }
     await permit.settle(passed)
     if (!user || !passed) return failure(Code.badLogin, Msg.badLogin)
 
