@@ -10,6 +10,7 @@ import { openDatabase, type Db, type DbTimeouts, type StoreConfig } from './db/d
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, defaultTotalConnections, registerConnectionCaps, type ConnectionCaps } from './http/connections'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
@@ -17,6 +18,7 @@ import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
+import { isTrustedPeer } from './http/trustProxy'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { registerDiscoveryFiles } from './routes/discovery/index'
@@ -54,6 +56,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** Open connections per client address and in total; default 256 per address, and below the file limit. */
+  connections?: Partial<ConnectionCaps>
   /** Database statement and connection time-outs; default `DEFAULT_DB_TIMEOUTS`. */
   dbTimeouts?: Partial<DbTimeouts>
   /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
@@ -118,6 +122,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: fastifyTrustProxy(opts.trustProxy),
   })
   app.decorate('seededThisStart', seeded)
+  registerConnectionCaps(
+    app,
+    { perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS, total: defaultTotalConnections(), ...opts.connections },
+    isTrustedPeer(opts.trustProxy),
+  )
   let pruned: Promise<unknown> = Promise.resolve()
   const prune = () => {
     pruned = pruneExpired(db, Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'pruning expired state failed'))

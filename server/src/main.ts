@@ -28,6 +28,17 @@ function readMs(name: string, text: string | undefined): number | undefined {
   return ms
 }
 
+/** A count setting; unset keeps the default. */
+function readCount(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) {
+    console.error(`${name} must be a whole number from 1 to 1000000, not "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
+
 /** Host, port and database of a connection URL: never its password. */
 function describeUrl(url: string): string {
   try {
@@ -52,6 +63,10 @@ async function main(): Promise<void> {
   const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
   const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
   const distDir = resolve('dist')
+  const connections = {
+    perAddress: readCount('VANTORA_MAX_CONNECTIONS_PER_ADDRESS', env.VANTORA_MAX_CONNECTIONS_PER_ADDRESS),
+    total: readCount('VANTORA_MAX_CONNECTIONS', env.VANTORA_MAX_CONNECTIONS),
+  }
   const dbTimeouts = {
     statementMs: readMs('VANTORA_DB_STATEMENT_TIMEOUT_MS', env.VANTORA_DB_STATEMENT_TIMEOUT_MS),
     acquireMs: readMs('VANTORA_DB_ACQUIRE_TIMEOUT_MS', env.VANTORA_DB_ACQUIRE_TIMEOUT_MS),
@@ -87,6 +102,7 @@ async function main(): Promise<void> {
     latestVersion,
     trustProxy,
     dbTimeouts: Object.fromEntries(Object.entries(dbTimeouts).filter(([, v]) => v !== undefined)),
+    connections: Object.fromEntries(Object.entries(connections).filter(([, v]) => v !== undefined)),
   })
   await app.listen({ host, port })
 

@@ -17,7 +17,7 @@ export const MAX_FIELDS = 200
 export interface Timeouts {
   /** A socket with no traffic for this long is closed (a client that stalls mid-request). */
   idleMs: number
-  /** A request must arrive whole, headers and body, within this (a client that drips bytes). */
+  /** A request must arrive whole, headers and body, within this (a client that drips bytes or holds a body). */
   requestMs: number
   /** Headers must arrive within this. */
   headersMs: number
@@ -29,8 +29,8 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   idleMs: 30_000,
-  // Uploads of a few MB over a slow phone link still fit.
-  requestMs: 120_000,
+  // An avatar of at most 2 MB still fits over a slow phone link; a body held open longer is cut.
+  requestMs: 30_000,
   headersMs: 20_000,
   checkEveryMs: 2_000,
   shutdownMs: 5_000,

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net'
+import { BlockList, isIP } from 'node:net'
 
 /**
  * `VANTORA_TRUST_PROXY`: which proxy in front of the server may say who the client is. A hop count ("1": the
@@ -25,4 +25,26 @@ export function parseTrustProxy(value: string | undefined): number | string[] | 
     }
   }
   return entries.length > 0 ? entries : undefined
+}
+
+/**
+ * Whether a peer (the socket's own address) is a trusted proxy: with a hop count every direct peer is taken for
+ * one, with a list only the addresses and ranges it names.
+ */
+export function isTrustedPeer(trust: boolean | number | string[] | undefined): (address: string) => boolean {
+  if (trust === true || (typeof trust === 'number' && trust > 0)) return () => true
+  if (!Array.isArray(trust) || trust.length === 0) return () => false
+  const list = new BlockList()
+  for (const entry of trust) {
+    const [address, bits] = entry.split('/')
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(bits), type)
+  }
+  return (address) => {
+    // An IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d.
+    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address
+    const family = isIP(plain)
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4')
+  }
 }
