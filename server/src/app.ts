@@ -13,7 +13,7 @@ import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, defaultTotalConnections, registerConnectionCaps, type ConnectionCaps } from './http/connections'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
-import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
+import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, registerBodyFraming, timeoutOptions, type Timeouts } from './http/limits'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
@@ -143,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
   app.setErrorHandler<FastifyError>(errorReply)
   registerDrainReply(app)
+  registerBodyFraming(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
 
   registerSecurityHeaders(app, { publicUrl: opts.publicUrl })

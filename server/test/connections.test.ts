@@ -78,17 +78,33 @@ it('holds a total cap across addresses, and exempts a trusted proxy from the per
   expect(await get(port, '127.0.0.9')).toMatch(/^HTTP\/1\.1 503/)
 })
 
-it.each([
+const peers: [trust: number | string[] | undefined, address: string, proxy: boolean][] = [
   [undefined, '127.0.0.1', false],
   [1, '10.9.8.7', true],
   [['10.0.0.0/8'], '10.9.8.7', true],
   [['10.0.0.0/8'], '::ffff:10.9.8.7', true],
   [['10.0.0.0/8'], '11.0.0.1', false],
   [['fd00::/8'], 'fd12::1', true],
-] as const)('trust %j takes peer %s for a proxy: %s', (trust, address, expected) => {
-  expect(isTrustedPeer(trust === undefined ? undefined : Array.isArray(trust) ? [...trust] : trust)(address)).toBe(expected)
+]
+it.each(peers)('trust %j takes peer %s for a proxy: %s', (trust, address, expected) => {
+  expect(isTrustedPeer(trust)(address)).toBe(expected)
 })
 
 it('keeps the total below the file limit', () => {
   expect([defaultTotalConnections(1024), defaultTotalConnections(65536), defaultTotalConnections(100)]).toEqual([896, 58982, 32])
+})
+
+it.each(['fffffffffffffff', '10000000000', '100000', '5'])('refuses a chunked body at once (chunk size %s)', async (size) => {
+  const port = await serve({ timeouts: { requestMs: 60_000, idleMs: 60_000 } })
+  const reply = await new Promise<string>((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1' }, () =>
+      socket.write(`POST /${index.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n${size}\r\nabc`),
+    )
+    let text = ''
+    socket.on('data', (d) => (text += d.toString()))
+    socket.on('close', () => resolve(text))
+    socket.on('error', reject)
+    sockets.push(socket)
+  })
+  expect(reply).toMatch(/^HTTP\/1\.1 400[^]*\{"code":1000,"msg":"请求格式错误"\}$/)
 })

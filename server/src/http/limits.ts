@@ -65,6 +65,19 @@ export function parseForm(body: string): Record<string, unknown> {
 }
 
 /**
+ * A request body must declare its length. Node reads a chunked body chunk by chunk and never checks a declared
+ * chunk size against our body limit, so a chunk announced larger than the limit would hold the socket until the
+ * deadline; the app and browsers always send `Content-Length`, so a chunked body is refused at once.
+ */
+export function registerBodyFraming(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['transfer-encoding'] === undefined) return
+    reply.header('connection', 'close')
+    return reply.code(400).type('application/json; charset=utf-8').send({ code: 1000, msg: '请求格式错误' })
+  })
+}
+
+/**
  * Stops the server: new requests are refused and idle sockets closed at once; sockets still busy after
  * `deadlineMs` (a client that never finishes its request) are closed then, so a stop signal always stops it.
  * True when it had to force them.

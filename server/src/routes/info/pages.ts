@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
+import { sendWithRanges } from '../../http/ranges'
 import { KEFU_PAGE_PATH } from './kefu'
 import { packageFileName, type LatestVersion } from './latestVersion'
 
@@ -70,11 +71,12 @@ export function registerInfoPages(app: FastifyInstance, latest: LatestVersion | 
   app.get('/service/ios.html', async (_request, reply) => sendPage(reply, IOS_HTML))
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     if (!latest || request.params.file !== packageFileName(latest.name)) return reply.callNotFound()
-    return reply
+    // A download that broke off resumes where it stopped.
+    reply
       .header('content-type', 'application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${packageFileName(latest.name)}"`)
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
-      .send(demoPackage())
+    return sendWithRanges(request, reply, demoPackage())
   })
 }
