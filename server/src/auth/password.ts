@@ -28,9 +28,18 @@ export async function hashPassword(password: string): Promise<string> {
 // Checked against when the account is unknown, so both refusals cost the same time.
 let dummyHash: Promise<string> | undefined
 
+function dummy(): Promise<string> {
+  if (!dummyHash) {
+    dummyHash = hashPassword('\u0000')
+    // Made when the queue was full: made again next time rather than failing every later check.
+    dummyHash.catch(() => (dummyHash = undefined))
+  }
+  return dummyHash
+}
+
 /** With `priority` (a device the account signed in on before) the check goes ahead of strangers' tries. */
 export async function verifyPassword(password: string, stored: string | undefined, priority = false): Promise<boolean> {
-  const target = stored && stored.startsWith('scrypt$') ? stored : await (dummyHash ??= hashPassword('\u0000'))
+  const target = stored && stored.startsWith('scrypt$') ? stored : await dummy()
   const [, n, r, p, saltText, keyText] = target.split('$')
   const expected = Buffer.from(keyText ?? '', 'base64')
   if (expected.length === 0) return false
