@@ -25,7 +25,8 @@ export default defineConfig({
       manifest: appManifest,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4}'],
-        globIgnores: ['icons/**'],
+        // The stand-alone chart page is no part of the app: it is never precached with it.
+        globIgnores: ['icons/**', 'chart.html', 'assets/chart-*'],
         navigateFallback: 'index.html',
         // The app never changes its address: only its own page is answered from the cache, never a page of the
         // server that the app frames (the withdrawal agreement, help pages) or a file.
@@ -38,6 +39,14 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
-  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 400,
+    // Every browser the app runs in preloads modules itself; without the polyfill the pages share no chunk of it.
+    modulePreload: { polyfill: false },
+    // The stand-alone market chart is a page of its own, loaded by no screen of the app.
+    rollupOptions: { input: { index: 'index.html', chart: 'chart.html' } },
+  },
   server: { port: 5173 },
 })

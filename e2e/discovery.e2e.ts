@@ -246,6 +246,16 @@ describe('discovery', () => {
     await waitForRoute(page, 'pages_index/gonggao')
     const list = screenOf(page, 'pages_index/gonggao')
     await expect.poll(() => list.locator('.news__row').count()).toBe(10)
+    // Each cover at the row's full width and its own height: drawn in the picture's proportions, not cropped.
+    const cover = list.locator('.news__cover').first()
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const shape = await cover.evaluate((img: HTMLImageElement) => ({
+      drawn: img.getBoundingClientRect().height / img.getBoundingClientRect().width,
+      natural: img.naturalHeight / img.naturalWidth,
+      full: Math.abs(img.getBoundingClientRect().width - (img.parentElement?.getBoundingClientRect().width ?? 0)) < 1,
+    }))
+    expect(shape.full).toBe(true)
+    expect(Math.abs(shape.drawn - shape.natural)).toBeLessThan(0.01)
     await scrollToEnd(page, 'pages_index/gonggao', 'get_news')
     expect(await list.locator('.news__row').count()).toBe(13)
 

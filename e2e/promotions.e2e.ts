@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import { startOfDayAt } from '../server/src/time/zone'
 import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
 
 beforeAll(async () => {
-  // The demo income is laid out around the day the database is made, as with `npm start`.
-  const today = new Date()
-  running = await startServer({ seedBaseDate: Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()) })
+  // The demo income is laid out around the day the database is made, in the server's time zone, as with `npm start`.
+  running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })
   browser = await launchBrowser()
 })
 

@@ -13,11 +13,12 @@ export function preloadScreens(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        // Only the app's own page: another page of the build (the chart page) never loads the app's code.
+        if (!bundle || !ctx.filename.endsWith('/index.html') || ctx.path !== '/index.html') return []
         const base = './'
         const tags: HtmlTagDescriptor[] = []
         const seen = new Set<string>()
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === ctx.filename)
         const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
         const add = (fileName: string) => {
           const chunk = bundle[fileName]

@@ -25,6 +25,7 @@ import { registerDiscoveryFiles } from './routes/discovery/index'
 import { type LatestVersion } from './routes/info/latestVersion'
 import { registerInfoPages } from './routes/info/pages'
 import { registerWalletPages } from './routes/wallet/index'
+import { registerSettlement } from './settlement/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
 
@@ -164,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerEndpoints(app, appContext, allEndpoints)
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)
+  registerSettlement(app, appContext)
   registerPictures(app, db)
   registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)

@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { parseTrustProxy } from './http/trustProxy'
 import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
+import { startOfDayAt, timeZone } from './time/zone'
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -80,13 +81,18 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : err)
     process.exit(1)
   }
+  try {
+    timeZone()
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
   if (!existsSync(resolve(distDir, 'index.html'))) {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
   }
 
-  // A fresh database takes today's date as the start of its demo timeline.
-  const today = new Date()
-  const seedBaseDate = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
+  // A fresh database takes the start of today, in the server's time zone, as the start of its demo timeline.
+  const seedBaseDate = startOfDayAt(Date.now() / 1000) * 1000
   const app = await buildServer({
     dbPath,
     databaseUrl,

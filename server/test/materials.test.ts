@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../src/api/endpoints'
+import { SEARCH_MAX_LENGTH } from '../../src/app/defaults'
 import type { CategoryReply } from '../src/routes/materials/structure'
 import { DEMO_PASSWORD, DEMO_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -206,6 +207,15 @@ describeStores('materials tab', (store) => {
   })
 
   describe('bad input', () => {
+    it.each(['get_goods2', 'get_novel_list', 'get_star_task_list', 'get_cpa_list'] as const)(
+      '%s takes a search of the one search length and refuses a longer one',
+      async (key) => {
+        const base = { page: 0, limit: 15 }
+        expect((await call(key, { ...base, keywords: '长'.repeat(SEARCH_MAX_LENGTH) })).code).toBe(0)
+        expect(await call(key, { ...base, keywords: '长'.repeat(SEARCH_MAX_LENGTH + 1) })).toMatchObject({ code: 1000, msg: expect.stringContaining('keywords') })
+      },
+    )
+
     const cases: [string, EndpointKey, Record<string, FormValue>, string][] = [
       ['negative page', 'get_goods2', { page: -1, limit: 15 }, 'page'],
       ['page not a number', 'get_goods2', { page: 'abc', limit: 15 }, 'page'],
@@ -216,7 +226,7 @@ describeStores('materials tab', (store) => {
       ['channel id out of range', 'get_cpa_list', { page: 0, limit: 15, channel_id: '99999999999' }, 'channel_id'],
       ['malformed drama site', 'get_goods2', { page: 0, limit: 15, site: "wx49' or 1=1" }, 'site'],
       ['mold out of range', 'get_novel_list', { page: 0, limit: 15, mold: 7 }, 'mold'],
-      ['search text too long', 'get_goods2', { page: 0, limit: 15, keywords: '长'.repeat(101) }, 'keywords'],
+      ['search text too long', 'get_goods2', { page: 0, limit: 15, keywords: '长'.repeat(51) }, 'keywords'],
     ]
     it.each(cases)('%s is refused with a message naming the field', async (_name, key, fields, named) => {
       const r = await call(key, fields)
@@ -255,6 +265,17 @@ describeStores('materials tab', (store) => {
       expect(narrowed.length).toBeGreaterThan(0)
       expect(narrowed.length).toBeLessThan(cpa.length)
       expect(Object.keys(cpa[0]).sort()).toEqual(['ad_state', 'cover', 'id', 'name', 'site_name'])
+    })
+
+    it('puts each seeded CPA task in the channel of its kind', async (t) => {
+      if (!hasTaskTables) t.skip()
+      const channels = await call<{ id: number; name: string }[]>('get_channel_list')
+      const kind = (name: string) => (/剧/.test(name) ? '短剧拉新' : /小说|阅读|读书|书城/.test(name) ? '小说拉新' : '工具拉新')
+      for (const channel of channels.data) {
+        const tasks = await all('get_cpa_list', { channel_id: channel.id, keywords: '' })
+        expect(tasks.length).toBeGreaterThan(0)
+        expect(tasks.map((x) => kind(x.name)).filter((k) => k !== channel.name)).toEqual([])
+      }
     })
   })
 })

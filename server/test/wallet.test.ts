@@ -139,7 +139,7 @@ describeStores('wallet', (store) => {
       expect(team.team1[0]).toEqual({ name: expect.any(String), atime: expect.any(String), money: expect.any(String), cover: expect.stringMatching(/^http:\/\/localhost:80\/static\/avatar\/\d+\.svg$/) })
       const page2 = (await call('get_my_team', demo, { page: 1, limit: 15 })).data
       expect(page2.team1).toHaveLength(1)
-      expect(page2.team2).toHaveLength(8)
+      expect(page2.team2).toHaveLength(0)
       const cents = (t: string) => Math.round(Number(t) * 100)
       const first = [...team.team1, ...page2.team1].reduce((a: number, m: { money: string }) => a + cents(m.money), 0)
       expect(first).toBe(cents(team.team1_total))
@@ -167,6 +167,24 @@ describeStores('wallet', (store) => {
       const rows = await teamOf(db, invitee, 0, 15)
       expect(rows).toMatchObject({ t1: 1, t2: 0 })
       await db.deleteFrom('users').where('account', 'in', ['13600000002', '13600000001']).execute()
+    })
+
+    it('pages a large second level like the first: every member once, however many there are', async () => {
+      const db = s.inspect()
+      const invitee = await insertUser(db, { account: '13600000010', passwordHash: '', name: '丙', nickName: '', inviteCode: 'INV010', createdAt: s.clock.seconds(), parentId: second.uid })
+      const accounts = Array.from({ length: 37 }, (_, i) => `135${String(i).padStart(8, '0')}`)
+      for (const [i, account] of accounts.entries()) {
+        await insertUser(db, { account, passwordHash: '', name: `成员${i}`, nickName: '', inviteCode: `M${i}`, createdAt: s.clock.seconds() - i, parentId: invitee })
+      }
+      const names: string[] = []
+      for (let page = 0; page < 4; page++) {
+        const team = (await call('get_my_team', second, { page, limit: 15 })).data
+        expect(team.t2).toBe(37)
+        names.push(...team.team2.map((m: { name: string }) => m.name))
+      }
+      expect(names).toHaveLength(37)
+      expect(new Set(names).size).toBe(37)
+      await db.deleteFrom('users').where('account', 'in', [...accounts, '13600000010']).execute()
     })
 
     it.each([

@@ -97,6 +97,16 @@ describe('request service', () => {
     expect(gaveUp).toEqual(['网络异常，请稍后重试'])
   })
 
+  it('gives up alike on unsigned calls and uploads, also for a body that is not a reply', async () => {
+    const { ctx, server } = createTestContext({ storage: { uid: 1 } })
+    const gaveUp: string[] = []
+    server.reply('login', 'fail').reply('upload', 'not json')
+    void ctx.api.unsigned('login', { account: '1', password: 'p' }, { onGiveUp: () => gaveUp.push('login') })
+    void ctx.api.upload({ path: 'blob:x' }, ctx.api.signedFields([]), undefined, { onGiveUp: () => gaveUp.push('upload') })
+    await server.flush()
+    expect(gaveUp.sort()).toEqual(['login', 'upload'])
+  })
+
   it('encodes lists as repeated name[] fields', () => {
     expect(encodeForm({ a: 1, pic: ['x', 'y'], t: '中' }).toString()).toBe('a=1&pic%5B%5D=x&pic%5B%5D=y&t=%E4%B8%AD')
   })

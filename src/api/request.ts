@@ -17,24 +17,28 @@ export interface ApiDeps {
   notifyFailure: (text: string) => void
 }
 
-export interface SignedOptions {
-  /** The call signs `uid` but does not send it. */
-  uidUnsent?: boolean
+/** What every call may take: how the caller hears that the request service gave up on it. */
+export interface CallOptions {
   /**
    * Runs when the request service gives up on the call (time-out, network or a body that is not a reply),
-   * after its own toast; the continuation still never runs. Lets a screen reopen a guard it closed.
+   * after its own toast; the continuation still never runs. The one way a screen reopens a guard it closed.
    */
   onGiveUp?: () => void
+}
+
+export interface SignedOptions extends CallOptions {
+  /** The call signs `uid` but does not send it. */
+  uidUnsent?: boolean
 }
 
 export interface Api {
   /** Adds `access_token`, `uid`, `times` and `sign`; `own` lists the call's own signed values in order. */
   signed(key: SignedKey, params: Fields, own: readonly SignValue[], opts?: SignedOptions): Promise<Reply>
-  unsigned(key: UnsignedKey, params: Fields): Promise<Reply>
+  unsigned(key: UnsignedKey, params: Fields, opts?: CallOptions): Promise<Reply>
   /** The four standard fields for a call that is not a plain POST (the multipart upload). */
   signedFields(own: readonly SignValue[], opts?: SignedOptions): Fields
-  upload(file: UploadFile, fields: Fields, onProgress?: (p: Progress) => void): Promise<Reply>
-  download(url: string, onProgress?: (p: Progress) => void): Promise<DownloadResult>
+  upload(file: UploadFile, fields: Fields, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<Reply>
+  download(url: string, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<DownloadResult>
 }
 
 /** A promise that never settles: the screen's continuation must not run after a transport failure. */
@@ -84,16 +88,17 @@ export function createApi(deps: ApiDeps): Api {
       return send(key, { ...check(params), ...signedFields(own, opts) }, opts?.onGiveUp)
     },
     signedFields,
-    unsigned(key, params) {
-      return send(key, check(params))
+    unsigned(key, params, opts) {
+      return send(key, check(params), opts?.onGiveUp)
     },
-    upload(file, fields, onProgress) {
-      return deps.transport
-        .upload(url('upload'), file, 'file', check(fields), deps.timeoutMs, onProgress)
-        .then((body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object')), fail<Reply>)
+    upload(file, fields, onProgress, opts) {
+      return deps.transport.upload(url('upload'), file, 'file', check(fields), deps.timeoutMs, onProgress).then(
+        (body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object'), opts?.onGiveUp),
+        (e: unknown) => fail<Reply>(e, opts?.onGiveUp),
+      )
     },
-    download(address, onProgress) {
-      return deps.transport.download(address, deps.timeoutMs, onProgress).catch(fail<DownloadResult>)
+    download(address, onProgress, opts) {
+      return deps.transport.download(address, deps.timeoutMs, onProgress).catch((e: unknown) => fail<DownloadResult>(e, opts?.onGiveUp))
     },
   }
 }

@@ -9,8 +9,8 @@ export const browserUi: Ui = {
   toast(text, options) {
     void load().then((v) => v.toast(text, options))
   },
-  showLoading(text = '加载中') {
-    void load().then((v) => v.showLoading(text))
+  showLoading(text = '加载中', options) {
+    void load().then((v) => v.showLoading(text, options?.icon ?? 'loading'))
   },
   hideLoading() {
     void load().then((v) => v.hideLoading())

@@ -6,3 +6,5 @@ export const DEFAULT_DEMO_PASSWORD = 'vantora123'
 export const APP_VERSION_NAME = '2.1.8'
 export const APP_VERSION_CODE = 218
 export const APP_ID = 'com.vantora.app'
+/** Longest search text: every search field takes at most this many characters, and the server refuses more. */
+export const SEARCH_MAX_LENGTH = 50

@@ -18,7 +18,8 @@ export interface ModalOptions {
 
 export interface Ui {
   toast(text: string, options?: ToastOptions): void
-  showLoading(text?: string): void
+  /** A loading indicator that blocks taps until hidden; with the spinner unless `icon` is 'none'. */
+  showLoading(text?: string, options?: { icon?: 'none' | 'loading' }): void
   hideLoading(): void
   /** Resolves true when the user confirms. */
   modal(options: ModalOptions): Promise<boolean>

@@ -11,8 +11,9 @@ export function toast(text: string, options?: ToastOptions) {
   else showToast({ message: text, duration, position })
 }
 
-export function showLoading(text: string) {
-  showLoadingToast({ message: text, duration: 0, forbidClick: true })
+export function showLoading(text: string, icon: 'none' | 'loading') {
+  if (icon === 'none') showToast({ message: text, duration: 0, forbidClick: true })
+  else showLoadingToast({ message: text, duration: 0, forbidClick: true })
 }
 
 export function hideLoading() {

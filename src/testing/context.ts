@@ -37,14 +37,18 @@ export interface Toast {
   options?: ToastOptions
 }
 
-export function recordingUi(): Ui & { toasts: Toast[]; modals: ModalOptions[]; loading: boolean; confirmWith: boolean } {
+export function recordingUi(): Ui & { toasts: Toast[]; modals: ModalOptions[]; loading: boolean; loadingIcon: string; confirmWith: boolean } {
   const ui = {
     toasts: [] as Toast[],
     modals: [] as ModalOptions[],
     loading: false,
+    loadingIcon: '',
     confirmWith: true,
     toast: (text: string, options?: ToastOptions) => void ui.toasts.push({ text, options }),
-    showLoading: () => void (ui.loading = true),
+    showLoading: (_text?: string, options?: { icon?: 'none' | 'loading' }) => {
+      ui.loading = true
+      ui.loadingIcon = options?.icon ?? 'loading'
+    },
     hideLoading: () => void (ui.loading = false),
     modal: async (o: ModalOptions) => {
       ui.modals.push(o)

@@ -9,6 +9,10 @@ export interface RecordedRequest {
   sign: string | undefined
 }
 
+interface Held {
+  deliver?: (body: unknown) => void
+}
+
 /** A scripted reply: a body, a function of the request, or 'fail' for a transport failure. */
 export type Scripted = unknown | ((req: RecordedRequest) => unknown) | 'fail'
 
@@ -26,6 +30,7 @@ export class FakeServer implements Transport {
   readonly requests: RecordedRequest[] = []
   private readonly scripts = new Map<string, Scripted[]>()
   private pending: Promise<unknown>[] = []
+  private readonly held = new Map<string, Held[]>()
 
   constructor(private readonly base = 'https://api.test/') {}
 
@@ -33,6 +38,24 @@ export class FakeServer implements Transport {
   reply(key: EndpointKey, ...replies: Scripted[]): this {
     this.scripts.set(index[key], replies)
     return this
+  }
+
+  /**
+   * The next request of `key` stays on its way until `release` answers it with `body` (a transport failure
+   * for 'fail'), so a test can let other replies overtake it.
+   */
+  holdNext(key: EndpointKey): { release(body: unknown): Promise<void> } {
+    const slot: Held = {}
+    const queue = this.held.get(index[key]) ?? []
+    queue.push(slot)
+    this.held.set(index[key], queue)
+    return {
+      release: async (body) => {
+        if (!slot.deliver) throw new Error(`no held request for ${key}`)
+        slot.deliver(body)
+        await this.flush()
+      },
+    }
   }
 
   calls(key?: EndpointKey): RecordedRequest[] {
@@ -60,6 +83,12 @@ export class FakeServer implements Transport {
     const path = url.startsWith(this.base) ? url.slice(this.base.length) : url
     const req: RecordedRequest = { key: keyByPath(path), path, fields, sign: fields.sign as string | undefined }
     this.requests.push(req)
+    const slot = this.held.get(path)?.shift()
+    if (slot) {
+      return new Promise((resolve, reject) => {
+        slot.deliver = (body) => (body === 'fail' ? reject(new TransportError('scripted failure')) : resolve(body))
+      })
+    }
     const queue = this.scripts.get(path)
     if (!queue || queue.length === 0) return new Promise(() => {})
     const next = queue.length > 1 ? queue.shift() : queue[0]

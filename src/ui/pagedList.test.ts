@@ -1,44 +1,99 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList } from './pagedList'
+import { createPagedList, type PageCall, type PagedList, type PageOutcome, type PagedListOptions } from './pagedList'
+
+/** A request per page whose reply the test gives by hand, in any order. */
+function setup(limit = 3, extra: Partial<PagedListOptions<number>> = {}) {
+  const asked: { page: number; call: PageCall; answer: (items: number[] | null) => Promise<void> }[] = []
+  const outcomes: PageOutcome[] = []
+  const list = createPagedList<number>({
+    limit,
+    request: (page, call) =>
+      new Promise((resolve) => {
+        asked.push({ page, call, answer: async (items) => (resolve(items), await Promise.resolve()) })
+      }),
+    onSettled: (o) => outcomes.push(o),
+    ...extra,
+  })
+  const pages = () => asked.map((a) => a.page)
+  const last = () => asked[asked.length - 1]
+  return { list, asked, pages, last, outcomes }
+}
 
 describe('paged list', () => {
-  const setup = (limit = 3) => {
-    const requested: number[] = []
-    const list = createPagedList<number>({ limit, request: (p) => requested.push(p) })
-    return { list, requested }
-  }
-
-  it('pages until a short page, then says "nomore" without another request', () => {
-    const { list, requested } = setup()
+  it('pages until a short page, then says "nomore" without another request', async () => {
+    const { list, pages, last } = setup()
     list.reset()
-    list.accept([1, 2, 3])
+    await last().answer([1, 2, 3])
     expect(list.state.loadStatus).toBe('loadmore')
     list.reachBottom()
     expect(list.state.loadStatus).toBe('loading')
-    list.accept([4])
+    await last().answer([4])
     expect(list.state.loadStatus).toBe('nomore')
     list.reachBottom()
-    expect(requested).toEqual([0, 1])
+    expect(pages()).toEqual([0, 1])
     expect(list.state).toMatchObject({ items: [1, 2, 3, 4], page: 2, loadStatus: 'nomore' })
   })
 
-  it('a reset starts at page 0 with an empty list before the request', () => {
-    const { list } = setup()
-    list.reset()
-    list.accept([1, 2, 3])
-    list.reachBottom()
+  it('a reset starts at page 0 with an empty list before the request', async () => {
     let seen: unknown
-    const again = createPagedList<number>({ limit: 3, request: () => (seen = { ...again.state, items: [...again.state.items] }) })
+    const again: PagedList<number> = createPagedList<number>({
+      limit: 3,
+      request: (): Promise<null> => ((seen = { ...again.state, items: [...again.state.items] }), new Promise(() => {})),
+    })
     again.state.items.push(9)
     again.state.page = 4
     again.reset()
     expect(seen).toMatchObject({ items: [], page: 0 })
   })
 
-  it('hides the footer on an empty list', () => {
-    const { list } = setup()
+  it('hides the footer on an empty list', async () => {
+    const { list, last } = setup()
     list.reset()
-    list.accept([])
+    await last().answer([])
     expect(list.footerVisible()).toBe(false)
+  })
+
+  it('keeps the one page in flight: reaching the bottom again sends nothing until it came', async () => {
+    const { list, pages, last } = setup()
+    list.reset()
+    list.reachBottom()
+    await last().answer([1, 2, 3])
+    list.reachBottom()
+    list.reachBottom()
+    expect(pages()).toEqual([0, 1])
+    await last().answer([4, 5, 6])
+    list.reachBottom()
+    expect(pages()).toEqual([0, 1, 2])
+  })
+
+  it('drops a reply for a list that was reset since, in whatever order the replies come', async () => {
+    const { list, asked, outcomes } = setup()
+    list.reset()
+    await asked[0].answer([1, 2, 3])
+    list.reachBottom() // page 1 of the old list on its way…
+    list.reset() // …when a pull resets it
+    await asked[2].answer([10, 11, 12])
+    await asked[1].answer([4, 5, 6])
+    asked[1].call.onGiveUp()
+    expect(list.state.items).toEqual([10, 11, 12])
+    expect(list.state.page).toBe(0)
+    expect(outcomes).toEqual(['items', 'items'])
+  })
+
+  it.each([
+    ['refused', (a: { answer: (x: null) => Promise<void> }) => a.answer(null)],
+    ['given up', async (a: { call: PageCall }) => a.call.onGiveUp()],
+  ])('a %s page is asked again at the next bottom, and the footer leaves "loading"', async (outcome, end) => {
+    const { list, pages, last, outcomes } = setup()
+    list.reset()
+    await last().answer([1, 2, 3])
+    list.reachBottom()
+    await end(last())
+    expect(list.state).toMatchObject({ items: [1, 2, 3], page: 0, loadStatus: 'loadmore', inFlight: false })
+    list.reachBottom()
+    expect(pages()).toEqual([0, 1, 1])
+    await last().answer([4])
+    expect(list.state).toMatchObject({ items: [1, 2, 3, 4], loadStatus: 'nomore' })
+    expect(outcomes[1]).toBe(outcome === 'refused' ? 'refused' : 'gaveUp')
   })
 })

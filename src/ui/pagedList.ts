@@ -1,5 +1,9 @@
 import { reactive } from 'vue'
 
+import { isOk, type Json, type Reply } from '../api/reply'
+import type { Ui } from '../app/ui'
+import { createLatest } from './latest'
+
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 export const FOOTER_TEXT: Record<LoadStatus, string> = {
@@ -10,60 +14,135 @@ export const FOOTER_TEXT: Record<LoadStatus, string> = {
 
 export const EMPTY_TEXT = '暂无数据'
 
-export interface PagedListOptions {
+/** Handed to each page request: pass it to the call, so a lost reply frees the list. */
+export interface PageCall {
+  onGiveUp: () => void
+  /** False once the list was reset since: what the reply carries beside its items is stale too. */
+  readonly current: boolean
+}
+
+/** How the list's current request ended: its items came, the server refused it, or the request service gave up. */
+export type PageOutcome = 'items' | 'refused' | 'gaveUp'
+
+export interface PagedListOptions<T> {
   limit: number
-  /** Sends the request for `page`; the screen calls `accept` from the reply's continuation. */
-  request: (page: number) => void
+  /**
+   * Sends the request for `page` and resolves with the items of its reply, or with null when the server
+   * refused it. The list keeps the one request in flight and drops a reply for a list that was reset since.
+   */
+  request: (page: number, call: PageCall) => Promise<readonly T[] | null>
+  /** Runs when a request of the current list has ended, never for a dropped one. */
+  onSettled?: (outcome: PageOutcome) => void
   /**
    * Where a screen keeps its counter when the last page was short instead of adding 1 (a deviation some
    * screens have); by default the counter moves on either way.
    */
   holdPageWhenDone?: boolean
+  /** Reaching the bottom asks for the next page even after a short one (a deviation of the earnings list). */
+  requestAfterEnd?: boolean
+  /** The footer after a page of items, where a screen's rule differs from "nomore" for a short page. */
+  footer?: (items: readonly T[], before: LoadStatus) => LoadStatus
 }
 
 export interface PagedList<T> {
-  readonly state: { items: T[]; page: number; loadStatus: LoadStatus; lastCount: number }
-  /** Page 0, empty list, then the request. */
+  readonly state: { items: T[]; page: number; loadStatus: LoadStatus; lastCount: number; inFlight: boolean }
+  /** Page 0, empty list, then the request; a reply still on its way for the old list is dropped. */
   reset(): void
-  /** Page 0 and an empty list without a request, for a screen whose next page 0 comes from elsewhere. */
+  /** Page 0 and an empty list without a request; a reply still on its way is dropped. */
   clear(): void
-  /** A code-0 reply's items: appended in order; the footer follows their count. */
-  accept(items: T[]): void
-  /** The bottom was reached: next page, or "nomore" without a request when the last page was short. */
+  /**
+   * The bottom was reached: next page, or "nomore" without a request when the last page was short. Nothing
+   * while a page is on its way.
+   */
   reachBottom(): void
   /** The footer shows only while the list holds items. */
   footerVisible(): boolean
 }
 
-export function createPagedList<T>(o: PagedListOptions): PagedList<T> {
-  const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0 })
+/** A page request's continuation: the decoded items of a code-0 reply, null for any other code. */
+export function pageItems<T>(decode: (data: Json | undefined) => readonly T[]): (reply: Reply) => readonly T[] | null {
+  return (reply) => (isOk(reply) ? decode(reply.data) : null)
+}
+
+/**
+ * `pageItems` of a search: a refused search for a text tells the user the server's reason (a text too long,
+ * for one), where a plain list refusal says nothing.
+ */
+export function searchItems<T>(
+  ui: Pick<Ui, 'toast'>,
+  keywords: string,
+  call: PageCall,
+  decode: (data: Json | undefined) => readonly T[],
+): (reply: Reply) => readonly T[] | null {
+  const items = pageItems(decode)
+  return (reply) => {
+    if (!isOk(reply) && keywords !== '' && call.current && reply.msg !== '') ui.toast(reply.msg, { icon: 'none' })
+    return items(reply)
+  }
+}
+
+export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+  const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0, inFlight: false })
+  // Only the newest request's reply reaches the list.
+  const latest = createLatest()
+
   const clear = () => {
+    latest.drop()
+    state.inFlight = false
     state.page = 0
     state.items = []
     state.lastCount = 0
     state.loadStatus = 'loadmore'
   }
+
+  function send(page: number, pageBefore: number) {
+    const round = latest.begin()
+    state.inFlight = true
+    const end = (items: readonly T[] | null, outcome: PageOutcome) => {
+      if (!round.current || !state.inFlight) return
+      state.inFlight = false
+      if (items) {
+        state.items.push(...(items as never[]))
+        state.lastCount = items.length
+        const before = state.loadStatus
+        state.loadStatus = o.footer ? o.footer(items, before) : items.length < o.limit ? 'nomore' : 'loadmore'
+      } else {
+        // Nothing came for this page: the next reach of the bottom asks for it again.
+        state.page = pageBefore
+        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
+      }
+      o.onSettled?.(outcome)
+    }
+    const call: PageCall = {
+      onGiveUp: () => end(null, 'gaveUp'),
+      get current() {
+        return round.current
+      },
+    }
+    void o.request(page, call).then(
+      (items) => end(items, items ? 'items' : 'refused'),
+      () => end(null, 'gaveUp'),
+    )
+  }
+
   return {
     state: state as PagedList<T>['state'],
     reset() {
       clear()
-      o.request(0)
+      send(0, 0)
     },
     clear,
-    accept(items) {
-      state.items.push(...(items as never[]))
-      state.lastCount = items.length
-      state.loadStatus = items.length < o.limit ? 'nomore' : 'loadmore'
-    },
     reachBottom() {
+      if (state.inFlight) return
       state.loadStatus = 'loading'
-      if (state.lastCount < o.limit) {
+      if (state.lastCount < o.limit && !o.requestAfterEnd) {
         if (!o.holdPageWhenDone) state.page += 1
         state.loadStatus = 'nomore'
         return
       }
+      const before = state.page
       state.page += 1
-      o.request(state.page)
+      send(state.page, before)
     },
     footerVisible: () => state.items.length > 0,
   }

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 
 import { openDatabase, type StoreConfig } from '../db/database'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
+import { settlementActions } from './settlement'
 import { tasksActions } from './tasks'
 import { walletActions } from './wallet'
 
@@ -13,7 +14,7 @@ import { walletActions } from './wallet'
  * Every area's actions. An area registers by exporting a list of `AdminAction` from `./<area>.ts` and adding it
  * here, e.g. `...tasksActions` from `./tasks` for the promotion review states.
  */
-export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions]
+export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions, ...settlementActions]
 
 export function helpText(actions: readonly AdminAction[] = ADMIN_ACTIONS): string {
   const width = Math.max(...actions.map((a) => `${a.name} ${a.usage}`.length))

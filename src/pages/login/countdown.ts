@@ -10,6 +10,8 @@ export interface Countdown {
   start(): void
   /** Stops the ticks, e.g. when the screen closes. */
   stop(): void
+  /** Stops and shows the ready state, so a send that never came through can be asked again. */
+  ready(): void
 }
 
 /**
@@ -40,5 +42,10 @@ export function createCountdown(timers: Timers, initial: { counting: boolean } =
       }, TICK_MS)
     },
     stop,
+    ready() {
+      stop()
+      state.counting = false
+      state.seconds = COUNTDOWN_SECONDS
+    },
   }
 }

@@ -92,8 +92,10 @@ describe('earnings tab: requests', () => {
     const { s, server } = setup()
     s.onShow()
     await server.flush()
-    for (let i = 0; i < 3; i++) s.reachBottom()
-    await server.flush()
+    for (let i = 0; i < 3; i++) {
+      s.reachBottom()
+      await server.flush()
+    }
     expect(server.last('shuju').fields.page).toBe(3)
     s.selectChannel(s.state.options[2])
     expect(s.state.items).toEqual([])

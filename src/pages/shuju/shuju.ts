@@ -3,7 +3,7 @@ import { asList, asRecord, isOk, looseEq, scalar, str, type Json, type Reply, ty
 import type { ScreenContext } from '../../app/context'
 import type { TimerHandle } from '../../app/timers'
 import { storedToken, storedUid } from '../../storage/session'
-import type { LoadStatus } from '../../ui/pagedList'
+import { createPagedList, type LoadStatus, type PageCall } from '../../ui/pagedList'
 import type { RingSlice } from '../../ui/ringChart'
 
 export type EarningsTab = 0 | 1 | 2
@@ -92,17 +92,32 @@ export function createShujuScreen(ctx: ScreenContext) {
     channelLabel: ALL,
     total: '0.00',
     chart: [] as RingSlice[],
-    items: [] as IncomeEntry[],
-    page: 0,
-    loadStatus: 'loadmore' as LoadStatus,
+    get items(): IncomeEntry[] {
+      return list.state.items
+    },
+    get page(): number {
+      return list.state.page
+    },
+    get loadStatus(): LoadStatus {
+      return list.state.loadStatus
+    },
     allowClick: true,
     incomeType: ALL,
     month: '',
     sticky: false,
     refreshing: false,
   })
-  // A list reset makes the replies of earlier statistics requests stale; a new request drops a pending chart.
-  let generation = 0
+  // Every statistics reply opens the guard, also a refusal or a lost one; a list reset drops the replies asked
+  // for the list before it, with their total and chart.
+  const list = createPagedList<IncomeEntry>({
+    limit: LIMIT,
+    request: (page, call) => requestStatistics(page, call),
+    onSettled: () => (state.allowClick = true),
+    requestAfterEnd: true,
+    // `shuju` sets "nomore" on an empty page only and otherwise leaves the footer as it was.
+    footer: (items, before) => (state.tab !== 0 ? (items.length < LIMIT ? 'nomore' : 'loadmore') : items.length === 0 ? 'nomore' : before),
+  })
+  // A new request drops a pending chart.
   let chartTimer: TimerHandle | null = null
 
   // Show
@@ -114,7 +129,7 @@ export function createShujuScreen(ctx: ScreenContext) {
     state.options = [ALL_OPTION]
     emptyList()
     requestChannels()
-    requestStatistics()
+    list.reset()
     ctx.storage.remove('tuiguangIndex')
   }
 
@@ -129,11 +144,7 @@ export function createShujuScreen(ctx: ScreenContext) {
 
   // Requests
 
-  function emptyList() {
-    generation++
-    state.page = 0
-    state.items = []
-  }
+  const emptyList = () => list.clear()
 
   function requestChannels() {
     const tab = state.tab
@@ -146,36 +157,26 @@ export function createShujuScreen(ctx: ScreenContext) {
     else void ctx.api.signed('get_site', { mold: state.mold }, [state.mold]).then(done)
   }
 
-  function requestStatistics() {
+  function requestStatistics(page: number, call: PageCall) {
     state.chart = []
     if (chartTimer !== null) ctx.timers.clearTimeout(chartTimer)
     chartTimer = null
-    const mine = generation
-    const { page, period, channel } = state
-    if (state.tab === 0) {
-      void ctx.api
-        .signed('shuju', { qdid: channel, time_type: period, page, limit: LIMIT, goods_type: 0 }, [0, LIMIT, page, channel, period])
-        .then((reply) => onStatistics(reply, mine, 'shuju'))
-    } else {
-      const mold = state.mold
-      void ctx.api
-        .signed(
-          'statistics',
-          { user_id: state.uid, site: channel, mold, time_type: period, page, limit: LIMIT },
-          [LIMIT, mold, page, channel, period, state.uid],
-        )
-        .then((reply) => onStatistics(reply, mine, 'statistics'))
-    }
+    const { period, channel } = state
+    const kind = state.tab === 0 ? 'shuju' : 'statistics'
+    const sent =
+      kind === 'shuju'
+        ? ctx.api.signed('shuju', { qdid: channel, time_type: period, page, limit: LIMIT, goods_type: 0 }, [0, LIMIT, page, channel, period], call)
+        : ctx.api.signed(
+            'statistics',
+            { user_id: state.uid, site: channel, mold: state.mold, time_type: period, page, limit: LIMIT },
+            [LIMIT, state.mold, page, channel, period, state.uid],
+            call,
+          )
+    return sent.then((reply) => (call.current ? onStatistics(reply, kind) : null))
   }
 
-  function onStatistics(reply: Reply, mine: number, kind: 'shuju' | 'statistics') {
-    state.allowClick = true
-    if (mine !== generation || !isOk(reply)) return
-    const entries = asList(reply.body.list).map(decodeIncome)
-    state.items.push(...entries)
-    if (kind === 'shuju') {
-      if (entries.length === 0) state.loadStatus = 'nomore'
-    } else state.loadStatus = entries.length < LIMIT ? 'nomore' : 'loadmore'
+  function onStatistics(reply: Reply, kind: 'shuju' | 'statistics'): IncomeEntry[] | null {
+    if (!isOk(reply)) return null
     state.total = totalText(reply.body.total)
     const slices = asList(reply.data).map(decodeSlice)
     chartTimer = ctx.timers.setTimeout(
@@ -185,6 +186,7 @@ export function createShujuScreen(ctx: ScreenContext) {
       },
       kind === 'shuju' ? SHUJU_CHART_DELAY_MS : STATISTICS_CHART_DELAY_MS,
     )
+    return asList(reply.body.list).map(decodeIncome)
   }
 
   // Actions
@@ -199,34 +201,28 @@ export function createShujuScreen(ctx: ScreenContext) {
     state.channelLabel = ALL
     state.incomeType = ALL
     requestChannels()
-    requestStatistics()
+    list.reset()
   }
 
   function selectPeriod(id: PeriodId) {
     state.period = id
-    emptyList()
-    requestStatistics()
+    list.reset()
   }
 
   function selectChannel(option: ChannelOption) {
     state.channel = option.value
     state.channelLabel = option.label
-    emptyList()
-    requestStatistics()
+    list.reset()
   }
 
-  function reachBottom() {
-    state.loadStatus = 'loading'
-    state.page += 1
-    requestStatistics()
-  }
+  const reachBottom = () => list.reachBottom()
 
   function refresh() {
     state.refreshing = true
     state.options = [ALL_OPTION]
     emptyList()
     requestChannels()
-    requestStatistics()
+    list.reset()
     ctx.timers.setTimeout(() => (state.refreshing = false), REFRESH_END_MS)
   }
 
@@ -241,14 +237,12 @@ export function createShujuScreen(ctx: ScreenContext) {
       ctx.ui.toast(FUTURE_MONTH_TEXT)
       state.month = currentMonth()
     } else state.month = monthText(year, month)
-    emptyList()
-    requestStatistics()
+    list.reset()
   }
 
   function selectIncomeType(label: string) {
     state.incomeType = label
-    emptyList()
-    requestStatistics()
+    list.reset()
   }
 
   return {

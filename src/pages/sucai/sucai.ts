@@ -16,12 +16,12 @@ import {
   type MaterialItem,
   type StarTask,
 } from '../../api/materialsModels'
-import { asList, isOk, looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
+import { asList, isOk, looseEq, type Json, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { searchHistory } from '../../storage/searchHistory'
 import { storedUid } from '../../storage/session'
 import type { CardView } from '../../ui/cardView'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 import { cpaCardView, filmCardView, materialCardView, starCardView } from './cards'
 
 export const LIMIT = 15
@@ -62,7 +62,15 @@ const keepsHistory = (code: unknown) => isDramas(code) || looseEq(code, 2) || lo
 
 export function createSucaiScreen(ctx: ScreenContext) {
   const history = searchHistory(ctx.storage, 'searchHistoryList', { cap: HISTORY_CAP })
-  const list = createPagedList<Card>({ limit: LIMIT, request: () => loadCurrent() })
+  // A reply belongs to the list it was asked for: the list drops one that arrives after it was reset, so cards
+  // of an earlier filter never mix into the new one. A page that came, or a lost one, reopens the controls.
+  const list = createPagedList<Card>({
+    limit: LIMIT,
+    request: (page, call) => loadCurrent(page, call),
+    onSettled: (outcome) => {
+      if (outcome !== 'refused') state.allowClick = true
+    },
+  })
 
   const state = reactive({
     one_list: [] as Category[],
@@ -110,9 +118,6 @@ export function createSucaiScreen(ctx: ScreenContext) {
     list: list.state,
   })
 
-  // A reply belongs to the list it was asked for: one that arrives after the list was reset is dropped, so
-  // cards of an earlier filter never mix into the new one.
-  let generation = 0
   let createdShowPending = false
   let blurTimer: number | null = null
 
@@ -218,70 +223,64 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   const hasLoader = (code: unknown) => isDramas(code) || isNovelType(code) || isStars(code) || isCpa(code)
 
-  function loadCurrent() {
+  function loadCurrent(page: number, call: PageCall): Promise<readonly Card[] | null> {
     const code = state.navType
-    if (isDramas(code)) getGoods()
-    else if (isNovelType(code)) getNovelList()
-    else if (isStars(code)) getStarTaskList()
-    else if (isCpa(code)) getCpaList()
+    if (isDramas(code)) return getGoods(page, call)
+    if (isNovelType(code)) return getNovelList(page, call)
+    if (isStars(code)) return getStarTaskList(page, call)
+    if (isCpa(code)) return getCpaList(page, call)
+    return Promise.resolve(null)
   }
 
-  /** Appends a code-0 reply's cards to the list it was asked for. */
-  function accept(gen: number, decode: (x: Json) => Card) {
-    return (reply: Reply) => {
-      if (!isOk(reply) || gen !== generation) return
-      list.accept(asList(reply.data).map((x) => markRaw(decode(x))))
-      state.allowClick = true
-    }
-  }
+  /** A code-0 reply's cards, each laid out once on arrival. */
+  const cards = (decode: (x: Json) => Card, call: PageCall) =>
+    searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map((x) => markRaw(decode(x))))
 
   const notZero = (v: Scalar) => !looseEq(v, 0)
 
-  function getGoods() {
+  function getGoods(page: number, call: PageCall) {
     const site = notZero(state.platFormId) ? state.platFormId : state.nav_id
     const { ju_id: cid, juc_id: qdid, keywords } = state
-    const page = list.state.page
     const code = state.navType
-    void ctx.api
-      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, qdid, site])
+    return ctx.api
+      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, qdid, site], call)
       .then(
-        accept(generation, (x) => {
+        cards((x) => {
           const item = decodeMaterialItem(x)
           return { kind: 'material', item, view: materialCardView(item, code) }
-        }),
+        }, call),
       )
   }
 
-  function getNovelList() {
+  function getNovelList(page: number, call: PageCall) {
     const site = notZero(state.platFormStoryId) ? state.platFormStoryId : state.nav_id
     const { novel_lable_id: channel_id, type_id: type, category_id, area_id, year_id, model: mold, keywords } = state
-    const page = list.state.page
     const code = state.navType
     const user_id = storedUid(ctx.storage)
-    void ctx.api
+    return ctx.api
       .signed(
         'get_novel_list',
         { site, channel_id, type, category_id, area_id, year_id, mold, keywords, page, limit: LIMIT, user_id },
         [area_id, category_id, channel_id, keywords, LIMIT, mold, page, site, type, user_id, year_id],
+        call,
       )
       .then(
-        accept(generation, (x) => {
+        cards((x) => {
           const item = decodeMaterialItem(x)
           return { kind: 'material', item, view: looseEq(code, 3) ? filmCardView(item) : materialCardView(item, code) }
-        }),
+        }, call),
       )
   }
 
-  function getStarTaskList() {
+  function getStarTaskList(page: number, call: PageCall) {
     const { star_id: site, keywords } = state
-    const page = list.state.page
-    void ctx.api
-      .signed('get_star_task_list', { site, keywords, page, limit: LIMIT }, [keywords, LIMIT, page, site])
+    return ctx.api
+      .signed('get_star_task_list', { site, keywords, page, limit: LIMIT }, [keywords, LIMIT, page, site], call)
       .then(
-        accept(generation, (x) => {
+        cards((x) => {
           const item = decodeStarTask(x)
           return { kind: 'star', item, view: starCardView(item) }
-        }),
+        }, call),
       )
   }
 
@@ -291,29 +290,22 @@ export function createSucaiScreen(ctx: ScreenContext) {
     })
   }
 
-  function getCpaList() {
+  function getCpaList(page: number, call: PageCall) {
     const { cpa_lable_id: channel_id, keywords } = state
-    const page = list.state.page
-    void ctx.api
-      .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, [channel_id, keywords, LIMIT, page], { uidUnsent: true })
+    return ctx.api
+      .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, [channel_id, keywords, LIMIT, page], { uidUnsent: true, ...call })
       .then(
-        accept(generation, (x) => {
+        cards((x) => {
           const item = decodeCpaTask(x)
           return { kind: 'cpa', item, view: cpaCardView(item) }
-        }),
+        }, call),
       )
   }
 
   /** Page 0 and an empty list; replies still on their way for the old list are dropped. */
-  function resetList() {
-    generation += 1
-    list.clear()
-  }
+  const resetList = () => list.clear()
 
-  function reload() {
-    resetList()
-    list.reset()
-  }
+  const reload = () => list.reset()
 
   function closeMenus() {
     state.menuCloseSeq += 1

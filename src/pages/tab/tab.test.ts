@@ -23,6 +23,45 @@ function setup(storage: Record<string, unknown> = {}) {
 const keys = (t: { server: { requests: { key: string }[] } }) => t.server.requests.map((r) => r.key)
 
 describe('category screen', () => {
+  it('a pull while a page is on its way drops that page: the list holds the new first page once, in order', async () => {
+    const t = setup()
+    t.s.onShow()
+    await t.server.flush()
+    const late = t.server.holdNext('get_goods')
+    t.s.reachBottom()
+    t.server.reply('get_goods', { code: 0, data: cards(21, 101) })
+    t.s.onPullRefresh()
+    await t.server.flush()
+    await late.release({ code: 0, data: cards(21, 22) })
+    const ids = t.s.list.state.items.map((c) => c.id)
+    expect(ids).toEqual(cards(21, 101).map((c) => c.id))
+    t.s.reachBottom()
+    await t.server.flush()
+    expect(t.server.last('get_goods').fields.page).toBe(1)
+  })
+
+  it('shows "正在请求数据..." without a spinner for the loading chain only, not for a chip', async () => {
+    const t = setup()
+    t.s.onShow()
+    expect([t.ui.loading, t.ui.loadingIcon]).toEqual([true, 'none'])
+    await t.server.flush()
+    t.ui.loadingIcon = ''
+    t.s.selectGenre(1, 41)
+    expect(t.ui.loadingIcon).toBe('')
+    await t.server.flush()
+    expect(t.s.state.allowClick).toBe(true)
+  })
+
+  it('a lost reply anywhere in the chain or the list reopens the selections', async () => {
+    for (const key of ['get_qudao', 'get_goods'] as const) {
+      const t = setup()
+      t.server.reply(key, 'fail')
+      t.s.onShow()
+      await t.server.flush()
+      expect([key, t.s.state.allowClick, t.ui.loading]).toEqual([key, true, false])
+    }
+  })
+
   it('loads classes, theatres, genres, then the cards, each step signed in its order', async () => {
     const t = setup()
     t.s.onShow()

@@ -5,7 +5,8 @@ import { isOk, looseEq, num, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { chips, type CardView } from '../../ui/cardView'
-import { createPagedList } from '../../ui/pagedList'
+import { createLatest, type Round } from '../../ui/latest'
+import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
 import { storedUid } from '../../storage/session'
 
 export const LIMIT = 21
@@ -79,9 +80,13 @@ export function createTabScreen(ctx: ScreenContext) {
     refreshing: false,
   })
 
+  // The loading chain runs in rounds: a newer reload or selection drops the steps of an older one, and the
+  // list drops a page asked for a list that was emptied since.
+  const chain = createLatest()
   const list = createPagedList<DiscoveryCard>({
     limit: LIMIT,
-    request: (page) => (state.kind === 2 ? requestNovels(page) : requestGoods(page)),
+    request: (page, call) => (state.kind === 2 ? requestNovels(page, call) : requestGoods(page, call)),
+    onSettled: () => stop(),
   })
 
   // A failed step ends the chain; the guard opens again so the user is never locked out of the filters.
@@ -90,82 +95,86 @@ export function createTabScreen(ctx: ScreenContext) {
     ctx.ui.hideLoading()
   }
 
-  const accept = (reply: Reply) => {
-    if (!isOk(reply)) return stop()
-    state.allowClick = true
-    ctx.ui.hideLoading()
-    list.accept(decodeCards(reply.data))
-  }
+  /** The step's reply while its round is the newest; a lost reply ends that round's chain. */
+  const step = (round: Round, call: (opts: { onGiveUp: () => void }) => Promise<Reply>) =>
+    round.keep(call({ onGiveUp: () => round.current && stop() }))
 
   function reload() {
-    ctx.ui.showLoading(LOADING_TEXT)
-    if (state.kind === 2) requestSites()
-    else requestClasses()
+    const round = chain.begin()
+    ctx.ui.showLoading(LOADING_TEXT, { icon: 'none' })
+    if (state.kind === 2) requestSites(round)
+    else requestClasses(round)
   }
 
-  function requestClasses() {
+  function requestClasses(round: Round) {
     const type = state.kind
-    void ctx.api.signed('get_classify', { type }, [type]).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_classify', { type }, [type], o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.classes = decodeChips(reply.data)
       state.classId = idAt(state.classes, state.classIndex)
-      requestTheatres()
+      requestTheatres(round)
     })
   }
 
-  function requestTheatres() {
+  function requestTheatres(round: Round) {
     const { kind: type, classId: cid } = state
-    void ctx.api.signed('get_qudao', { type, cid }, [cid, type]).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_qudao', { type, cid }, [cid, type], o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.theatres = decodeChips(reply.data)
-      requestGenres()
+      requestGenres(round)
     })
   }
 
-  function requestGenres() {
+  function requestGenres(round: Round) {
     const { kind: type, classId: cid } = state
-    void ctx.api.signed('get_cname', { type, cid }, [cid, type]).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_cname', { type, cid }, [cid, type], o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.genres = decodeChips(reply.data)
-      requestGoods(list.state.page)
+      list.reset()
     })
   }
 
-  function requestGoods(page: number) {
+  function requestGoods(page: number, call: PageCall) {
     const { kind: type, classId: cid, genreId: paixu, theatreId: qdid } = state
     const keywords = ''
-    void ctx.api
-      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, paixu, qdid, type])
-      .then(accept)
+    return ctx.api
+      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, paixu, qdid, type], call)
+      .then(pageItems(decodeCards))
   }
 
-  function requestSites() {
-    void ctx.api.signed('get_site', {}, []).then((reply) => {
+  function requestSites(round: Round) {
+    void step(round, (o) => ctx.api.signed('get_site', {}, [], o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.classes = decodeChips(reply.data)
       state.classId = idAt(state.classes, state.classIndex)
-      requestLabels()
+      requestLabels(round)
     })
   }
 
-  function requestLabels() {
+  function requestLabels(round: Round) {
     const type = state.classId
-    void ctx.api.signed('novel', { type }, [type]).then((reply) => {
+    void step(round, (o) => ctx.api.signed('novel', { type }, [type], o)).then((reply) => {
       state.allowClick = true
       if (!isOk(reply)) return stop()
       state.labels = decodeChips(reply.data)
       state.labelId = idAt(state.labels, state.labelIndex)
-      requestNovels(list.state.page)
+      list.reset()
     })
   }
 
-  function requestNovels(page: number) {
+  function requestNovels(page: number, call: PageCall) {
     const uid = storedUid(ctx.storage)
     const { classId: site, labelId: channel_id } = state
     const keywords = ''
-    void ctx.api
-      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid }, [channel_id, keywords, LIMIT, page, site, uid])
-      .then(accept)
+    return ctx.api
+      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid }, [channel_id, keywords, LIMIT, page, site, uid], call)
+      .then(pageItems(decodeCards))
+  }
+
+  /** A selection's list comes by itself: any chain still on its way is dropped. */
+  function relist() {
+    chain.drop()
+    list.reset()
   }
 
   // Selections
@@ -176,11 +185,10 @@ export function createTabScreen(ctx: ScreenContext) {
     return true
   }
 
+  /** Page 0 and no cards; whatever was on its way for them is dropped. */
   const emptyList = () => {
-    list.state.page = 0
-    list.state.items = []
-    list.state.lastCount = 0
-    list.state.loadStatus = 'loadmore'
+    chain.drop()
+    list.clear()
   }
 
   const resetClassChain = () => {
@@ -225,18 +233,14 @@ export function createTabScreen(ctx: ScreenContext) {
     state.genreId = id
     state.theatreIndex = 0
     state.theatreId = 0
-    emptyList()
-    ctx.ui.showLoading(LOADING_TEXT)
-    requestGoods(0)
+    relist()
   }
 
   function selectTheatre(index: number, id: Scalar) {
     if (index === state.theatreIndex || !take()) return
     state.theatreIndex = index
     state.theatreId = id
-    emptyList()
-    ctx.ui.showLoading(LOADING_TEXT)
-    requestGoods(0)
+    relist()
   }
 
   function selectSite(index: number) {
@@ -246,17 +250,14 @@ export function createTabScreen(ctx: ScreenContext) {
     state.labels = []
     state.labelIndex = 0
     emptyList()
-    ctx.ui.showLoading(LOADING_TEXT)
-    requestLabels()
+    requestLabels(chain.begin())
   }
 
   function selectLabel(index: number) {
     if (index === state.labelIndex || !take()) return
     state.labelIndex = index
     state.labelId = idAt(state.labels, index)
-    emptyList()
-    ctx.ui.showLoading(LOADING_TEXT)
-    requestNovels(0)
+    relist()
   }
 
   // Lifecycle

@@ -3,7 +3,7 @@ import { asList, isOk, str, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { pagePath } from '../../links/links'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
 import {
   coverTarget,
   decodePromotion,
@@ -27,9 +27,14 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     allowLoad: true,
     refreshing: false,
   })
-  // A reset makes the replies of earlier list requests stale: they must not mix into the new list.
-  let generation = 0
-  const list = createPagedList<PromotionRecord>({ limit: LIMIT, request: (page) => requestList(page) })
+  // The sub-tabs stay closed while the list's request is out; a refusal keeps them closed, a lost reply frees them.
+  const list = createPagedList<PromotionRecord>({
+    limit: LIMIT,
+    request: (page, call) => requestList(page, call),
+    onSettled: (outcome) => {
+      if (outcome !== 'refused') state.allowLoad = true
+    },
+  })
 
   // Load and show
 
@@ -54,29 +59,16 @@ export function createTuiguangScreen(ctx: ScreenContext) {
 
   // Requests
 
-  function resetList() {
-    generation++
-    list.reset()
-  }
+  const resetList = () => list.reset()
 
-  function requestList(page: number) {
-    const mine = generation
-    const done = (reply: Reply) => onListReply(reply, mine)
-    if (state.tab === 0) void ctx.api.signed('get_my_plug', { page, limit: LIMIT }, [LIMIT, page]).then(done)
-    else if (state.tab === 4) void ctx.api.signed('get_star_promotion', { page, limit: LIMIT }, [LIMIT, page]).then(done)
-    else {
-      const mold = state.mold
-      void ctx.api
-        .signed('get_my_promotion', { user_id: state.uid, mold, page, limit: LIMIT }, [LIMIT, mold, page, state.uid])
-        .then(done)
-    }
-  }
-
-  function onListReply(reply: Reply, mine: number) {
-    if (!isOk(reply)) return
-    state.allowLoad = true
-    if (mine !== generation) return
-    list.accept(asList(reply.data).map(decodePromotion))
+  function requestList(page: number, call: PageCall) {
+    const items = pageItems((data) => asList(data).map(decodePromotion))
+    if (state.tab === 0) return ctx.api.signed('get_my_plug', { page, limit: LIMIT }, [LIMIT, page], call).then(items)
+    if (state.tab === 4) return ctx.api.signed('get_star_promotion', { page, limit: LIMIT }, [LIMIT, page], call).then(items)
+    const mold = state.mold
+    return ctx.api
+      .signed('get_my_promotion', { user_id: state.uid, mold, page, limit: LIMIT }, [LIMIT, mold, page, state.uid], call)
+      .then(items)
   }
 
   // Sub-tabs, paging, refresh

@@ -24,6 +24,15 @@ describe('material extraction', () => {
     expect(chapterForCopy(display)).toBe('开篇他来了。她走了。')
   })
 
+  it.each([
+    ['CR LF', '他来了。\r\n她走了。\r\n'],
+    ['a lone CR', '他来了。\r她走了。\r'],
+  ])('a chapter written with %s shows no empty line between its sentences', (_, content) => {
+    const display = chapterForDisplay(content)
+    expect(display).toBe('他来了。</br>她走了。</br>')
+    expect(chapterForCopy(display)).toBe('他来了。她走了。')
+  })
+
   it('asks for the novel without user_id, signed over its id only, and picks the chapter by value', async () => {
     const t = await shown('11')
     const req = t.server.last('get_novel_by_id')

@@ -4,9 +4,12 @@ import { isOk, looseEq } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 
-/** The chapter for reading: line feeds dropped, each sentence ending "。" on a line of its own. */
+/**
+ * The chapter for reading: line breaks dropped (CR LF and a lone CR too, or the CR would show as an empty line),
+ * each sentence ending "。" on a line of its own.
+ */
 export function chapterForDisplay(content: string): string {
-  return content.split('\n').join('').split('。').join('。</br>')
+  return content.split(/\r\n|\r|\n/).join('').split('。').join('。</br>')
 }
 
 /** The text to paste: the display text without its line breaks and without the brackets 【 】. */

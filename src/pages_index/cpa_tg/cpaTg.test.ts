@@ -100,3 +100,18 @@ describe('CPA promotion list', () => {
     expect(server.calls('get_cpatg_url')).toHaveLength(3)
   })
 })
+
+describe('CPA promotion list after a refused page', () => {
+  it('leaves "loading" and asks the same page again at the next bottom', async () => {
+    const { s, server } = setup({ code: 0, data: page(6) }, { code: 1, msg: '繁忙' }, { code: 0, data: page(2) })
+    await server.flush()
+    s.reachBottom()
+    await server.flush()
+    expect(s.list.state.loadStatus).toBe('loadmore')
+    s.reachBottom()
+    await server.flush()
+    expect(server.calls('get_cpatg_url').map((r) => r.fields.page)).toEqual([0, 1, 1])
+    expect(s.list.state).toMatchObject({ loadStatus: 'nomore' })
+    expect(s.list.state.items).toHaveLength(8)
+  })
+})

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { asList, isOk, looseEq } from '../../api/reply'
+import { asList, looseEq } from '../../api/reply'
 import { decodeCpaPromotion, REVIEW_STATES, type CpaPromotion } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -23,7 +23,14 @@ export function createCpaTgScreen(ctx: ScreenContext) {
     refreshing: false,
   })
 
-  const list = createPagedList<CpaPromotion>({ limit: LIMIT, request })
+  // A refused page leaves the state tabs closed until a later page comes; a lost one frees them.
+  const list = createPagedList<CpaPromotion>({
+    limit: LIMIT,
+    request,
+    onSettled: (outcome) => {
+      if (outcome !== 'refused') state.allowLoad = true
+    },
+  })
 
   // Load
 
@@ -40,15 +47,13 @@ export function createCpaTgScreen(ctx: ScreenContext) {
 
   // Requests
 
-  function request(page: number) {
+  function request(page: number, call: PageCall) {
     const uid = storedUid(ctx.storage)
     const fields = { page, keywords: state.keywords, status: state.status, limit: LIMIT, user_id: uid }
     const own = [state.keywords, LIMIT, page, state.status, uid]
-    void ctx.api.signed('get_cpatg_url', fields, own, { uidUnsent: true }).then((reply) => {
-      if (!isOk(reply)) return
-      state.allowLoad = true
-      list.accept(asList(reply.data).map(decodeCpaPromotion))
-    })
+    return ctx.api
+      .signed('get_cpatg_url', fields, own, { uidUnsent: true, ...call })
+      .then(searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map(decodeCpaPromotion)))
   }
 
   // Actions

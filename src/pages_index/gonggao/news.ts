@@ -1,7 +1,7 @@
 import { decodeNewsRows, type NewsRow } from '../../api/discoveryModels'
-import { isOk, type Scalar } from '../../api/reply'
+import type { Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, pageItems } from '../../ui/pagedList'
 
 export const LIMIT = 10
 
@@ -9,11 +9,8 @@ export const LIMIT = 10
 export function createNewsList(ctx: ScreenContext, catid: Scalar) {
   const list = createPagedList<NewsRow>({
     limit: LIMIT,
-    request(page) {
-      void ctx.api.signed('get_news', { catid, page, limit: LIMIT }, [catid, LIMIT, page]).then((reply) => {
-        if (isOk(reply)) list.accept(decodeNewsRows(reply.data))
-      })
-    },
+    request: (page, call) =>
+      ctx.api.signed('get_news', { catid, page, limit: LIMIT }, [catid, LIMIT, page], call).then(pageItems(decodeNewsRows)),
   })
   return {
     list,

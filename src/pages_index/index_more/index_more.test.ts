@@ -14,6 +14,20 @@ function setup(site: string, reply: unknown = { code: 0, data: cards(15) }) {
 }
 
 describe('more list', () => {
+  it('a pull while a page is on its way drops that page', async () => {
+    const t = setup('1')
+    t.s.onLoad()
+    await t.server.flush()
+    const late = t.server.holdNext('get_more')
+    t.s.reachBottom()
+    t.s.onPullRefresh()
+    t.timers.advance(REFRESH_END_MS)
+    await t.server.flush()
+    await late.release({ code: 0, data: cards(15).map((c) => ({ ...c, id: c.id + 100 })) })
+    expect(t.s.list.state.items.map((c) => c.id)).toEqual(cards(15).map((c) => c.id))
+    expect(t.s.list.state.page).toBe(0)
+  })
+
   it('asks page by page without sending uid, signing it last', async () => {
     const t = setup('1')
     t.s.onLoad()

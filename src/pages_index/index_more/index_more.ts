@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 
 import { decodeMaterialList, type MaterialSummary } from '../../api/models'
-import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, pageItems } from '../../ui/pagedList'
 
 export const LIMIT = 15
 export const REFRESH_END_MS = 1500
@@ -19,11 +18,10 @@ export function createIndexMoreScreen(ctx: ScreenContext, params: RouteParams) {
 
   const list = createPagedList<MaterialSummary>({
     limit: LIMIT,
-    request(page) {
-      void ctx.api.signed('get_more', { page, limit: LIMIT, site, type }, [LIMIT, page, site, type], { uidUnsent: true }).then((reply) => {
-        if (isOk(reply)) list.accept(decodeMaterialList(reply.data))
-      })
-    },
+    request: (page, call) =>
+      ctx.api
+        .signed('get_more', { page, limit: LIMIT, site, type }, [LIMIT, page, site, type], { uidUnsent: true, ...call })
+        .then(pageItems(decodeMaterialList)),
   })
 
   function onPullRefresh() {

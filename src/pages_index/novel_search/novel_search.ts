@@ -30,9 +30,9 @@ export function createNovelSearchScreen(ctx: ScreenContext) {
     history: searchHistory(ctx.storage, 'novel_keywords'),
     limit: LIMIT,
     toastOnClear: false,
-    request(keywords, page) {
+    request(keywords, page, call) {
       const uid = storedUid(ctx.storage)
-      return ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }, [keywords, LIMIT, page, uid])
+      return ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }, [keywords, LIMIT, page, uid], call)
     },
   })
   return {

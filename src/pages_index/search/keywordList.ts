@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 
 import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
-import { isOk, type Reply } from '../../api/reply'
+import type { Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { SearchHistory } from '../../storage/searchHistory'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 import { CLEARED_TEXT, EMPTY_KEYWORD_TEXT } from './search'
 
 export interface KeywordListOptions {
   history: SearchHistory
   limit: number
-  request(keywords: string, page: number): Promise<Reply>
+  request(keywords: string, page: number, call: PageCall): Promise<Reply>
   /** The clip search says so when its history is cleared; the novel search clears silently. */
   toastOnClear: boolean
 }
@@ -20,21 +20,14 @@ export function createKeywordList(ctx: ScreenContext, o: KeywordListOptions) {
   const state = reactive({ keywords: '', history: [] as string[], refreshing: false })
   // The keyword a page belongs to, so paging goes on with the searched text, not with a newer edit of the field.
   let searched = ''
-  let run = 0
 
   const list = createPagedList<DiscoveryCard>({
     limit: o.limit,
-    request(page) {
-      const mine = run
-      void o.request(searched, page).then((reply) => {
-        if (mine === run && isOk(reply)) list.accept(decodeCards(reply.data))
-      })
-    },
+    request: (page, call) => o.request(searched, page, call).then(searchItems(ctx.ui, searched, call, decodeCards)),
   })
 
   function searchFor(keywords: string) {
     searched = keywords
-    run++
     list.reset()
   }
 

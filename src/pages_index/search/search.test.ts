@@ -1,7 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { md5 } from 'js-md5'
 import { describe, expect, it } from 'vitest'
 
 import { decodeCard } from '../../api/discoveryModels'
+import { SEARCH_MAX_LENGTH } from '../../app/defaults'
+import SearchTopBar from '../../ui/SearchTopBar.vue'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { createClipSearchScreen } from '../sp_seearch/sp_seearch'
 import { createNovelSearchScreen } from '../novel_search/novel_search'
@@ -179,5 +182,31 @@ describe('novel and clip searches', () => {
     s.clearHistory()
     expect(t.ui.toasts).toEqual([])
     expect(t.storage.get('novel_keywords')).toBeUndefined()
+  })
+})
+
+describe('one search length', () => {
+  const refused = { code: 1000, msg: '参数过长：关键字（keywords）' }
+
+  it.each([
+    ['the search screen (four lists, one toast)', (t: ReturnType<typeof setup>) => createSearchScreen(t.ctx)],
+    ['the clip search', (t: ReturnType<typeof setup>) => createClipSearchScreen(t.ctx, { type: '短剧' })],
+    ['the novel search', (t: ReturnType<typeof setup>) => createNovelSearchScreen(t.ctx)],
+  ])('%s tells the user why the server refused a search', async (_, make) => {
+    const t = setup()
+    const s = make(t)
+    s.onLoad()
+    await t.server.flush()
+    t.server.reply('get_goods2', refused).reply('get_novel_list', refused).reply('search_goods', refused)
+    s.state.keywords = '长'.repeat(51)
+    s.submit()
+    await t.server.flush()
+    expect(t.ui.toasts.map((x) => x.text)).toEqual([refused.msg])
+  })
+
+  it('every search field takes at most the length the server accepts', () => {
+    const bar = mount(SearchTopBar, { props: { placeholder: '搜索', modelValue: '' } })
+    expect(bar.find('input').attributes('maxlength')).toBe(String(SEARCH_MAX_LENGTH))
+    expect(SEARCH_MAX_LENGTH).toBe(50)
   })
 })

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { storedUid } from '../../storage/session'
 import { searchHistory } from '../../storage/searchHistory'
+import { createLatest } from '../../ui/latest'
 import { LIST_NAMES, openHit, type HitKind } from './hits'
 
 export const LIMIT = 15
@@ -39,15 +40,22 @@ export function createSearchScreen(ctx: ScreenContext) {
     hits: { drama: [], novel: [], film: [], comic: [] } as Record<HitKind, DiscoveryCard[]>,
     page: 0,
   })
-  // A newer search makes the replies of an older one stale.
-  let run = 0
+  // A newer search drops the replies of an older one.
+  const latest = createLatest()
 
   function search(keywords: string) {
     state.page = 0
     state.hits = { drama: [], novel: [], film: [], comic: [] }
-    const mine = ++run
+    const round = latest.begin()
+    let told = false
     requestHits(ctx, keywords, state.page, (kind, reply) => {
-      if (mine !== run || !isOk(reply)) return
+      if (!round.current) return
+      if (!isOk(reply)) {
+        // The four lists refuse a search alike (a text too long): one toast says why.
+        if (!told && keywords !== '' && reply.msg !== '') ctx.ui.toast(reply.msg, { icon: 'none' })
+        told = true
+        return
+      }
       const list = state.hits[kind]
       for (const hit of decodeCards(reply.data)) {
         if (list.length >= HITS_SHOWN) break

@@ -40,7 +40,8 @@ export function createClipSearchScreen(ctx: ScreenContext, params: RouteParams) 
     history: searchHistory(ctx.storage, 'keywords'),
     limit: LIMIT,
     toastOnClear: true,
-    request: (keywords, page) => ctx.api.signed('search_goods', { type, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, type]),
+    request: (keywords, page, call) =>
+      ctx.api.signed('search_goods', { type, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, type], call),
   })
   return {
     ...search,

@@ -44,15 +44,14 @@ export function createAboutScreen(ctx: ScreenContext): AboutScreen {
   function checkUpdate() {
     if (state.checking) return
     state.checking = true
+    const done = () => (state.checking = false)
     void ctx.api
-      .unsigned('version_update', { version_type: ctx.platform.runtime.platformName() })
+      .unsigned('version_update', { version_type: ctx.platform.runtime.platformName() }, { onGiveUp: done })
       .then((reply) => {
         // A refused check says nothing; only an answered one can say there is nothing newer.
         if (isOk(reply) && !decideUpdate(ctx, reply, 'about')) ctx.ui.toast(UP_TO_DATE_TEXT, { icon: 'none' })
       })
-      .finally(() => {
-        state.checking = false
-      })
+      .finally(done)
   }
 
   return {

@@ -16,9 +16,13 @@ export function createGhtxScreen(ctx: ScreenContext) {
     state.uploading = true
     ctx.ui.showLoading('上传中')
     // The frame fields travel with the file, so the server knows who stores it.
-    void ctx.api.upload({ path, name: 'avatar.jpg' }, ctx.api.signedFields([])).then((reply) => {
+    const settle = () => {
       state.uploading = false
       ctx.ui.hideLoading()
+    }
+    // A lost upload frees the screen too, so another picture can be chosen.
+    void ctx.api.upload({ path, name: 'avatar.jpg' }, ctx.api.signedFields([]), undefined, { onGiveUp: settle }).then((reply) => {
+      settle()
       const uploaded = str(asRecord(reply.data).path)
       // Refused or without an address: nothing happens; another picture can be chosen.
       if (!isOk(reply) || uploaded === '') return

@@ -59,6 +59,21 @@ describe('team screen', () => {
     expect(names(s)).toEqual(members('b', 20).map((m) => m.name))
   })
 
+  it('a second level larger than a page arrives page by page, as the server sends it, each member once', async () => {
+    const page = (from: number, n: number) => members('b', from + n).slice(from)
+    const at = (team2: ReturnType<typeof members>) => ({ code: 0, data: { t1: 0, t2: 520, team1: [], team2, team1_total: '0', team2_total: '9' } })
+    const { s, server } = setup(at(page(0, 15)), at(page(0, 15)), at(page(15, 15)), at([]))
+    s.onShow()
+    await server.flush()
+    s.selectLevel(1)
+    await server.flush()
+    for (let i = 0; i < 3; i++) {
+      s.reachEnd()
+      await server.flush()
+    }
+    expect(names(s)).toEqual(members('b', 30).map((m) => m.name))
+  })
+
   it('switching to the second level and back reloads the first from page 0', async () => {
     const reply = { code: 0, data: { t1: 2, t2: 1, team1: members('a', 2), team2: members('b', 1), team1_total: '1', team2_total: '' } }
     const { s, server } = setup(reply)

@@ -12,7 +12,7 @@ export function createNichengScreen(ctx: ScreenContext) {
     const name = state.name.trim()
     if (name === '') return ctx.ui.toast('请输入用户昵称')
     state.allowClick = false
-    void saveProfile(ctx, { name }).then((saved) => {
+    void saveProfile(ctx, { name }, { onGiveUp: () => (state.allowClick = true) }).then((saved) => {
       // Saved: the screen is about to be replaced, so the button stays closed.
       if (!saved) state.allowClick = true
     })

@@ -24,7 +24,7 @@ export function createSetFocusScreen(ctx: ScreenContext) {
     if (!confirmed || !state.allowClick) return
     state.allowClick = false
     ctx.storage.remove('obj')
-    void ctx.api.signed('log_off', {}, []).then((reply) => {
+    void ctx.api.signed('log_off', {}, [], { onGiveUp: () => (state.allowClick = true) }).then((reply) => {
       if (!isOk(reply)) {
         state.allowClick = true
         return ctx.ui.toast(reply.msg)

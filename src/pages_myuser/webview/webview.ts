@@ -4,6 +4,7 @@ import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { storedUid, storeToken } from '../../storage/session'
+import { createLatest } from '../../ui/latest'
 import { webAddress } from '../../ui/webAddress'
 
 export interface KefuWebviewScreen extends PageHooks {
@@ -17,20 +18,19 @@ export interface KefuWebviewScreen extends PageHooks {
  */
 export function createKefuWebviewScreen(ctx: ScreenContext): KefuWebviewScreen {
   const state = reactive({ address: null as string | null, refused: null as string | null })
-  // A show that starts a new chain makes the replies of an older one stale.
-  let run = 0
+  // A show that starts a new chain drops the replies of an older one.
+  const latest = createLatest()
 
   function onShow() {
     const id = storedUid(ctx.storage)
     if (id === '') return
-    const mine = ++run
-    void ctx.api.unsigned('get_token', { uid: id }).then((reply) => {
-      if (mine !== run || !isOk(reply)) return
+    const round = latest.begin()
+    void round.keep(ctx.api.unsigned('get_token', { uid: id })).then((reply) => {
+      if (!isOk(reply)) return
       storeToken(ctx.storage, str(reply.body.access_token))
-      return ctx.api.signed('get_user_info', {}, []).then((info) => {
-        if (mine !== run || !isOk(info)) return
-        return ctx.api.signed('get_kf_url', { user_id: id }, [id], { uidUnsent: true }).then((page) => {
-          if (mine !== run) return
+      return round.keep(ctx.api.signed('get_user_info', {}, [])).then((info) => {
+        if (!isOk(info)) return
+        return round.keep(ctx.api.signed('get_kf_url', { user_id: id }, [id], { uidUnsent: true })).then((page) => {
           const url = str(asRecord(page.data).url)
           const address = webAddress(url)
           state.address = address

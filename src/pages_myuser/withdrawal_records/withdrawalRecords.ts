@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { decodeUser, type UserRecord } from '../../api/models'
-import { isOk, looseEq, type Reply, type Scalar } from '../../api/reply'
+import { isOk, looseEq, type Scalar } from '../../api/reply'
 import { decodeCashRecords, type CashRecord } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 import { storedUid } from '../../storage/session'
-import { createPagedList } from '../../ui/pagedList'
+import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
 
 export const RECORDS_LIMIT = 20
 
@@ -41,33 +41,23 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
     userInfo: null as UserRecord | null,
     noveluserinfo: null as UserRecord | null,
   })
-  // A reply to a request made before the last list or tab change belongs to other records and is dropped.
-  let generation = 0
+  // A list or tab change resets the records, so a reply for the ones shown before is dropped by the list.
+  const records = createPagedList<CashRecord>({ limit: RECORDS_LIMIT, request: (page, call) => requestPage(page, call) })
 
-  const records = createPagedList<CashRecord>({ limit: RECORDS_LIMIT, request: (page) => requestPage(page) })
-
-  function requestPage(page: number) {
-    const asked = generation
+  function requestPage(page: number, call: PageCall) {
     const type = STATUS_TABS[state.tab].type
-    const accept = (reply: Reply, timeField: 'atime' | 'created_at') => {
-      if (asked === generation && isOk(reply)) records.accept(decodeCashRecords(reply.data, timeField))
-    }
     if (state.list === 0) {
-      void ctx.api
-        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type])
-        .then((reply) => accept(reply, 'atime'))
-    } else {
-      const uid = storedUid(ctx.storage)
-      void ctx.api
-        .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type, uid])
-        .then((reply) => accept(reply, 'created_at'))
+      return ctx.api
+        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type], call)
+        .then(pageItems((data) => decodeCashRecords(data, 'atime')))
     }
+    const uid = storedUid(ctx.storage)
+    return ctx.api
+      .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type, uid], call)
+      .then(pageItems((data) => decodeCashRecords(data, 'created_at')))
   }
 
-  function restart() {
-    generation += 1
-    records.reset()
-  }
+  const restart = () => records.reset()
 
   // Load: the records screen loads once; afterwards only its controls change the list.
 

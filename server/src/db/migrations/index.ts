@@ -7,6 +7,7 @@ import { discoveryMigrations } from './discovery'
 import { infoMigrations } from './info'
 import { materialsMigrations } from './materials'
 import { promotionsMigrations } from './promotions'
+import { settlementMigrations } from './settlement'
 import { tasksMigrations } from './tasks'
 import type { NamedMigration } from './types'
 import { walletMigrations } from './wallet'
@@ -26,6 +27,7 @@ export const AREA_MIGRATIONS: readonly (readonly [area: string, steps: readonly 
   ['account', accountMigrations],
   ['wallet', walletMigrations],
   ['info', infoMigrations],
+  ['settlement', settlementMigrations],
 ]
 
 export function allMigrations(): { name: string; migration: Migration }[] {

@@ -1,13 +1,20 @@
 import { CpaState } from '../../routes/tasks/rules'
 import { coverSvg } from '../../static/svg'
+import { dateText } from '../../time/zone'
 import type { Db } from '../database'
 import type { SeedContext } from './context'
 
 const STAR_HEADS = ['夏日', '城市', '山野', '星光', '晚风', '青春', '烟火', '故乡', '潮流', '萌宠']
 const STAR_TAILS = ['挑战赛', '打卡季', '创作营', '好物节', '剧情大赏', '追书令', '短剧季', '奇遇记']
 const BRANDS = ['星河剧场', '锦鲤剧场', '繁花剧场', '橙子剧场', '']
-const CPA_NAMES = ['悦读小说', '拾光短剧', '青柠阅读', '麦芽视频', '知更书城', '云朵剧场', '木棉读书', '星舟小说', '晨露短剧', '海盐阅读', '松果书屋', '白鹭剧场']
-const CPA_CHANNELS = ['小说拉新', '短剧拉新', '工具拉新']
+const CPA_CHANNELS = ['小说拉新', '短剧拉新', '工具拉新'] as const
+type CpaChannel = (typeof CPA_CHANNELS)[number]
+// Each app sits in the channel of its own kind, so a channel lists only tasks of that kind.
+const CPA_APPS: readonly (readonly [name: string, channel: CpaChannel])[] = [
+  ['悦读小说', '小说拉新'], ['拾光短剧', '短剧拉新'], ['青柠阅读', '小说拉新'], ['麦芽清理', '工具拉新'],
+  ['知更书城', '小说拉新'], ['云朵剧场', '短剧拉新'], ['木棉读书', '小说拉新'], ['星舟浏览器', '工具拉新'],
+  ['晨露短剧', '短剧拉新'], ['海盐阅读', '小说拉新'], ['松果网盘', '工具拉新'], ['白鹭剧场', '短剧拉新'],
+]
 const PLATFORMS = ['抖音', '快手', '视频号']
 const KEYWORDS = ['追书', '好剧', '新书', '爽文', '霸总', '甜宠', '逆袭', '神医', '战神', '萌宝', '重生', '赘婿', '穿越', '修仙', '悬疑']
 const DAY_S = 86_400
@@ -55,17 +62,18 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
       .execute()
   }
 
-  const channelIds: number[] = []
+  const channelIds = {} as Record<CpaChannel, number>
   for (const [i, name] of CPA_CHANNELS.entries()) {
     const row = await db.insertInto('cpa_channels').values({ name, sort: i }).returning('id').executeTakeFirstOrThrow()
-    channelIds.push(row.id)
+    channelIds[name] = row.id
   }
   for (const [i, name] of PLATFORMS.entries()) await db.insertInto('cpa_platforms').values({ name, sort: i }).execute()
 
   // 24 CPA tasks; every third shows its description instead of commission terms.
   const taskIds: number[] = []
   for (let i = 0; i < 24; i++) {
-    const name = `${CPA_NAMES[i % CPA_NAMES.length]}${i >= CPA_NAMES.length ? '·二期' : ''}拉新`
+    const [app, channel] = CPA_APPS[i % CPA_APPS.length]
+    const name = `${app}${i >= CPA_APPS.length ? '·二期' : ''}拉新`
     const status = i % 3 === 2 ? 1 : 0
     const row = await db
       .insertInto('cpa_tasks')
@@ -74,7 +82,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         cover: picture(2000 + i, name),
         icon: '',
         site_name: PLATFORMS[i % PLATFORMS.length],
-        channel_id: channelIds[i % channelIds.length],
+        channel_id: channelIds[channel],
         book_id: String(880_000 + i * 37),
         status,
         commission_rate: prng.pick([20, 30, 40, 50]),
@@ -110,7 +118,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
             status,
             platform: published ? PLATFORMS[n % PLATFORMS.length] : '',
             account: published ? `creator_${userId}_${n}` : '',
-            publish_date: published ? new Date((created + DAY_S) * 1000).toISOString().slice(0, 10) : '',
+            publish_date: published ? dateText(created + DAY_S) : '',
             post_links: published ? JSON.stringify([`https://v.douyin.com/demo${userId}x${n}/`]) : '[]',
             backfilled_at: published ? created + DAY_S : null,
             created_at: created,

@@ -5,6 +5,7 @@ import type { DiscoveryTables } from './discovery'
 import type { InfoTables } from './info'
 import type { MaterialsTables } from './materials'
 import type { PromotionsTables } from './promotions'
+import type { SettlementTables } from './settlement'
 import type { TasksTables } from './tasks'
 import type { WalletTables } from './wallet'
 
@@ -18,6 +19,7 @@ export interface Database
     WalletTables,
     TasksTables,
     DiscoveryTables,
-    InfoTables {}
+    InfoTables,
+    SettlementTables {}
 
 export type * from './core'

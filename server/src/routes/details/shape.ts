@@ -1,6 +1,8 @@
 // How the details area turns stored rows into the records the app reads, and what a new promotion holds.
 // Pure functions: the endpoints fetch the rows and store the result.
 
+import { minuteText } from '../../time/zone'
+
 /** A material as the details area reads it: the card row plus the details kept beside it. */
 export interface DetailedMaterial {
   id: number
@@ -37,12 +39,8 @@ export interface ChapterRow {
   content: string
 }
 
-/** Times are shown in China Standard Time, as the app's users read them. */
-export function dateText(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
+/** "YYYY-MM-DD HH:mm" in the server's time zone. */
+export const dateText = (seconds: number): string => minuteText(seconds)
 
 /** The `data` of `get_goods_by_id`. */
 export function clipRecord(m: DetailedMaterial, promotions: number) {

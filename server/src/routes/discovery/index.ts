@@ -1,3 +1,4 @@
+import { SEARCH_MAX_LENGTH } from '../../../../src/app/defaults'
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint, type EndpointDef } from '../../http/registry'
@@ -23,7 +24,7 @@ export { registerDiscoveryFiles } from './files'
 const ID_MAX = 2_147_483_647
 
 const KIND = field.int('类型', { max: 3 })
-const KEYWORDS = field.optionalText('关键字', { max: 50 })
+const KEYWORDS = field.optionalText('关键字', { max: SEARCH_MAX_LENGTH })
 const id = (label: string) => field.optionalInt(label, { max: ID_MAX })
 
 /** 0 (and absent) stands for "all" in every filter. */

@@ -1,3 +1,4 @@
+import { SEARCH_MAX_LENGTH } from '../../../../src/app/defaults'
 import { success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
@@ -11,7 +12,7 @@ export const PAGING = {
   page: field.int('页码', { max: 100_000 }),
   limit: field.int('每页数量', { min: 1, max: 100 }),
 }
-const KEYWORDS = field.optionalText('关键字', { max: 100 })
+const KEYWORDS = field.optionalText('关键字', { max: SEARCH_MAX_LENGTH })
 const id = (label: string) => field.optionalInt(label, { max: ID_MAX })
 
 /** 0 (and absent) stands for "all" in every filter. */

@@ -1,3 +1,4 @@
+import { SEARCH_MAX_LENGTH } from '../../../../src/app/defaults'
 import { Code, failure, success } from '../../http/envelope'
 import { field, type ListSpec } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
@@ -63,7 +64,7 @@ export const getCpaPromotions = defineEndpoint({
   signed: true,
   fields: {
     page: field.int('页码', { max: 100_000 }),
-    keywords: field.optionalText('关键字', { max: 50 }),
+    keywords: field.optionalText('关键字', { max: SEARCH_MAX_LENGTH }),
     status: field.int('审核状态', { max: 3 }),
     limit: field.int('每页条数', { min: 1, max: PAGE_LIMIT_MAX }),
     user_id: USER_ID,

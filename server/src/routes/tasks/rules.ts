@@ -1,6 +1,8 @@
 // Input rules and display forms of the star-map and CPA task operations, apart from storage so they are
 // checked on their own.
 
+import { dateTimeText } from '../../time/zone'
+
 /** Review states of a CPA promotion; the app sends and shows them by index. */
 export const CpaState = { pending: 0, toPublish: 1, rejected: 2, published: 3 } as const
 export type CpaStateValue = (typeof CpaState)[keyof typeof CpaState]
@@ -43,15 +45,8 @@ export function budgetValue(cents: number): number | string {
   return `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
-/** Times are shown in China Standard Time, which has no daylight saving. */
-const CST_OFFSET_S = 8 * 3600
-
-/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in China Standard Time. */
-export function formatTime(seconds: number): string {
-  const d = new Date((seconds + CST_OFFSET_S) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
+/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in the server's time zone. */
+export const formatTime = (seconds: number): string => dateTimeText(seconds)
 
 /** A LIKE pattern that matches `text` anywhere, with the pattern's own characters escaped (ESCAPE '\'). */
 export function containsPattern(text: string): string {

@@ -1,5 +1,7 @@
 // The wallet's input rules, kept apart from the routes so they are checked on their own.
 
+import { dateTimeText } from '../../time/zone'
+
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
 const ID_CHECK_CHARS = '10X98765432'
 
@@ -42,9 +44,5 @@ export function centsToShortYuan(cents: number): string {
   return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`
 }
 
-/** The time texts of the wallet's lists, in the app's time zone (China, UTC+8): "2025-05-30 14:03:09". */
-export function timeText(unixS: number): string {
-  const d = new Date((unixS + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
+/** The time texts of the wallet's lists, in the server's time zone: "2025-05-30 14:03:09". */
+export const timeText = (unixS: number): string => dateTimeText(unixS)

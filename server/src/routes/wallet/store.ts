@@ -265,9 +265,6 @@ export interface TeamMember {
   cents: number
 }
 
-/** Most members a reply lists for the second level, which the app asks for whole. */
-export const SECOND_LEVEL_CAP = 500
-
 export interface Team {
   t1: number
   t2: number
@@ -304,7 +301,8 @@ export async function teamOf(db: Db, userId: number, page: number, limit: number
     summary(1),
     summary(2),
     row(1).limit(limit).offset(page * limit).execute(),
-    row(2).limit(SECOND_LEVEL_CAP).execute(),
+    // Both levels page alike: a reply holding the whole second level tells the app so by its count.
+    row(2).limit(limit).offset(page * limit).execute(),
   ])
   const shape = (m: (typeof team1)[number]): TeamMember => ({
     id: m.id,

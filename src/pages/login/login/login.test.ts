@@ -21,15 +21,30 @@ describe('login screen', () => {
     expect(server.requests).toHaveLength(0)
   })
 
-  it('signs in: stores uid, appends a new account, switches to home', async () => {
-    const { s, server, storage, nav } = setup({ uidArr: '12,57,12' })
-    server.reply('login', { code: 0, msg: 'ok', uinfo: { id: 80 } })
+  it('signs in: stores uid, appends a new account, stores its token, opens home afresh', async () => {
+    const { s, server, storage, nav } = setup({ uidArr: '12,57,12', access_token: 'old-account' })
+    server.reply('login', { code: 0, msg: 'ok', uinfo: { id: 80 } }).reply('get_token', { code: 0, access_token: 'tok80' })
     Object.assign(s.state, { phone: '13800138000', password: 'pw' })
     s.login()
     await server.flush()
     expect(server.last('login').fields).toEqual({ account: '13800138000', password: 'pw' })
-    expect([storage.get('uid'), storage.get('uidArr')]).toEqual([80, '12,57,80'])
-    expect(nav.calls).toEqual([{ verb: 'switchTab', path: 'pages/index/index' }])
+    expect(server.last('get_token').fields).toEqual({ uid: 80 })
+    expect([storage.get('uid'), storage.get('uidArr'), storage.get('access_token')]).toEqual([80, '12,57,80', 'tok80'])
+    // A relaunch, not a switch: tab screens of the previous account do not survive the login.
+    expect(nav.calls).toEqual([{ verb: 'relaunch', path: 'pages/index/index', params: undefined }])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: 'no' }],
+    ['lost', 'fail'],
+  ])('a %s token still opens home, which asks for one itself', async (_, tokenReply) => {
+    const { s, server, storage, nav } = setup({ access_token: 'old-account' })
+    server.reply('login', { code: 0, uinfo: { id: 80 } }).reply('get_token', tokenReply)
+    Object.assign(s.state, { phone: '1', password: '2' })
+    s.login()
+    await server.flush()
+    expect(storage.get('access_token')).toBe('old-account')
+    expect(nav.calls).toEqual([{ verb: 'relaunch', path: 'pages/index/index', params: undefined }])
   })
 
   it('a known account leaves uidArr as it was', async () => {

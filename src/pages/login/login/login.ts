@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { decodeUser } from '../../../api/models'
-import { isOk } from '../../../api/reply'
+import { isOk, str } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
-import { accountList, isSignedIn, recordLogin } from '../../../storage/session'
+import { accountList, isSignedIn, recordLogin, storeToken } from '../../../storage/session'
 
 /** Shown when a code-0 reply names no user. */
 export const LOGIN_FAILED_TEXT = '登录失败，请稍后重试'
@@ -14,6 +14,19 @@ export function createLoginScreen(ctx: ScreenContext) {
     if (!isSignedIn(ctx.storage)) return false
     ctx.nav.relaunch('pages/index/index')
     return true
+  }
+
+  /**
+   * The new account's token is stored before any screen signs a call, and every screen starts afresh: tab
+   * screens still alive from an earlier account would otherwise pair the new uid with that account's (or a
+   * revoked) token and keep showing its content. Home still fetches a token of its own when it loads.
+   */
+  function enterAs(id: string | number) {
+    const enter = () => ctx.nav.relaunch('pages/index/index')
+    void ctx.api.unsigned('get_token', { uid: id }, { onGiveUp: enter }).then((reply) => {
+      if (isOk(reply)) storeToken(ctx.storage, str(reply.body.access_token))
+      enter()
+    })
   }
 
   return {
@@ -36,7 +49,7 @@ export function createLoginScreen(ctx: ScreenContext) {
         // A success without a user id cannot sign anyone in: its msg is a success text, so say plainly that it failed.
         if (!user) return ctx.ui.toast(LOGIN_FAILED_TEXT)
         recordLogin(ctx.storage, user.id, state.uidArr)
-        ctx.nav.switchTab('pages/index/index')
+        enterAs(user.id)
       })
     },
 

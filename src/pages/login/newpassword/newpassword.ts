@@ -15,7 +15,12 @@ export function createNewPasswordScreen(ctx: ScreenContext, params: RouteParams)
   function send() {
     if (state.sending) return
     state.sending = true
-    void ctx.api.unsigned('send_yzm', { account: state.phone }).then((reply) => {
+    // A send that never came through leaves "重新发送" to tap, or the code could never come.
+    const onGiveUp = () => {
+      state.sending = false
+      countdown.ready()
+    }
+    void ctx.api.unsigned('send_yzm', { account: state.phone }, { onGiveUp }).then((reply) => {
       state.sending = false
       if (isOk(reply)) countdown.start()
     })

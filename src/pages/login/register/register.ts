@@ -28,7 +28,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
     if (countdown.state.counting || state.sending) return
     if (!isPhone(state.phone)) return ctx.ui.toast('请输入正确的手机号')
     state.sending = true
-    void ctx.api.unsigned('send_yzm', { account: state.phone }).then((reply) => {
+    void ctx.api.unsigned('send_yzm', { account: state.phone }, { onGiveUp: () => (state.sending = false) }).then((reply) => {
       state.sending = false
       if (isOk(reply)) countdown.start()
     })
@@ -43,7 +43,11 @@ export function createRegisterScreen(ctx: ScreenContext) {
     if (state.password !== state.password1) return ctx.ui.toast('两次密码输入不一致')
     state.allowClick = false
     void ctx.api
-      .unsigned('register', { account: state.phone, password: state.password, paddress: state.paddress, code: state.yzcode })
+      .unsigned(
+        'register',
+        { account: state.phone, password: state.password, paddress: state.paddress, code: state.yzcode },
+        { onGiveUp: () => (state.allowClick = true) },
+      )
       .then((reply) => {
         if (!isOk(reply)) {
           state.allowClick = true

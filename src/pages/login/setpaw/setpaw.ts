@@ -24,7 +24,7 @@ export function createSetPasswordScreen(ctx: ScreenContext, params: RouteParams)
     if (state.password !== state.password1) return ctx.ui.toast('两次密码输入不一致')
     state.allowClick = false
     void ctx.api
-      .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code })
+      .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code }, { onGiveUp: () => (state.allowClick = true) })
       .then((reply) => {
         if (!isOk(reply)) {
           state.allowClick = true

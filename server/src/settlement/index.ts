@@ -1,0 +1,35 @@
+// The settlement area: conversions in (files and the feed), commissions booked, frozen money credited on its
+// cycle. What other areas (the console, the admin commands) call is exported here.
+
+import type { FastifyInstance } from 'fastify'
+
+import type { Db } from '../db/database'
+import { HOURLY_CHECK_MS, runHourOnce } from './cycle'
+import { registerFeed } from './feed'
+import { parseTeamRates } from './terms'
+
+export { book, bookRows, csvSource, listImports, preview, type BookSummary, type ImportRecord, type PreviewRow, type Refusal } from './book'
+export { settleDue, runHourOnce, type RunSummary } from './cycle'
+export { checkLedger, describeDifference, type LedgerDifference } from './ledger'
+export { addFeedKey, signBody, FEED_PATH, FEED_KEY_HEADER, FEED_SIGNATURE_HEADER } from './feed'
+export { setAgentRate, setTeamRates, teamRates } from './terms'
+
+/** The feed endpoint, and the hourly credit run (looked at every few minutes; only one instance runs each hour). */
+export function registerSettlement(app: FastifyInstance, ctx: { db: Db; now: () => number }): void {
+  registerFeed(app, ctx)
+  const rates = process.env.VANTORA_TEAM_RATES
+  if (rates !== undefined && rates !== '' && parseTeamRates(rates) === undefined) {
+    app.log.warn(`VANTORA_TEAM_RATES="${rates}" is not two percentages like "10,5": the default team rates apply`)
+  }
+  let running: Promise<unknown> = Promise.resolve()
+  const tick = () => {
+    running = runHourOnce(ctx.db, ctx.now()).catch((err: unknown) => app.log.error({ err }, 'the hourly settlement run failed'))
+  }
+  const timer = setInterval(tick, HOURLY_CHECK_MS)
+  timer.unref()
+  app.addHook('onReady', async () => tick())
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
