@@ -7,6 +7,7 @@ import { afterEach, expect, it } from 'vitest'
 import { index } from '../../src/api/endpoints'
 import { buildServer } from '../src/app'
 import { isDatabaseBusy } from '../src/db/busy'
+import { busyReply } from '../src/http/errors'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, form, login } from './helpers'
 import { POSTGRES, SQLITE, type FreshStore } from './stores'
 
@@ -111,4 +112,29 @@ it.each([
   [new TypeError("Cannot read properties of undefined (reading 'id')"), false],
 ])('tells a database that cannot answer now from other faults: %o', (err, busy) => {
   expect(isDatabaseBusy(err)).toBe(busy)
+})
+
+it('logs a busy refusal as one short line, never its stack', () => {
+  const lines: unknown[][] = []
+  const request = { log: { warn: (...args: unknown[]) => void lines.push(args) }, routeOptions: { url: '/index/index/get_token' } }
+  const sent: { status?: number; headers: Record<string, string>; body?: unknown } = { headers: {} }
+  const reply = {
+    header(k: string, v: string) {
+      sent.headers[k] = v
+      return reply
+    },
+    code(n: number) {
+      sent.status = n
+      return reply
+    },
+    type: () => reply,
+    send(body: unknown) {
+      sent.body = body
+      return reply
+    },
+  }
+  const err = Object.assign(new Error('canceling statement due to statement timeout\n    at Parser.parseErrorMessage (x.js:1:1)'), { code: '57014' })
+  busyReply(request as never, reply as never, err)
+  expect(lines).toEqual([[{ reason: '57014 canceling statement due to statement timeout', url: '/index/index/get_token' }, 'busy: request refused']])
+  expect(sent).toEqual({ status: 503, headers: { 'retry-after': '2' }, body: { code: 503, msg: '服务器繁忙，请稍后再试' } })
 })
