@@ -18,7 +18,9 @@ import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
-import { isTrustedPeer } from './http/trustProxy'
+import { isTrustedPeer, trustFunction, type TrustProxy } from './http/trustProxy'
+import { loggerOptions, registerOps, requestIdMaker, type LogOptions } from './ops/index'
+import type { OverloadOptions } from './ops/overload'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { registerDiscoveryFiles } from './routes/discovery/index'
@@ -46,7 +48,14 @@ export interface ServerOptions {
   distDir?: string
   /** Clock in milliseconds. */
   now?: () => number
-  logger?: boolean
+  /** Pino JSON lines, one per request (true: level info on stdout); off by default. */
+  logger?: boolean | LogOptions
+  /** The proxies in front whose forwarded headers (client address, request id) are believed; default none. */
+  trustProxy?: TrustProxy
+  /** Addresses or CIDRs that may read `/metrics`; default loopback. */
+  metricsFrom?: readonly string[]
+  /** The overload guard's limit; default `DEFAULT_MAX_EVENT_LOOP_DELAY_MS`. */
+  overload?: Partial<OverloadOptions>
   /** Time-outs for slow clients and for stopping; default `DEFAULT_TIMEOUTS`. */
   timeouts?: Partial<Timeouts>
   /** Origins allowed to call the API from another origin (with credentials). */
@@ -63,11 +72,6 @@ export interface ServerOptions {
   dbTimeouts?: Partial<DbTimeouts>
   /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
   smsSender?: SmsSender
-  /**
-   * The proxy whose `X-Forwarded-*` headers are believed (Fastify's `trustProxy`); default none, so the client's
-   * own address counts. See `parseTrustProxy`.
-   */
-  trustProxy?: boolean | number | string[]
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
@@ -81,15 +85,6 @@ function fileStore(opts: ServerOptions, db: Db): FileStore {
   if (opts.uploadsDir !== undefined && !opts.databaseUrl) return diskStore(resolve(opts.uploadsDir))
   if (opts.databaseUrl || opts.dbPath === ':memory:') return databaseStore(db)
   return diskStore(join(dirname(resolve(opts.dbPath)), 'uploads'))
-}
-
-/**
- * Fastify refuses a bare hop count (it cannot tell the nearest peer is the proxy), so a count becomes the rule
- * it stands for: the nearest `n` hops are proxies. Only for a server that no client reaches but through them.
- */
-function fastifyTrustProxy(trust: ServerOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust
-  return trust ?? false
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -112,15 +107,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploads = fileStore(opts, db)
 
   const app = Fastify({
-    // Faults and start-up only: request lines would repeat what the app already shows.
-    logger: opts.logger ? { level: 'info' } : false,
+    // Fastify's own request lines are off: ours (ops/requestLog) is one line per request without the URL.
+    logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(opts.trustProxy),
+    // Fastify's types take no hop count, its runtime does: the same rule as a function.
+    trustProxy: opts.trustProxy === undefined ? undefined : trustFunction(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }),
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
     return503OnClosing: false,
-    trustProxy: fastifyTrustProxy(opts.trustProxy),
   })
   app.decorate('seededThisStart', seeded)
   registerConnectionCaps(
@@ -146,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerDrainReply(app)
   registerBodyFraming(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
+  await registerOps(app, { db, trustProxy: opts.trustProxy, metricsFrom: opts.metricsFrom, overload: opts.overload })
 
   registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
   await app.register(fastifyCookie)

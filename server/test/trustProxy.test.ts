@@ -9,7 +9,7 @@ import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, form } from './helpers'
 it.each([
   [undefined, undefined],
   ['', undefined],
-  ['0', undefined],
+  ['0', 0],
   ['1', 1],
   [' 2 ', 2],
   ['10.0.0.0/8, 192.168.1.7', ['10.0.0.0/8', '192.168.1.7']],
@@ -19,7 +19,7 @@ it.each([
 })
 
 it.each(['yes', '10.0.0.0/33', '10.0.0.1/8/2', 'proxy.local', '-1'])('refuses VANTORA_TRUST_PROXY=%j with a clear message', (value) => {
-  expect(() => parseTrustProxy(value)).toThrow(/^VANTORA_TRUST_PROXY: /)
+  expect(() => parseTrustProxy(value)).toThrow(/^VANTORA_TRUST_PROXY /)
 })
 
 let app: FastifyInstance | undefined

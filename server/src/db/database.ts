@@ -48,6 +48,21 @@ const PG_TYPES = {
   },
 } as pg.CustomTypesConfig
 
+/** Connections of a PostgreSQL handle's pool, for the server's metrics. */
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The pool's state now; undefined for SQLite, which has one connection and no pool. */
+export function poolStats(db: Db): PoolStats | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 /** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
 export function connectDatabase(config: StoreConfig): Db {
   const timeouts = { ...DEFAULT_DB_TIMEOUTS, ...config.timeouts }
@@ -63,7 +78,9 @@ export function connectDatabase(config: StoreConfig): Db {
     })
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalledClients(pool) }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalledClients(pool) }) })
+    pools.set(db, pool)
+    return db
   }
   const path = config.sqlite
   if (path !== ':memory:') {
