@@ -25,11 +25,9 @@ export const TOKENS_IN_GRACE = 4
  */
 export async function issueToken(db: Db, userId: number, nowS: number, deviceHash: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  await db
-    .deleteFrom('tokens')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('expires_at', '<=', nowS), eb('revoked', '<>', 0)]))
-    .execute()
+  // Two index ranges (revoked ones, then expired live ones) rather than a pass over all of the user's tokens.
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('revoked', '>', 0).execute()
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('revoked', '=', 0).where('expires_at', '<=', nowS).execute()
   const earlier = await db
     .selectFrom('tokens')
     .select(['token_hash', 'expires_at'])
