@@ -242,7 +242,7 @@ export const coreMigrations: readonly NamedMigration[] = [
     name: '0005_token_devices',
     async up(db: Kysely<any>) {
       await db.schema.alterTable('tokens').addColumn('device_hash', 'text').execute()
-      await db.schema.createIndex('tokens_user_device').on('tokens').columns(['user_id', 'device_hash']).execute()
+      await db.schema.createIndex('tokens_user_device').on('tokens').columns(['user_id', 'device_hash', 'issued_at', 'expires_at']).execute()
       await db.schema.createIndex('devices_last_seen').on('devices').column('last_seen_at').execute()
     },
   },
