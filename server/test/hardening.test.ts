@@ -76,25 +76,36 @@ describeStores('signed fields and replays', (store) => {
     for (const [name, key, o, want] of cases) expect({ name, ...(await call(key, o)) }).toMatchObject({ name, ...want })
   })
 
-  it('refuses a repeat of a data-changing request on any instance, also a double tap, and keeps reads repeatable', async () => {
+  it('answers a repeat of a data-changing request with its first reply on any instance, 1009 while it runs', async () => {
     const times = s.clock.seconds()
     const first = await call('del_tg_url', { fields: { id: '7' }, times })
     expect(first).toEqual({ code: 0, msg: '删除成功', data: null })
-    expect(await call('del_tg_url', { fields: { id: '7' }, times })).toEqual({ code: 1009, msg: '请勿重复提交' })
+    expect(await call('del_tg_url', { fields: { id: '7' }, times })).toEqual(first)
 
     // The same request sent to another instance on the same store.
     const other = await buildServer({ ...s.options, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, now: s.clock.now })
     try {
       const again = await signedPost(other, 'del_tg_url', { token: t, uid, times, fields: { id: '7' } })
-      expect(again.json()).toMatchObject({ code: 1009 })
+      expect(again.json()).toEqual(first)
     } finally {
       await other.close()
     }
+    expect(calls.deletions).toBe(1)
 
-    // Two taps of one button send one request twice at once: one is taken.
+    // Two taps of one button send one request twice: while the first runs, the second is refused.
     s.clock.advance(1)
-    const taps = await Promise.all([call('del_tg_url', { fields: { id: '8' } }), call('del_tg_url', { fields: { id: '8' } })])
-    expect(taps.map((r) => r.code).sort()).toEqual([0, 1009])
+    let release = () => undefined as void
+    calls.hold = new Promise<void>((r) => (release = r))
+    const running = call('del_tg_url', { fields: { id: '8' } })
+    await vi.waitFor(async () => {
+      const n = await s.inspect().selectFrom('expiring_keys').select('key').where('key', 'like', 'replay:%').execute()
+      expect(n).toHaveLength(2)
+    })
+    expect(await call('del_tg_url', { fields: { id: '8' } })).toEqual({ code: 1009, msg: '请勿重复提交' })
+    release()
+    calls.hold = undefined
+    expect((await running).code).toBe(0)
+    expect((await call('del_tg_url', { fields: { id: '8' } })).code).toBe(0)
     expect(calls.deletions).toBe(2)
 
     // A new call (a new second) goes through; a read may repeat.

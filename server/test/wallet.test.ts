@@ -267,6 +267,13 @@ describeStores('wallet', (store) => {
       const stored = await s.inspect().selectFrom('withdrawals').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
       expect(stored).toMatchObject({ zfb: 'wxm@example.com', real_name: '王小明', cents: 1000 })
       expect(await moneyOf(s.inspect(), second.uid)).toMatchObject({ money: 4000, re_money: 1000 })
+      // One withdrawal sent twice (a double tap): the repeat gets the first reply again and moves nothing more.
+      const tapTimes = s.clock.seconds() - 250
+      const tap = () => signedPost(s.app, 'user_cash', { ...second, fields: { money: '10', name: '', zfb: '' }, times: tapTimes }).then((r) => r.json())
+      const firstTap = await tap()
+      expect(firstTap).toMatchObject({ code: 0, msg: '提交成功' })
+      expect(await tap()).toEqual(firstTap)
+      expect(await moneyOf(s.inspect(), second.uid)).toMatchObject({ money: 3000, re_money: 2000 })
 
       const everything = JSON.stringify(await Promise.all(['get_user_xieyi', 'get_config', 'get_my_team', 'config'].map((k) => call(k as EndpointKey, second))))
       expect(everything).not.toContain('1949123')

@@ -11,6 +11,8 @@ export interface SignContext {
   db: Db
   signPrefix: string
   nowS: number
+  /** The call changes data: its token is read from the database, never from the one-second cache. */
+  changesData?: boolean
 }
 
 export type SignResult = { ok: true; userId: number } | { ok: false; failure: Failure }
@@ -63,7 +65,7 @@ export async function checkSignedRequest(ctx: SignContext, fields: Fields, decla
   if (sign === undefined || sign === '') return refuse(Code.badInput, '缺少参数：签名（sign）')
 
   const token = text(fields, 'access_token') ?? ''
-  const owner = token === '' ? undefined : await tokenOwner(ctx.db, token, ctx.nowS)
+  const owner = token === '' ? undefined : await tokenOwner(ctx.db, token, ctx.nowS, ctx.changesData === true)
   if (owner === undefined) return refuse(Code.sessionInvalid, Msg.sessionInvalid)
 
   const sentUid = fields.uid

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { verifyPassword } from '../auth/password'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../routes/account/loginLimit'
+import { takeLoginTry } from '../routes/account/loginLimit'
 import { API_PREFIX, consoleErrorHandler, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { findOperatorByLogin } from './operators'
@@ -11,8 +11,8 @@ import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
 import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'
 
-// Operators' failures are counted apart from creators' phones, under the same limits.
-const throttleKey = (login: string) => `console:${login}`
+// Operators' tries are counted apart from creators' phones, under the same limits.
+const THROTTLE_SCOPE = 'console'
 
 function cookieOptions(request: FastifyRequest) {
   return {
@@ -35,15 +35,20 @@ export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
     const login = text(f, 'login', '账号', { max: 32, required: true })
     const password = text(f, 'password', '密码', { max: 64, required: true })
     const nowS = Math.floor(ctx.now() / 1000)
-    const blocked = await loginBlocked(ctx.db, throttleKey(login), request.ip, nowS)
-    if (blocked) return refuse(reply, ConsoleCode.tooMany, blocked.msg)
+    const permit = await takeLoginTry(ctx.db, { account: login, address: request.ip, scope: THROTTLE_SCOPE }, nowS)
+    if (!permit.ok) return refuse(reply, ConsoleCode.tooMany, permit.failure.msg)
     const op = await findOperatorByLogin(ctx.db, login)
-    const good = await verifyPassword(password, op?.password_hash)
+    let good: boolean
+    try {
+      good = await verifyPassword(password, op?.password_hash)
+    } catch (err) {
+      await permit.giveBack()
+      throw err
+    }
+    await permit.settle(good && op !== undefined)
     if (!op || !good || op.disabled !== 0) {
-      await recordLoginFailure(ctx.db, throttleKey(login), request.ip, nowS)
       return refuse(reply, ConsoleCode.badLogin, op && good ? '该账号已停用' : ConsoleMsg.badLogin)
     }
-    await clearLoginFailures(ctx.db, throttleKey(login))
     const { token, csrf } = await createSession(ctx.db, op.id, nowS)
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
     return ok(whoAmI({ operator: { id: op.id, login: op.login, role: op.role }, csrf }), '登录成功')

@@ -20,7 +20,7 @@ import type { SmsSender } from '../routes/account/sms'
 import type { LatestVersion } from '../routes/info/latestVersion'
 import { Code, Msg, failure, type DataReply, type Envelope, type Failure } from './envelope'
 import { normalizeBody, validateFields, type FieldSpec, type FieldSpecs, type IntSpec, type ListSpec, type TextSpec, type Validated } from './fields'
-import { claimOnce } from './replay'
+import { claimRequest } from './replay'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
@@ -83,8 +83,8 @@ export type SignedEndpoint<K extends ServedKey, S extends FieldSpecs> = {
   fields: S
   /**
    * The call changes data (creates, deletes, pays out, edits a profile, logs off): each signed request is taken
-   * once, and the same token and sign again within the `times` window are refused ("请勿重复提交"), on every
-   * instance. Reading calls leave it out.
+   * once, on every instance. The same token and sign again within the `times` window get the first request's
+   * reply again and change nothing, or "请勿重复提交" while the first is still running. Reading calls leave it out.
    */
   changesData?: boolean
   handler(call: SignedCall<S>): Answer<K>
@@ -180,8 +180,10 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
 
   const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
     const path = request.routeOptions.url?.slice(1) ?? ''
+    const def = byPath.get(path)
+    const changesData = def?.signed === true && def.changesData === true
     const result = await checkSignedRequest(
-      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
+      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000), changesData },
       request.apiFields ?? {},
       signFields.get(path),
     )
@@ -204,8 +206,12 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
       const base = { fields: checked.value, raw, ctx, nowS, request, reply }
       if (def.signed) {
         if (request.signerId === null) throw new Error(`${path} reached its handler without a verified signer`)
-        if (def.changesData && !(await claimOnce(ctx.db, raw, nowS))) return failure(Code.repeated, Msg.repeated)
-        return def.handler({ ...base, userId: request.signerId })
+        if (!def.changesData) return def.handler({ ...base, userId: request.signerId })
+        const claim = await claimRequest(ctx.db, raw, nowS)
+        if (!claim.first) return claim.earlier ?? failure(Code.repeated, Msg.repeated)
+        const answer = await def.handler({ ...base, userId: request.signerId })
+        await claim.remember(answer)
+        return answer
       }
       return def.handler(base)
     })

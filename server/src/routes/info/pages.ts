@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import type { Db } from '../../db/database'
+import { sendWithRanges } from '../../http/ranges'
 import { KEFU_PAGE_PATH } from './kefu'
 import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
 import { packageFileName, type LatestVersion } from './latestVersion'
@@ -75,11 +76,12 @@ export function registerInfoPages(app: FastifyInstance, db: Db, latest: LatestVe
   app.get('/service/ios.html', async (_request, reply) => sendPage(reply, IOS_HTML))
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     if (!latest || request.params.file !== packageFileName(latest.name)) return reply.callNotFound()
-    return reply
+    // A download that broke off resumes where it stopped.
+    reply
       .header('content-type', 'application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${packageFileName(latest.name)}"`)
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
-      .send(demoPackage())
+    return sendWithRanges(request, reply, demoPackage())
   })
 }
