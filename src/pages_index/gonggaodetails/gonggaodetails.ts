@@ -11,7 +11,7 @@ export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
   const state = reactive({ title: '', content: '', videoUrl: '' })
 
   function onLoad() {
-    void ctx.api.signed('get_news_content', { id }, [id]).then((reply) => {
+    void ctx.api.signed('get_news_content', { id }).then((reply) => {
       if (!isOk(reply)) return
       const d = asRecord(reply.data)
       state.content = str(d.details)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
-import { isOk, looseEq } from '../../api/reply'
+import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { rankBadge } from '../../ui/badges'
@@ -22,7 +22,7 @@ export function createRankingScreen(ctx: ScreenContext) {
 
   function request() {
     const { sort, time_type } = state
-    void ctx.api.signed('ranking', { sort, time_type }, [sort, time_type]).then((reply) => {
+    void ctx.api.signed('ranking', { sort, time_type }).then((reply) => {
       if (isOk(reply)) state.rows = decodeCards(reply.data)
     })
   }

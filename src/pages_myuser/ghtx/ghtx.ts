@@ -22,7 +22,7 @@ export function createGhtxScreen(ctx: ScreenContext) {
       ctx.ui.hideLoading()
     }
     // A lost upload frees the screen too, so another picture can be chosen.
-    void ctx.api.upload({ path, name: 'avatar.jpg' }, ctx.api.signedFields([]), undefined, { onGiveUp: settle }).then((reply) => {
+    void ctx.api.upload({ path, name: 'avatar.jpg' }, undefined, { onGiveUp: settle }).then((reply) => {
       settle()
       const uploaded = str(asRecord(reply.data).path)
       // Refused or without an address: nothing happens; another picture can be chosen.
@@ -36,7 +36,7 @@ export function createGhtxScreen(ctx: ScreenContext) {
     state,
     onLoad() {
       stopListening = onAvatarCropped(ctx.app, upload)
-      void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+      void ctx.api.signed('get_user_info', {}).then((reply) => {
         if (isOk(reply)) state.current = str(asRecord(reply.body.uinfo).cover)
       })
     },
