@@ -17,6 +17,9 @@ import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
+import { trustFunction, type TrustProxy } from './http/trustProxy'
+import { loggerOptions, registerOps, requestIdMaker, type LogOptions } from './ops/index'
+import type { OverloadOptions } from './ops/overload'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { allEndpoints } from './routes/all'
 import { registerDiscoveryFiles } from './routes/discovery/index'
@@ -44,7 +47,14 @@ export interface ServerOptions {
   distDir?: string
   /** Clock in milliseconds. */
   now?: () => number
-  logger?: boolean
+  /** Pino JSON lines, one per request (true: level info on stdout); off by default. */
+  logger?: boolean | LogOptions
+  /** The proxies in front whose forwarded headers (client address, request id) are believed; default none. */
+  trustProxy?: TrustProxy
+  /** Addresses or CIDRs that may read `/metrics`; default loopback. */
+  metricsFrom?: readonly string[]
+  /** The overload guard's limit; default `DEFAULT_MAX_EVENT_LOOP_DELAY_MS`. */
+  overload?: Partial<OverloadOptions>
   /** Time-outs for slow clients and for stopping; default `DEFAULT_TIMEOUTS`. */
   timeouts?: Partial<Timeouts>
   /** Origins allowed to call the API from another origin (with credentials). */
@@ -91,9 +101,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploads = fileStore(opts, db)
 
   const app = Fastify({
-    // Faults and start-up only: request lines would repeat what the app already shows.
-    logger: opts.logger ? { level: 'info' } : false,
+    // Fastify's own request lines are off: ours (ops/requestLog) is one line per request without the URL.
+    logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(opts.trustProxy),
+    // Fastify's types take no hop count, its runtime does: the same rule as a function.
+    trustProxy: opts.trustProxy === undefined ? undefined : trustFunction(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }),
     frameworkErrors: frameworkErrorReply,
@@ -118,6 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler<FastifyError>(errorReply)
   registerDrainReply(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
+  await registerOps(app, { db, trustProxy: opts.trustProxy, metricsFrom: opts.metricsFrom, overload: opts.overload })
 
   registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
   await app.register(fastifyCookie)

@@ -1,21 +1,10 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../src/app/defaults'
 import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
-import { readLatestVersion, type LatestVersion } from './routes/info/latestVersion'
-import { startOfDayAt, timeZone } from './time/zone'
-
-function readPort(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_PORT
-  const port = Number(text)
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`PORT must be a number from 1 to 65535, not "${text}"`)
-    process.exit(1)
-  }
-  return port
-}
+import { readSettings } from './ops/settings'
+import { startOfDayAt } from './time/zone'
 
 /** Host, port and database of a connection URL: never its password. */
 function describeUrl(url: string): string {
@@ -28,32 +17,27 @@ function describeUrl(url: string): string {
 }
 
 async function main(): Promise<void> {
-  const env = process.env
-  const port = readPort(env.PORT)
+  // Every setting comes from one table; a malformed one keeps the server from starting (as check-config says).
+  const read = readSettings(process.env)
+  if (!read.ok) {
+    for (const error of read.errors) console.error(error)
+    console.error('The server does not start with malformed settings: npm run admin -- check-config lists them all.')
+    process.exit(1)
+  }
+  const settings = read.settings
+  const port = settings.PORT
   // Every interface by default, so a phone on the same network reaches the demo; 127.0.0.1 keeps it local.
-  const host = env.HOST?.trim() || '0.0.0.0'
-  const dbPath = resolve(env.VANTORA_DB || 'data/vantora.db')
-  const databaseUrl = env.DATABASE_URL || undefined
-  const uploadsDir = env.VANTORA_UPLOADS_DIR || undefined
-  const signPrefix = env.VANTORA_SIGN_PREFIX || DEFAULT_SIGN_PREFIX
-  const demoPhone = env.VANTORA_DEMO_PHONE || DEFAULT_DEMO_PHONE
-  const demoPassword = env.VANTORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-  const allowedOrigins = (env.VANTORA_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
-  const publicUrl = env.VANTORA_PUBLIC_URL?.trim() || undefined
+  const host = settings.HOST
+  const dbPath = settings.VANTORA_DB
+  const databaseUrl = settings.DATABASE_URL
+  const uploadsDir = settings.VANTORA_UPLOADS_DIR
+  const signPrefix = settings.VANTORA_SIGN_PREFIX
+  const demoPhone = settings.VANTORA_DEMO_PHONE
+  const demoPassword = settings.VANTORA_DEMO_PASSWORD
+  const allowedOrigins = settings.VANTORA_ALLOWED_ORIGINS
+  const publicUrl = settings.VANTORA_PUBLIC_URL
+  const latestVersion = settings.VANTORA_LATEST_VERSION
   const distDir = resolve('dist')
-  let latestVersion: LatestVersion | undefined
-  try {
-    latestVersion = readLatestVersion(env)
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  }
-  try {
-    timeZone()
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  }
   if (!existsSync(resolve(distDir, 'index.html'))) {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
   }
@@ -68,7 +52,10 @@ async function main(): Promise<void> {
     demoPhone,
     demoPassword,
     distDir,
-    logger: true,
+    logger: { level: settings.LOG_LEVEL },
+    trustProxy: settings.VANTORA_TRUST_PROXY,
+    metricsFrom: settings.VANTORA_METRICS_FROM,
+    overload: { maxEventLoopDelayMs: settings.VANTORA_MAX_EVENT_LOOP_DELAY_MS },
     allowedOrigins,
     seedBaseDate,
     publicUrl,

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 
 import { openDatabase, type StoreConfig } from '../db/database'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
+import { opsActions, type StandaloneContext } from './ops'
 import { settlementActions } from './settlement'
 import { tasksActions } from './tasks'
 import { walletActions } from './wallet'
@@ -16,7 +17,10 @@ import { walletActions } from './wallet'
  */
 export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions, ...settlementActions]
 
-export function helpText(actions: readonly AdminAction[] = ADMIN_ACTIONS): string {
+/** Actions that open what they need themselves (backups, the settings): the store is not opened for them. */
+export const STANDALONE_ACTIONS: readonly AdminAction<StandaloneContext>[] = [...opsActions]
+
+export function helpText(actions: readonly AdminAction<never>[] = [...ADMIN_ACTIONS, ...STANDALONE_ACTIONS]): string {
   const width = Math.max(...actions.map((a) => `${a.name} ${a.usage}`.length))
   return [
     'usage: npm run admin -- <command> [arguments]',
@@ -28,7 +32,11 @@ export function helpText(actions: readonly AdminAction[] = ADMIN_ACTIONS): strin
 }
 
 /** Runs one command; the exit status: 0 done, 1 refused (the reason printed), 2 unknown command. */
-export async function runAdmin(argv: readonly string[], ctx: AdminContext, actions: readonly AdminAction[] = ADMIN_ACTIONS): Promise<number> {
+export async function runAdmin<Ctx = AdminContext>(
+  argv: readonly string[],
+  ctx: Ctx & { out: AdminOutput },
+  actions: readonly AdminAction<Ctx>[] = ADMIN_ACTIONS as readonly AdminAction<never>[],
+): Promise<number> {
   const [name, ...args] = argv
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     ctx.out.line(helpText(actions))
@@ -62,6 +70,10 @@ async function main(): Promise<void> {
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
     out.line(helpText())
     process.exitCode = argv.length === 0 ? 2 : 0
+    return
+  }
+  if (STANDALONE_ACTIONS.some((a) => a.name === argv[0])) {
+    process.exitCode = await runAdmin(argv, { env: process.env, out, now: Date.now }, STANDALONE_ACTIONS)
     return
   }
   const db = await openDatabase(storeFromEnv(process.env))

@@ -37,13 +37,30 @@ const PG_TYPES = {
   },
 } as pg.CustomTypesConfig
 
+/** Connections of a PostgreSQL handle's pool, for the server's metrics. */
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The pool's state now; undefined for SQLite, which has one connection and no pool. */
+export function poolStats(db: Db): PoolStats | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 /** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
 export function connectDatabase(config: StoreConfig): Db {
   if (config.postgres !== undefined) {
     const pool = new pg.Pool({ connectionString: config.postgres, types: PG_TYPES, max: 10 })
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   const path = config.sqlite
   if (path !== ':memory:') {

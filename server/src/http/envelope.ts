@@ -18,6 +18,7 @@
  *         app already treats as "session no longer valid"
  * - 500   "服务器繁忙，请稍后再试": an unexpected fault (details go to the server log only)
  * - 1009  "请勿重复提交": the same signed request of a data-changing call came again (a replay or a double tap)
+ * - 503   "服务器繁忙，请稍后再试": the server is overloaded and refuses at once (HTTP 503 with `Retry-After`)
  */
 export const Code = {
   ok: 0,
@@ -33,6 +34,7 @@ export const Code = {
   internal: 500,
   sessionInvalid: 10000,
   repeated: 1009,
+  busy: 503,
 } as const
 
 export type ReplyCode = (typeof Code)[keyof typeof Code]
@@ -74,4 +76,5 @@ export const Msg = {
   internal: '服务器繁忙，请稍后再试',
   ok: '请求成功',
   repeated: '请勿重复提交',
+  busy: '服务器繁忙，请稍后再试',
 } as const

@@ -1,0 +1,186 @@
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
+
+import BetterSqlite3 from 'better-sqlite3'
+
+import { allMigrations, recordedName } from '../db/migrations/index'
+import { UPLOAD_NAME } from '../db/uploads'
+
+/*
+ * Backups of the SQLite store: one file that is itself an SQLite database — SQLite's online backup of the live
+ * file, copied in one step so it is one consistent moment, with the uploaded pictures added as rows — so a
+ * single integrity check vouches for all of it. PostgreSQL has pg_dump and pg_restore for this.
+ */
+
+/** Something the operator must change before the backup or restore can be made; printed without a stack. */
+export class BackupRefusal extends Error {}
+
+const INFO_TABLE = 'vantora_backup'
+const UPLOADS_TABLE = 'vantora_backup_uploads'
+
+export interface SqliteLocation {
+  dbPath: string
+  uploadsDir: string
+}
+
+/** Where the server keeps its SQLite file and uploads, as the server itself decides. */
+export function sqliteLocation(dbPath: string, uploadsDir: string | undefined): SqliteLocation {
+  const db = resolve(dbPath)
+  return { dbPath: db, uploadsDir: uploadsDir !== undefined ? resolve(uploadsDir) : join(dirname(db), 'uploads') }
+}
+
+function uploadNames(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).filter((name) => UPLOAD_NAME.test(name))
+}
+
+/**
+ * Copies the live database (the server may keep running and writing) and its uploads into `target`, which must
+ * not exist yet. The copy is written aside and renamed, so a failed backup never leaves a file that looks whole.
+ */
+export async function backupSqlite(from: SqliteLocation, target: string, now: Date): Promise<{ bytes: number; uploads: number }> {
+  if (!existsSync(from.dbPath)) throw new BackupRefusal(`there is no database at ${from.dbPath}`)
+  const out = resolve(target)
+  if (existsSync(out)) throw new BackupRefusal(`${out} exists already: name a new file`)
+  if (!existsSync(dirname(out))) throw new BackupRefusal(`the folder ${dirname(out)} does not exist`)
+  const temp = join(dirname(out), `.${basename(out)}.${process.pid}.partial`)
+
+  const source = new BetterSqlite3(from.dbPath, { fileMustExist: true })
+  try {
+    source.pragma('busy_timeout = 5000')
+    // All pages in one step: one read transaction, so the copy is one moment however busy the server is.
+    await source.backup(temp, { progress: () => 0x7fffffff })
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  } finally {
+    source.close()
+  }
+
+  // Uploads are written before the rows that name them, so every file the copy names is on disk by now.
+  const names = uploadNames(from.uploadsDir)
+  const copy = new BetterSqlite3(temp)
+  try {
+    copy.exec(`create table ${INFO_TABLE} (made_at text not null, source text not null, uploads integer not null)`)
+    copy.exec(`create table ${UPLOADS_TABLE} (name text primary key, bytes blob not null)`)
+    const put = copy.prepare(`insert into ${UPLOADS_TABLE} (name, bytes) values (?, ?)`)
+    copy.transaction(() => {
+      for (const name of names) put.run(name, readFileSync(join(from.uploadsDir, name)))
+    })()
+    copy.prepare(`insert into ${INFO_TABLE} (made_at, source, uploads) values (?, ?, ?)`).run(now.toISOString(), from.dbPath, names.length)
+    copy.pragma('journal_mode = DELETE')
+  } catch (err) {
+    copy.close()
+    rmSync(temp, { force: true })
+    throw err
+  }
+  copy.close()
+  chmodSync(temp, 0o600)
+  renameSync(temp, out)
+  return { bytes: readFileSync(out).byteLength, uploads: names.length }
+}
+
+export interface BackupInfo {
+  madeAt: string
+  uploads: number
+}
+
+/** Checks a backup file: whole, ours, and of this build's schema or an older one. */
+export function checkBackup(file: string): BackupInfo {
+  const path = resolve(file)
+  if (!existsSync(path)) throw new BackupRefusal(`there is no file ${path}`)
+  let db: BetterSqlite3.Database
+  try {
+    db = new BetterSqlite3(path, { readonly: true, fileMustExist: true })
+  } catch {
+    throw new BackupRefusal(`${path} is not a backup of this server`)
+  }
+  try {
+    let integrity: unknown
+    try {
+      integrity = db.pragma('integrity_check', { simple: true })
+    } catch {
+      throw new BackupRefusal(`${path} is not a backup of this server`)
+    }
+    if (integrity !== 'ok') throw new BackupRefusal(`${path} is damaged: ${String(integrity)}`)
+    const tables = new Set((db.prepare(`select name from sqlite_master where type = 'table'`).all() as { name: string }[]).map((t) => t.name))
+    if (!tables.has(INFO_TABLE) || !tables.has(UPLOADS_TABLE) || !tables.has('kysely_migration')) {
+      throw new BackupRefusal(`${path} is not a backup of this server (made by npm run admin -- backup)`)
+    }
+    const known = new Set(allMigrations().map((m) => recordedName(m.name)))
+    const recorded = (db.prepare('select name from kysely_migration').all() as { name: string }[]).map((r) => r.name)
+    const unknown = recorded.filter((name) => !known.has(name))
+    if (unknown.length > 0) throw new BackupRefusal(`${path} was made by a newer version of the server (it has ${unknown[0]}): restore it with that version`)
+    const info = db.prepare(`select made_at, uploads from ${INFO_TABLE}`).get() as { made_at: string; uploads: number } | undefined
+    if (!info) throw new BackupRefusal(`${path} is not a backup of this server`)
+    return { madeAt: info.made_at, uploads: info.uploads }
+  } finally {
+    db.close()
+  }
+}
+
+/** True when some process (a running server) has the database open. */
+function inUse(dbPath: string): boolean {
+  const db = new BetterSqlite3(dbPath, { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 0')
+    // A connection in WAL mode holds a shared lock while open: an exclusive one is only had by the last.
+    db.pragma('locking_mode = EXCLUSIVE')
+    db.exec('BEGIN EXCLUSIVE')
+    db.exec('COMMIT')
+    return false
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY' || (err as { code?: string }).code === 'SQLITE_LOCKED') return true
+    throw err
+  } finally {
+    db.close()
+  }
+}
+
+const SIDE_FILES = ['-wal', '-shm', '-journal']
+
+/**
+ * Puts a checked backup in the place of a stopped server's database and writes its uploads back. The database it
+ * replaces is kept beside it (`<file>.before-restore-<time>`), so a restore can itself be undone.
+ */
+export function restoreSqlite(file: string, to: SqliteLocation, now: Date): { info: BackupInfo; keptAs?: string } {
+  const info = checkBackup(file)
+  if (existsSync(to.dbPath) && inUse(to.dbPath)) {
+    throw new BackupRefusal(`a server is running on ${to.dbPath}: stop every instance, then restore`)
+  }
+  mkdirSync(dirname(to.dbPath), { recursive: true, mode: 0o700 })
+  const temp = join(dirname(to.dbPath), `.${basename(to.dbPath)}.${process.pid}.restoring`)
+  copyFileSync(resolve(file), temp)
+  chmodSync(temp, 0o600)
+  try {
+    const db = new BetterSqlite3(temp)
+    try {
+      const rows = db.prepare(`select name, bytes from ${UPLOADS_TABLE}`).iterate() as IterableIterator<{ name: string; bytes: Buffer }>
+      mkdirSync(to.uploadsDir, { recursive: true })
+      for (const row of rows) {
+        if (!UPLOAD_NAME.test(row.name)) continue
+        const path = join(to.uploadsDir, row.name)
+        if (!existsSync(path)) writeFileSync(path, row.bytes)
+      }
+      db.exec(`drop table ${UPLOADS_TABLE}; drop table ${INFO_TABLE}`)
+      db.exec('VACUUM')
+      db.pragma('journal_mode = WAL')
+    } finally {
+      db.close()
+    }
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
+
+  let keptAs: string | undefined
+  if (existsSync(to.dbPath)) {
+    keptAs = `${to.dbPath}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`
+    renameSync(to.dbPath, keptAs)
+    // A crashed server's journal belongs to the file it replaces, never to the restored one.
+    for (const side of SIDE_FILES) if (existsSync(to.dbPath + side)) renameSync(to.dbPath + side, keptAs + side)
+  }
+  for (const side of SIDE_FILES) rmSync(temp + side, { force: true })
+  renameSync(temp, to.dbPath)
+  return { info, ...(keptAs ? { keptAs } : {}) }
+}
