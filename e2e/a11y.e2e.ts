@@ -37,7 +37,7 @@ async function audit(route: string): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     const shown = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
     // The screen on top, with the tab bar and any popup or toast over it (those live outside the screen).
-    const include = [shown[shown.length - 1], ...document.querySelectorAll('.van-tabbar, .van-overlay, .van-popup, .van-toast, .van-dialog')]
+    const include = [shown[shown.length - 1], ...document.querySelectorAll('.tabbar, .van-overlay, .van-popup, .van-toast, .van-dialog')]
     const result = await axe.run({ include: include.filter(Boolean) }, { resultTypes: ['violations'] })
     return result.violations
   }, route)
