@@ -18,6 +18,8 @@ let running: Running
 let browser: Browser
 let context: BrowserContext
 let page: Page
+// Requests of the signed-in walk to any host but our own server (the netdisk stand-in aside).
+const outside: string[] = []
 
 beforeAll(async () => {
   running = await startServer()
@@ -75,6 +77,10 @@ describe('accessibility of every screen', () => {
   it('shows no critical or serious violation on any screen of the demo account', async () => {
     context = await phone(browser)
     page = await context.newPage()
+    page.on('request', (r) => {
+      const host = new URL(r.url()).hostname
+      if (/^https?:/.test(r.url()) && host !== '127.0.0.1' && host !== 'pan.example.com') outside.push(r.url())
+    })
     await page.route('https://pan.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>网盘</p>' }))
     await signIn(page, running.url)
     const found: string[] = []
@@ -129,5 +135,9 @@ describe('accessibility of every screen', () => {
     }
     await context.close()
     expect(found).toEqual([])
+  })
+
+  it('asked no outside host for anything on those screens', () => {
+    expect(outside).toEqual([])
   })
 })
