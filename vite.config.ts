@@ -4,9 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
-import { appManifest } from './vite/manifest'
+import { appManifest, manifestLinkAfterLoad } from './vite/manifest'
 import { precompressPlugin } from './vite/precompress'
-import { preloadScreens } from './vite/preloadScreens'
+import { vantIconFont } from './vite/vantIconFont'
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
 export default defineConfig({
@@ -14,8 +14,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // The launch screen is the first thing shown: fetched beside the main bundle, not after it.
-    preloadScreens(['src/pages/login/page/LaunchScreen.vue']),
+    // Vant's icon font as a file of our own, never from its third-party host.
+    vantIconFont(),
     VitePWA({
       // A new build waits until no window runs the old one (or the app is back on its launch screen, see
       // src/app/serviceWorker.ts), so a page never mixes files of two builds.
@@ -24,7 +24,7 @@ export default defineConfig({
       includeManifestIcons: false,
       manifest: appManifest,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp4,woff2}'],
         // The stand-alone chart page is no part of the app: it is never precached with it.
         globIgnores: ['icons/**', 'chart.html', 'assets/chart-*'],
         navigateFallback: 'index.html',
@@ -37,6 +37,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    manifestLinkAfterLoad(),
     precompressPlugin(),
   ],
   build: {

@@ -1,58 +1,81 @@
-// First paint of `/` against a bare Vue 3 + Vant 4 page: Lighthouse (mobile, simulated throttling) on both,
-// side by side in one run, plus the gzip size of the scripts and styles each loads before its load event.
-import { existsSync } from 'node:fs'
+// First paint of `/` against a bare Vue 3 + Vant 4 page: Lighthouse (mobile, simulated throttling) on both, in
+// alternating runs of one Chromium, and the bytes each page transfers before its load event.
+//
+// The comparison is kept fair: the bare page is built by the same Vite with the same plugins (Vant resolver,
+// its icon font served by us, compression) and served by a second instance of the same server, so both get the
+// same headers, compression and cache rules; a page that asks another host for anything fails the bench.
 import { join } from 'node:path'
 
 import * as chromeLauncher from 'chrome-launcher'
+import type { FastifyInstance } from 'fastify'
 import lighthouse, { type Flags } from 'lighthouse'
 
 import { buildServer } from '../server/src/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
-import { buildApp, buildPage, chromePath, gzipBytes, median, report, round, serveBuilt, tempDir } from './lib'
+import { buildApp, buildPage, chromePath, median, report, round, tempDir } from './lib'
 
-const RUNS = Number(process.env.BENCH_RUNS || 3)
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+/** Prints every request of each run with its size and whether it came before the load event. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1'
 
 interface Sample {
   score: number
   fcp: number
   lcp: number
-  firstLoadGzip: number
+  /** Bytes on the wire (headers and compressed bodies) of the requests made before the load event. */
+  bytesBeforeLoad: number
+  /** Requests to any other origin than the page's own. */
+  outside: string[]
 }
 
 interface NetworkItem {
   url: string
   resourceType?: string
+  transferSize?: number
   networkRequestTime?: number
+  networkEndTime?: number
+  statusCode?: number
 }
 
-/** Scripts and styles asked for before the load event, sized as gzip of the built files they map to. */
-function firstLoadGzip(items: NetworkItem[], loadMs: number, origin: string, distDir: string): number {
-  let bytes = 0
-  for (const item of items) {
-    if (item.resourceType !== 'Script' && item.resourceType !== 'Stylesheet') continue
-    if ((item.networkRequestTime ?? 0) > loadMs) continue
-    const u = new URL(item.url)
-    if (u.origin !== origin) continue
-    const file = join(distDir, decodeURIComponent(u.pathname))
-    if (existsSync(file)) bytes += gzipBytes(file)
-  }
-  return bytes
+function bytesBeforeLoad(items: NetworkItem[], loadMs: number): number {
+  return items.filter((i) => (i.networkRequestTime ?? Infinity) <= loadMs).reduce((sum, i) => sum + (i.transferSize ?? 0), 0)
 }
 
-async function measure(port: number, url: string, distDir: string): Promise<Sample> {
+/** Requests that leave the page's origin (data: and blob: addresses are not requests to a host). */
+function outsideRequests(items: NetworkItem[], origin: string): string[] {
+  return items.map((i) => i.url).filter((url) => /^https?:/i.test(url) && new URL(url).origin !== origin)
+}
+
+async function measure(port: number, url: string, label: string): Promise<Sample> {
   const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
   const result = await lighthouse(url, flags)
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   const { audits, categories } = result.lhr
-  const metrics = (audits.metrics.details as { items: { observedLoad: number }[] } | undefined)?.items[0]
+  const metrics = (audits.metrics.details as { items: { observedLoad?: number; observedFirstContentfulPaint?: number; observedLargestContentfulPaint?: number }[] } | undefined)
+    ?.items[0]
   const network = (audits['network-requests'].details as { items: NetworkItem[] } | undefined)?.items ?? []
   const lcp = audits['largest-contentful-paint'].numericValue
   if (lcp === undefined) throw new Error(`no largest contentful paint on ${url}: ${audits['largest-contentful-paint'].errorMessage ?? ''}`)
+  const loadMs = metrics?.observedLoad
+  if (loadMs === undefined) throw new Error(`no load event observed on ${url}`)
+  if (VERBOSE) {
+    console.log(
+      `  ${label}: score ${categories.performance.score}, TBT ${Math.round(audits['total-blocking-time'].numericValue ?? NaN)} ms, ` +
+        `speed index ${Math.round(audits['speed-index'].numericValue ?? NaN)} ms, CLS ${round(audits['cumulative-layout-shift'].numericValue ?? NaN)}; ` +
+        `unthrottled FCP ${Math.round(metrics?.observedFirstContentfulPaint ?? NaN)} ms, LCP ${Math.round(metrics?.observedLargestContentfulPaint ?? NaN)} ms, load event ${Math.round(loadMs)} ms`,
+    )
+    for (const i of network) {
+      const before = (i.networkRequestTime ?? Infinity) <= loadMs
+      const span = `${Math.round(i.networkRequestTime ?? NaN)}-${Math.round(i.networkEndTime ?? NaN)} ms`.padStart(11)
+      console.log(`    ${before ? 'before' : 'after '} ${span} ${String(i.transferSize ?? 0).padStart(7)} B  ${i.statusCode ?? ''} ${i.resourceType ?? ''} ${i.url.slice(0, 100)}`)
+    }
+  }
   return {
     score: categories.performance.score ?? 0,
     fcp: audits['first-contentful-paint'].numericValue ?? NaN,
     lcp,
-    firstLoadGzip: firstLoadGzip(network, metrics?.observedLoad ?? Infinity, new URL(url).origin, distDir),
+    bytesBeforeLoad: bytesBeforeLoad(network, loadMs),
+    outside: outsideRequests(network, new URL(url).origin),
   }
 }
 
@@ -61,58 +84,77 @@ function summary(samples: Sample[]): Sample {
     score: median(samples.map((s) => s.score)),
     fcp: median(samples.map((s) => s.fcp)),
     lcp: median(samples.map((s) => s.lcp)),
-    firstLoadGzip: median(samples.map((s) => s.firstLoadGzip)),
+    bytesBeforeLoad: median(samples.map((s) => s.bytesBeforeLoad)),
+    outside: [...new Set(samples.flatMap((s) => s.outside))],
   }
+}
+
+/** The real server over a built folder, with a database of its own. */
+async function serve(distDir: string, dataDir: string): Promise<{ url: string; app: FastifyInstance }> {
+  const app = await buildServer({
+    dbPath: join(dataDir, 'bench.db'),
+    signPrefix: DEFAULT_SIGN_PREFIX,
+    demoPhone: DEFAULT_DEMO_PHONE,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    distDir,
+  })
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('0.0.0.0', '127.0.0.1') + '/'
+  return { url, app }
 }
 
 async function main(): Promise<boolean> {
   const appDist = tempDir('app')
   const bareDist = tempDir('bare')
-  const data = tempDir('db')
+  const appData = tempDir('db')
+  const bareData = tempDir('bare-db')
   await buildApp(appDist.dir)
   await buildPage('bare', bareDist.dir)
 
-  const app = await buildServer({
-    dbPath: join(data.dir, 'bench.db'),
-    signPrefix: DEFAULT_SIGN_PREFIX,
-    demoPhone: DEFAULT_DEMO_PHONE,
-    demoPassword: DEFAULT_DEMO_PASSWORD,
-    distDir: appDist.dir,
-  })
-  const appUrl = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/'
-  const bare = await serveBuilt(bareDist.dir)
+  const app = await serve(appDist.dir, appData.dir)
+  const bare = await serve(bareDist.dir, bareData.dir)
   const root = process.getuid?.() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(root ? ['--no-sandbox'] : [])],
   })
   try {
+    // One unmeasured run each, so neither page pays for a cold browser.
+    await measure(chrome.port, bare.url, 'bare (warm-up)')
+    await measure(chrome.port, app.url, 'app (warm-up)')
     const appRuns: Sample[] = []
     const bareRuns: Sample[] = []
-    // Alternated, so a slow moment of the machine falls on both pages alike.
+    // Alternated, and each round in the other order, so a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
-      bareRuns.push(await measure(chrome.port, bare.url + '/', bareDist.dir))
-      appRuns.push(await measure(chrome.port, appUrl, appDist.dir))
+      const order = i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)
+      for (const which of order) {
+        if (which === 'bare') bareRuns.push(await measure(chrome.port, bare.url, `bare run ${i + 1}`))
+        else appRuns.push(await measure(chrome.port, app.url, `app run ${i + 1}`))
+      }
     }
     const a = summary(appRuns)
     const b = summary(bareRuns)
     const ms = (n: number) => `${Math.round(n)} ms`
-    console.log(`median of ${RUNS} Lighthouse mobile runs each`)
-    console.log(`  app  /: score ${a.score}, FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, first-load JS+CSS ${(a.firstLoadGzip / 1024).toFixed(1)} KiB gzip`)
-    console.log(`  bare  : score ${b.score}, FCP ${ms(b.fcp)}, LCP ${ms(b.lcp)}, first-load JS+CSS ${(b.firstLoadGzip / 1024).toFixed(1)} KiB gzip`)
+    const list = (runs: Sample[], pick: (s: Sample) => number) => runs.map((s) => Math.round(pick(s))).join(' ')
+    console.log(`median of ${RUNS} alternating Lighthouse mobile runs each (simulated throttling); both pages built by`)
+    console.log('the same Vite and plugins and served by the same server, headers and compression')
+    console.log(`  app  /: score ${a.score}, FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, ${a.bytesBeforeLoad} B before the load event`)
+    console.log(`  bare  : score ${b.score}, FCP ${ms(b.fcp)}, LCP ${ms(b.lcp)}, ${b.bytesBeforeLoad} B before the load event`)
+    console.log(`  runs: app FCP ${list(appRuns, (s) => s.fcp)} / LCP ${list(appRuns, (s) => s.lcp)}; bare FCP ${list(bareRuns, (s) => s.fcp)} / LCP ${list(bareRuns, (s) => s.lcp)}`)
+    for (const [name, s] of [['app', a], ['bare', b]] as const) {
+      if (s.outside.length) console.log(`  ${name} asked other hosts: ${s.outside.join(', ')}`)
+    }
     return report('first paint (app / bare Vue + Vant page)', [
       { name: 'performance score of /', value: a.score, limit: 0.95, atLeast: true },
-      { name: 'FCP ratio', value: round(a.fcp / b.fcp), limit: 1.2 },
-      { name: 'LCP ratio', value: round(a.lcp / b.lcp), limit: 1.2 },
-      { name: 'first-load JS + CSS gzip ratio', value: round(a.firstLoadGzip / b.firstLoadGzip), limit: 1.5 },
+      { name: 'FCP ratio', value: round(a.fcp / b.fcp), limit: 1.0 },
+      { name: 'LCP ratio', value: round(a.lcp / b.lcp), limit: 1.0 },
+      { name: 'bytes before the load event ratio', value: round(a.bytesBeforeLoad / b.bytesBeforeLoad), limit: 1.3 },
+      { name: 'requests to other hosts (app and bare)', value: a.outside.length + b.outside.length, limit: 0 },
     ])
   } finally {
     chrome.kill()
     await bare.app.close()
-    await app.close()
-    appDist.remove()
-    bareDist.remove()
-    data.remove()
+    await app.app.close()
+    for (const dir of [appDist, bareDist, appData, bareData]) dir.remove()
   }
 }
 

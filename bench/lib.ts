@@ -1,19 +1,17 @@
-// Shared by the benchmarks: builds with the project's own Vite, serving the way the server serves the app,
-// Chromium from the machine, and the way results are printed.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// Shared by the benchmarks: builds with the project's own Vite, Chromium from the machine, and the way results
+// are printed.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
-import Fastify, { type FastifyInstance } from 'fastify'
 import Components from 'unplugin-vue-components/vite'
 import { build, type InlineConfig } from 'vite'
 
 import { findChromium, ROOT } from '../e2e/harness'
-import { registerSecurityHeaders, registerServedApp } from '../server/src/http/servedApp'
 import { precompressPlugin } from '../vite/precompress'
+import { vantIconFont } from '../vite/vantIconFont'
 
 export { ROOT }
 
@@ -31,30 +29,17 @@ export async function buildApp(outDir: string): Promise<void> {
   await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
 }
 
-/** A small page under bench/, built with the same Vite, the same Vant resolver and the same compression. */
+/** A small page under bench/, built with the same Vite, the same Vant resolver, icon font and compression. */
 export async function buildPage(folder: string, outDir: string, extra: InlineConfig = {}): Promise<void> {
   await build({
     configFile: false,
     root: resolve(ROOT, 'bench', folder),
     base: './',
     logLevel: 'error',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressPlugin()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), precompressPlugin()],
     build: { outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
     ...extra,
   })
-}
-
-/** A built folder served with the server's own headers, compression and cache rules. */
-export async function serveBuilt(distDir: string): Promise<{ url: string; app: FastifyInstance }> {
-  const app = Fastify()
-  await registerSecurityHeaders(app, {})
-  await registerServedApp(app, distDir)
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url, app }
-}
-
-export function gzipBytes(file: string): number {
-  return gzipSync(readFileSync(file)).length
 }
 
 export function median(values: number[]): number {

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/src/app'
 import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
-import { currentRoute, DEMO, launchBrowser, phone, ROOT, startServer, toastText, waitForRoute, type Running } from './harness'
+import { currentRoute, DEMO, launchBrowser, phone, ROOT, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
 
 let running: Running
 let browser: Browser
@@ -68,6 +68,56 @@ describe('first paint and the installable app', () => {
     await page.locator('#start-image').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThanOrEqual(1.2)
     await waitForRoute(page, 'pages/login/login')
+    await context.close()
+  })
+
+  it('before its load event fetches only the page, its start script and the start image; the app, the clip and the manifest follow', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    const requests: { path: string; afterLoad: boolean }[] = []
+    let loaded = false
+    page.on('load', () => (loaded = true))
+    page.on('request', (r) => void requests.push({ path: new URL(r.url()).pathname, afterLoad: loaded }))
+    const html = await (await fetch(running.url)).text()
+    // The browser would fetch the manifest, and its icons, as soon as the page named it.
+    expect(html).not.toContain('rel="manifest"')
+    const entry = /<script type="module"[^>]*src="\.([^"]+)"/.exec(html)![1]
+    const startImage = [...html.matchAll(/<img class="start-[a-z]+" src="\.([^"]+)"/g)].map((m) => m[1])
+    expect(startImage).toHaveLength(2)
+
+    await page.goto(running.url)
+    await page.locator('video').waitFor({ state: 'attached' })
+    await page.waitForFunction(() => document.querySelector('link[rel="manifest"]') !== null)
+    const before = requests.filter((r) => !r.afterLoad).map((r) => r.path)
+    expect(before.filter((p) => p !== '/favicon.ico' && !p.includes('/favicon-')).sort()).toEqual(['/', entry, ...startImage].sort())
+    const after = requests.filter((r) => r.afterLoad).map((r) => r.path)
+    for (const file of [/\/start-[\w-]+\.js$/, /\/LaunchScreen-[\w-]+\.js$/, /\.mp4$/]) expect(after.some((p) => file.test(p))).toBe(true)
+    expect(await page.evaluate(() => new URL(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href).pathname)).toBe('/manifest.webmanifest')
+    await context.close()
+  })
+
+  it('draws Vant icons with its own font and asks no other host for anything', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    const origin = new URL(running.url).origin
+    const elsewhere: string[] = []
+    const fonts: { url: string; status: number; type: string | undefined }[] = []
+    page.on('request', (r) => {
+      if (/^https?:/.test(r.url()) && new URL(r.url()).origin !== origin) elsewhere.push(r.url())
+    })
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'font') fonts.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] })
+    })
+    await signIn(page, running.url)
+    const notice = page.getByRole('dialog', { name: '公告' })
+    await notice.waitFor({ state: 'visible' })
+    await notice.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('tab', { name: '素材' }).click()
+    await waitForRoute(page, 'pages/sucai/sucai')
+    await page.locator('[data-route="pages/sucai/sucai"] .van-icon').first().waitFor()
+    await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'))
+    expect(fonts).toEqual([{ url: expect.stringMatching(new RegExp(`^${origin}/assets/vant-icon-[\\w-]+\\.woff2$`)), status: 200, type: 'font/woff2' }])
+    expect(elsewhere).toEqual([])
     await context.close()
   })
 

@@ -60,11 +60,17 @@ describe('settlement', () => {
     const page = await context.newPage()
     await signIn(page, running.url)
     await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+    // The total reads "0.00" until the period's figures arrive: read it once they have.
+    const statistics = () => page.waitForResponse((r) => r.url().endsWith('/index/v2/statistics'))
+    const first = statistics()
     await page.getByRole('tab', { name: '数据' }).click()
     await waitForRoute(page, 'pages/shuju/shuju')
+    await first
     const tab = page.locator('[data-route="pages/shuju/shuju"]')
     const total = tab.getByTestId('total')
+    // The seed books income on the day the database was made, so today's figure is never the placeholder.
     await expect.poll(() => total.textContent()).toMatch(/^\d+\.\d{2}$/)
+    await expect.poll(() => total.textContent()).not.toBe('0.00')
     const before = cents((await total.textContent()) ?? '')
 
     // The operator books the platform's file: one order of 888.88 yuan paid just now.
@@ -80,7 +86,6 @@ describe('settlement', () => {
     expect(booked.money).toBeGreaterThan(0)
 
     // Another period and back to "今日" asks again: the total grows by the booked share, a frozen row shows it.
-    const statistics = () => page.waitForResponse((r) => r.url().endsWith('/index/v2/statistics'))
     let reply = statistics()
     await tab.getByRole('radio', { name: '昨日' }).click()
     await reply

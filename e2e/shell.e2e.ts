@@ -20,7 +20,9 @@ describe('launch, login and home', () => {
     const context = await phone(browser)
     const page = await context.newPage()
     await page.goto(running.url)
-    expect(await currentRoute(page)).toBe('pages/login/page')
+    // The app starts once the page has loaded and painted its start image: the launch screen comes first.
+    await waitForRoute(page, 'pages/login/page')
+    expect(await page.locator('[data-route="pages/login/login"]').count()).toBe(0)
     await waitForRoute(page, 'pages/login/login')
     expect(await page.evaluate(() => (window as unknown as { __clipEnded: boolean }).__clipEnded)).toBe(true)
     await expect(page.getByPlaceholder('请输入账号').isVisible()).resolves.toBe(true)
