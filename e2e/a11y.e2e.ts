@@ -40,7 +40,7 @@ async function audit(route: string): Promise<string[]> {
     const shown = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
     // The screen on top, with the tab bar and any popup or toast over it (those live outside the screen).
     const include = [shown[shown.length - 1], ...document.querySelectorAll('.tabbar, .van-overlay, .van-popup, .van-toast, .van-dialog')]
-    const result = await axe.run({ include: include.filter(Boolean) }, { resultTypes: ['violations'] })
+    const result = await axe.run({ include: include.filter(Boolean) }, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } })
     return result.violations
   }, route)
   return (violations as Violation[])
