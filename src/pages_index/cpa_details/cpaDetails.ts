@@ -49,7 +49,11 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
     back: () => ctx.nav.back(),
     section: () => (state.task ? cpaSection(state.task.status) : 'none'),
     budget: () => (state.task ? budgetText(state.task.total_budget) : ''),
-    openList: () => state.missing || ctx.nav.push('pages_index/cpa_tg', { id: state.id }),
-    openCreate: () => state.missing || ctx.nav.push('pages_index/cpa_create', { id: state.id }),
+    openList: () => {
+      if (!state.missing) ctx.nav.push('pages_index/cpa_tg', { id: state.id })
+    },
+    openCreate: () => {
+      if (!state.missing) ctx.nav.push('pages_index/cpa_create', { id: state.id })
+    },
   }
 }

@@ -332,7 +332,9 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     extractMaterial,
     copyNetdisk,
     copyTrial,
-    viewPromotions: () => state.missing || ctx.nav.switchTab(PROMOTIONS_TAB),
+    viewPromotions: () => {
+      if (!state.missing) ctx.nav.switchTab(PROMOTIONS_TAB)
+    },
     back: () => ctx.nav.back(),
   }
 }

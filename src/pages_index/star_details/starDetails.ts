@@ -91,7 +91,9 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     closePopup,
     submit,
     savePicture,
-    openPromotions: () => state.missing || ctx.nav.switchTab('pages/tuiguang/tuiguang'),
+    openPromotions: () => {
+      if (!state.missing) ctx.nav.switchTab('pages/tuiguang/tuiguang')
+    },
     back: () => ctx.nav.back(),
     kindTag: () => (state.task ? starKindTag(state.task.product_category) : ''),
     budget: () => (state.task ? budgetText(state.task.total_budget) : ''),

@@ -79,7 +79,9 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     onShow,
     create,
     savePicture,
-    openPromotions: () => state.missing || ctx.nav.switchTab('pages/tuiguang/tuiguang'),
+    openPromotions: () => {
+      if (!state.missing) ctx.nav.switchTab('pages/tuiguang/tuiguang')
+    },
     back: () => ctx.nav.back(),
     kindTag: () => (state.task ? xtKindTag(state.task.product_category) : ''),
   }
