@@ -66,6 +66,19 @@ describe('accessibility of every screen', () => {
     await page.goto(running.url)
     await waitForRoute(page, 'pages/login/login')
     const found = await audit('pages/login/login')
+    // Every tab stop of the login screen shows the one focus ring.
+    const unringed: string[] = []
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        if (!el || el === document.body) return null
+        const style = getComputedStyle(el)
+        return { name: el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName, ringed: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 }
+      })
+      if (stop && !stop.ringed) unringed.push(stop.name)
+    }
+    expect(unringed).toEqual([])
     for (const route of ['pages/login/register', 'pages/login/newpassword']) {
       await open(route)
       found.push(...(await audit(route)))
