@@ -7,12 +7,14 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { hashPassword } from './auth/password'
 import { openDatabase, type Db, type StoreConfig } from './db/database'
+import { ensureRollupZone } from './db/incomeRollup'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
+import { registerApiCompression } from './http/compression'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
@@ -35,6 +37,8 @@ export interface ServerOptions {
   dbPath: string
   /** A `postgres://` URL: the store is that PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string
+  /** PostgreSQL connections this instance opens at most; default `DEFAULT_PG_POOL_SIZE`. */
+  pgPoolSize?: number
   /**
    * Where uploaded files go on disk. Default: `uploads/` beside the SQLite file. With `databaseUrl` (or an
    * in-memory database) they are kept in the database, so every instance serves them.
@@ -71,8 +75,8 @@ export interface ServerOptions {
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
-export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>): StoreConfig {
-  return opts.databaseUrl ? { postgres: opts.databaseUrl } : { sqlite: opts.dbPath }
+export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgPoolSize'>): StoreConfig {
+  return opts.databaseUrl ? { postgres: opts.databaseUrl, poolSize: opts.pgPoolSize } : { sqlite: opts.dbPath }
 }
 
 function fileStore(opts: ServerOptions, db: Db): FileStore {
@@ -94,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         demoPasswordHash: await hashPassword(opts.demoPassword),
       })
     }
+    await ensureRollupZone(db)
   } catch (err) {
     await db.destroy()
     throw err
@@ -148,7 +153,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     latestVersion: opts.latestVersion,
     sms: opts.smsSender ?? consoleSmsSender(),
   }
-  registerEndpoints(app, appContext, allEndpoints)
+  // The API in a scope of its own, so that its replies alone are compressed on the fly.
+  await app.register(async (api) => {
+    await registerApiCompression(api)
+    registerEndpoints(api, appContext, allEndpoints)
+  })
   registerInfoPages(app, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerSettlement(app, appContext)

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const publicUrl = settings.VANTORA_PUBLIC_URL
   const latestVersion = settings.VANTORA_LATEST_VERSION
   const distDir = resolve('dist')
+  const pgPoolSize = settings.VANTORA_PG_POOL
   if (!existsSync(resolve(distDir, 'index.html'))) {
     console.error('dist/ is missing: run npm run build first. The API is served anyway; / shows this hint.')
   }
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dbPath,
     databaseUrl,
+    pgPoolSize,
     uploadsDir,
     signPrefix,
     demoPhone,
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
   await app.listen({ host, port })
 
   console.log(`Vantora is running at http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}/`)
-  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}`)
+  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}, at most ${pgPoolSize} connections`)
   else console.log(`Database: ${dbPath}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in. Its password is
   // the configured one only when this start made the seed; an existing database keeps whatever it had.

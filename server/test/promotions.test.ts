@@ -1,6 +1,9 @@
+import type { Insertable } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../src/api/endpoints'
+import { addToRollup } from '../src/db/incomeRollup'
+import type { IncomeEntriesTable } from '../src/db/tables/promotions'
 import { periodRange, TIME_TYPES } from '../src/routes/promotions/periods'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -173,8 +176,15 @@ describeStores('promotions and earnings', (store) => {
       const material = async (kind: string) =>
         (await db().selectFrom('materials').select(['id', 'cid', 'site']).where('kind', '=', kind).orderBy('id').executeTakeFirstOrThrow())
 
+      /** Entries written as settlement writes them: with their daily sums. */
+      const book = async (rows: Insertable<IncomeEntriesTable>[]) => {
+        await db().insertInto('income_entries').values(rows).execute()
+        await addToRollup(db(), rows.map((r) => ({ ...r, cents: r.money })))
+      }
+
       beforeEach(async () => {
         await db().deleteFrom('income_entries').where('user_id', '=', second.uid).execute()
+        await db().deleteFrom('income_daily').where('user_id', '=', second.uid).execute()
       })
 
       it.each(TIME_TYPES.map((t) => [t]))('time_type %i', async (timeType) => {
@@ -184,10 +194,7 @@ describeStores('promotions and earnings', (store) => {
           const entry = (created_at: number, money: number, type = 1) => ({
             user_id: second.uid, kind, material_id: m.id, type, money, status: 1, fuid: second.uid, created_at,
           })
-          await db()
-            .insertInto('income_entries')
-            .values([entry(from - 1, 700_000), entry(from, 1_01), entry(to - 1, 10_05, 11), entry(to, 900_000)])
-            .execute()
+          await book([entry(from - 1, 700_000), entry(from, 1_01), entry(to - 1, 10_05, 11), entry(to, 900_000)])
           const r = goods === 'shuju' ? await shuju(second, timeType) : await statistics(second, 1, timeType)
           expect(r.code).toBe(0)
           expect(r.total).toBe('11.06')
@@ -204,7 +211,7 @@ describeStores('promotions and earnings', (store) => {
         const rows = Array.from({ length: 12 }, (_, i) => ({
           user_id: second.uid, kind: 'drama' as const, material_id: i < 9 ? douyin.id : kuaishou.id, type: 1, money: 100 + i, status: i % 2, fuid: second.uid, created_at: from + i,
         }))
-        await db().insertInto('income_entries').values(rows).execute()
+        await book(rows)
         const all0 = await shuju(second, 1, 0, 0)
         const all1 = await shuju(second, 1, 0, 1)
         expect(all0.list).toHaveLength(10)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 
+import { rebuildRollup } from '../src/db/incomeRollup'
 import { createPrng, type Prng } from '../src/db/prng'
 import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { book } from '../src/settlement/book'
@@ -100,6 +101,12 @@ describeStores('the ledger after a random mix', (store) => {
       expect(kinds.map((k) => k.kind)).toEqual(['ad', 'order', 'refund'])
       const statuses = await db.selectFrom('withdrawals').select('status').distinct().execute()
       expect(statuses.length).toBeGreaterThan(1)
+      // The daily sums kept beside every booking and refund are what a rebuild from the entries makes.
+      const rollup = () => db.selectFrom('income_daily').selectAll().where('cents', '!=', 0).orderBy(['user_id', 'kind', 'day', 'channel', 'type']).execute()
+      const kept = await rollup()
+      expect(kept.length).toBeGreaterThan(0)
+      await rebuildRollup(db)
+      expect(await rollup()).toEqual(kept)
     }, 60_000)
   }
 })

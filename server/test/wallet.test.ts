@@ -5,7 +5,7 @@ import { runAdmin } from '../src/admin/main'
 import { buildServer } from '../src/app'
 import { connectDatabase, type Db } from '../src/db/database'
 import { creditCents, moneyOf } from '../src/db/money'
-import { insertUser } from '../src/db/users'
+import { insertUser, setInviter } from '../src/db/users'
 import { teamOf } from '../src/routes/wallet/store'
 import type { EndpointKey } from '../../src/api/endpoints'
 import {
@@ -139,7 +139,9 @@ describeStores('wallet', (store) => {
       expect(team.team1[0]).toEqual({ name: expect.any(String), atime: expect.any(String), money: expect.any(String), cover: expect.stringMatching(/^http:\/\/localhost:80\/static\/avatar\/\d+\.svg$/) })
       const page2 = (await call('get_my_team', demo, { page: 1, limit: 15 })).data
       expect(page2.team1).toHaveLength(1)
+      // The second level is paged like the first: its 8 members all came on page 0.
       expect(page2.team2).toHaveLength(0)
+      expect(page2).toMatchObject({ t1: 16, t2: 8, team1_total: team.team1_total, team2_total: team.team2_total })
       const cents = (t: string) => Math.round(Number(t) * 100)
       const first = [...team.team1, ...page2.team1].reduce((a: number, m: { money: string }) => a + cents(m.money), 0)
       expect(first).toBe(cents(team.team1_total))
@@ -167,6 +169,38 @@ describeStores('wallet', (store) => {
       const rows = await teamOf(db, invitee, 0, 15)
       expect(rows).toMatchObject({ t1: 1, t2: 0 })
       await db.deleteFrom('users').where('account', 'in', ['13600000002', '13600000001']).execute()
+    })
+
+    it('pages a large second level like the first, follows a move to another inviter, and drops the invitees of a closed account', async () => {
+      const db = s.inspect()
+      const at = s.clock.seconds()
+      const mk = (n: number, parentId: number) =>
+        insertUser(db, { account: `1350000${String(n).padStart(4, '0')}`, passwordHash: '', name: `成员${n}`, nickName: '', inviteCode: `PG${n}`, createdAt: at + n, parentId })
+      const a = await mk(0, second.uid)
+      const b = await mk(1, second.uid)
+      for (let n = 2; n < 20; n++) await mk(n, a)
+      const movedLater = await mk(20, b)
+      const c = await mk(21, b)
+      const late = await mk(22, c) // third level: not in the team
+      const pages = await Promise.all([0, 1, 2].map(async (page) => (await call('get_my_team', second, { page, limit: 15 })).data))
+      expect(pages.map((p) => [p.t1, p.t2, p.team2.length])).toEqual([[2, 20, 15], [2, 20, 5], [2, 20, 0]])
+      const names = pages.flatMap((p) => p.team2.map((m: { name: string }) => m.name))
+      expect(names).toHaveLength(20)
+      expect(names[0]).toBe('成员21')
+      expect(new Set(names).size).toBe(20)
+
+      // c moves under a: still second level here, and its invitee becomes second level of a.
+      await setInviter(db, c, a)
+      expect(await teamOf(db, second.uid, 0, 50)).toMatchObject({ t1: 2, t2: 20 })
+      expect((await teamOf(db, a, 0, 50)).t2).toBe(1)
+
+      await db.updateTable('users').set({ deleted_at: at }).where('id', '=', a).execute()
+      const after = await teamOf(db, second.uid, 0, 50)
+      expect(after).toMatchObject({ t1: 1, t2: 1 })
+      expect(after.team2.map((m) => m.id)).toEqual([movedLater])
+      await db.deleteFrom('users').where('id', 'in', [late]).execute()
+      await db.deleteFrom('users').where('parent_id', 'in', [a, b]).execute()
+      await db.deleteFrom('users').where('id', 'in', [a, b]).execute()
     })
 
     it('pages a large second level like the first: every member once, however many there are', async () => {

@@ -16,11 +16,9 @@ export function digest(secret: string): string {
  */
 export async function issueToken(db: Db, userId: number, nowS: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  await db
-    .deleteFrom('tokens')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('expires_at', '<=', nowS), eb('revoked', '<>', 0)]))
-    .execute()
+  // Two index ranges (revoked ones, then expired live ones) rather than a pass over all of the user's tokens.
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('revoked', '>', 0).execute()
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('revoked', '=', 0).where('expires_at', '<=', nowS).execute()
   await db
     .insertInto('tokens')
     .values({ token_hash: digest(token), user_id: userId, issued_at: nowS, expires_at: nowS + TOKEN_LIFETIME_S, revoked: 0 })

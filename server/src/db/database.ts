@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -17,8 +18,11 @@ export type Db = Kysely<Database>
 export type StoreConfig =
   /** A file path, or `:memory:` for tests. */
   | { sqlite: string; postgres?: never }
-  /** A `postgres://` connection URL. */
-  | { postgres: string; sqlite?: never }
+  /** A `postgres://` connection URL; `poolSize` connections at most (default `DEFAULT_PG_POOL_SIZE`). */
+  | { postgres: string; sqlite?: never; poolSize?: number }
+
+/** Connections one instance keeps open at most; instances × pool size must stay below `max_connections`. */
+export const DEFAULT_PG_POOL_SIZE = 10
 
 /** BIGINT (int8) and NUMERIC (sums of BIGINT) as exact JS numbers: money is cents and never a float or a text. */
 function exactInteger(text: string): number {
@@ -55,9 +59,10 @@ export function poolStats(db: Db): PoolStats | undefined {
 /** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
 export function connectDatabase(config: StoreConfig): Db {
   if (config.postgres !== undefined) {
-    const pool = new pg.Pool({ connectionString: config.postgres, types: PG_TYPES, max: 10 })
+    const pool = new pg.Pool({ connectionString: config.postgres, types: PG_TYPES, max: config.poolSize ?? DEFAULT_PG_POOL_SIZE })
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
+    pool.on('connect', namePreparedStatements)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return db
@@ -77,6 +82,34 @@ export function connectDatabase(config: StoreConfig): Db {
 }
 
 const STATEMENT_CACHE_SIZE = 500
+
+/** Distinct query texts one PostgreSQL connection keeps prepared; texts past it go unnamed, as before. */
+const PG_PREPARED_PER_CONNECTION = 300
+
+/**
+ * Sends each parameterised query as a named prepared statement, so PostgreSQL parses and plans a hot query once per
+ * connection rather than on every call. The name is a digest of the text, so one text always meets its own
+ * statement. A statement whose table changed shape under it (another instance migrated) fails once with "cached
+ * plan must not change result type"; that text then goes unnamed on this connection.
+ */
+function namePreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const named = new Set<string>()
+  const unnamed = new Set<string>()
+  client.query = ((...args: unknown[]) => {
+    const [text, values, callback] = args
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || callback !== undefined || unnamed.has(text)) return query(...args)
+    if (!named.has(text)) {
+      if (named.size >= PG_PREPARED_PER_CONNECTION) return query(...args)
+      named.add(text)
+    }
+    const name = `v_${createHash('sha1').update(text).digest('base64url')}`
+    return (query({ name, text, values }) as Promise<unknown>).catch((err: unknown) => {
+      if ((err as { code?: string }).code === '0A000') unnamed.add(text)
+      throw err
+    })
+  }) as typeof client.query
+}
 
 /**
  * Kysely asks better-sqlite3 to prepare every query it sends, and preparing costs more than running the short

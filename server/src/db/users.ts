@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 
-import type { Db } from './database'
+import { transaction, type Db } from './database'
 import type { UsersTable } from './tables/index'
 
 /** The user record (`uinfo`) as the app reads it; money values are texts with two decimals. */
@@ -97,6 +97,7 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
       cover: '',
       invite_code: u.inviteCode,
       parent_id: u.parentId ?? null,
+      grand_id: u.parentId == null ? null : db.selectFrom('users as p').select('p.parent_id').where('p.id', '=', u.parentId),
       level: u.level ?? 0,
       is_agent: u.isAgent ?? 0,
       created_at: u.createdAt,
@@ -106,4 +107,16 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
     .executeTakeFirstOrThrow()
   await db.updateTable('users').set({ cover: `/static/avatar/${id}.svg` }).where('id', '=', id).execute()
   return id
+}
+
+/**
+ * Puts a user under another inviter (or none), keeping the stored grand-inviter of the user and of its own invitees
+ * in step, in one transaction.
+ */
+export async function setInviter(db: Db, userId: number, parentId: number | null): Promise<void> {
+  await transaction(db, async (trx) => {
+    const grand = parentId === null ? null : ((await trx.selectFrom('users').select('parent_id').where('id', '=', parentId).executeTakeFirst())?.parent_id ?? null)
+    await trx.updateTable('users').set({ parent_id: parentId, grand_id: grand }).where('id', '=', userId).execute()
+    await trx.updateTable('users').set({ grand_id: parentId }).where('parent_id', '=', userId).execute()
+  })
 }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import proxyAddr from '@fastify/proxy-addr'
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../../src/app/defaults'
+import { DEFAULT_PG_POOL_SIZE } from '../db/database'
 import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'
 import { readLatestVersion } from '../routes/info/latestVersion'
@@ -90,6 +91,11 @@ export const SETTINGS = {
       }
       return t
     },
+  }),
+  VANTORA_PG_POOL: setting({
+    default: String(DEFAULT_PG_POOL_SIZE),
+    what: 'PostgreSQL connections one instance opens at most (instances × pool ≤ max_connections)',
+    read: (t) => (t === undefined ? DEFAULT_PG_POOL_SIZE : wholeNumber('VANTORA_PG_POOL', t, 1, 1000)),
   }),
   VANTORA_UPLOADS_DIR: setting({
     default: 'uploads/ beside the SQLite file',

@@ -4,6 +4,7 @@
 import { sql, type Transaction } from 'kysely'
 
 import { dialectOf, transaction, type Database, type Db } from '../db/database'
+import { addToRollup, type IncomeMove } from '../db/incomeRollup'
 import type { IncomeKind } from '../db/tables/promotions'
 import { formatCents, type MoneyColumn } from '../db/users'
 import { readConversions, type CsvInput, type NumberedRow } from './csv'
@@ -149,6 +150,8 @@ class Booking {
   private readonly userDeltas = new Map<string, number>()
   private readonly promoDeltas = new Map<number, { recharge_amount: number; recharge_num: number; commission_amount: number; ad_amount: number; pv: number; uv: number }>()
   private readonly teamDeltas = new Map<string, number>()
+  /** Changes to the earnings tab's daily sums, written with the balances at the end. */
+  private readonly rollup: IncomeMove[] = []
   readonly summary: BookSummary = { importId: null, booked: 0, duplicate: 0, refused: 0, refusals: [], rows: [] }
 
   constructor(
@@ -323,6 +326,7 @@ class Booking {
       this.addUser(e.userId, side, 'frozen', e.money)
       this.addUser(e.userId, side, 'earned', e.money)
       if (e.type === 2 || e.type === 3) this.addTeam(e.userId, b.promo.userId, e.money)
+      this.rollup.push({ user_id: e.userId, kind: b.promo.kind, material_id: b.promo.materialId, type: e.type, created_at: b.row.paidAt, cents: e.money })
     }
   }
 
@@ -391,7 +395,7 @@ class Booking {
     let eq = this.trx
       .selectFrom('settlement_entries as s')
       .innerJoin('income_entries as e', 'e.id', 's.entry_id')
-      .select(['s.entry_id', 's.user_id', 's.side', 's.type', 's.booked_cents', 's.pending', 'e.money', 'e.fuid'])
+      .select(['s.entry_id', 's.user_id', 's.side', 's.type', 's.booked_cents', 's.pending', 'e.money', 'e.fuid', 'e.kind', 'e.material_id', 'e.created_at'])
       .where('s.row_id', '=', order.id)
       .orderBy('s.entry_id')
     if (isPg(this.trx)) eq = eq.forUpdate()
@@ -404,6 +408,7 @@ class Booking {
       if (shrink <= 0) continue
       taken += shrink
       await this.trx.updateTable('income_entries').set({ money: remaining }).where('id', '=', e.entry_id).execute()
+      this.rollup.push({ user_id: e.user_id, kind: e.kind, material_id: e.material_id, type: e.type, created_at: e.created_at, cents: -shrink })
       const side = e.side as Side
       this.addUser(e.user_id, side, 'earned', -shrink)
       if (e.pending === 1) this.addUser(e.user_id, side, 'frozen', -shrink)
@@ -479,6 +484,7 @@ class Booking {
         .onConflict((oc) => oc.columns(['user_id', 'member_id']).doUpdateSet({ cents: sql`team_commissions.cents + excluded.cents` }))
         .execute()
     }
+    await addToRollup(this.trx, this.rollup)
   }
 
   // ---- look-ups ----------------------------------------------------------------------------------------

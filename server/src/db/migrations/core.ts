@@ -223,4 +223,18 @@ export const coreMigrations: readonly NamedMigration[] = [
       await db.schema.createIndex('promotions_user').on('promotions').columns(['user_id', 'kind', 'id']).execute()
     },
   },
+  {
+    // Teams are read by inviter (and by the inviter's inviter for the second level), newest first; a user's
+    // spent tokens are cleared by two index ranges.
+    name: '0004_team_and_token_indexes',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('grand_id', 'integer').execute()
+      await sql`UPDATE users SET grand_id = (SELECT p.parent_id FROM users p WHERE p.id = users.parent_id) WHERE parent_id IS NOT NULL`.execute(db)
+      // Partial, on live members only: PostgreSQL orders by an index only after equalities, and IS NULL is none.
+      await db.schema.createIndex('users_grand').on('users').columns(['grand_id', 'created_at', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+      await db.schema.createIndex('users_parent').on('users').columns(['parent_id', 'created_at', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+      await db.schema.createIndex('users_parent_any').on('users').column('parent_id').execute()
+      await db.schema.createIndex('tokens_user_state').on('tokens').columns(['user_id', 'revoked', 'expires_at']).execute()
+    },
+  },
 ]

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
+import { dialectOf } from '../dialect'
 import { types, type NamedMigration } from './types'
 
 /**
@@ -67,6 +68,82 @@ export const materialsMigrations: readonly NamedMigration[] = [
       // The lists narrow by mold first, then page in sort order.
       await db.schema.createIndex('material_facets_list').on('material_facets').columns(['mold', 'sort', 'material_id']).execute()
       await db.schema.createIndex('material_facets_source').on('material_facets').columns(['source_id']).execute()
+    },
+  },
+  {
+    // The filter lists ask, per theatre or genre, whether one card of the kind and class exists: the card's class
+    // and task flag are copied beside its facets (by triggers, whoever writes), so an index answers at once.
+    name: '0002_filter_indexes',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('material_facets').addColumn('cid', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('material_facets').addColumn('has_task', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await sql`UPDATE material_facets SET
+          cid = coalesce((SELECT m.cid FROM materials m WHERE m.id = material_facets.material_id), 0),
+          has_task = coalesce((SELECT CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END FROM materials m WHERE m.id = material_facets.material_id), 0)`.execute(db)
+      if (dialectOf(db) === 'postgres') {
+        await sql`CREATE FUNCTION material_facets_copy() RETURNS trigger AS $$
+          BEGIN
+            SELECT m.cid, CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END INTO NEW.cid, NEW.has_task FROM materials m WHERE m.id = NEW.material_id;
+            NEW.cid := coalesce(NEW.cid, 0);
+            NEW.has_task := coalesce(NEW.has_task, 0);
+            RETURN NEW;
+          END $$ LANGUAGE plpgsql`.execute(db)
+        await sql`CREATE TRIGGER material_facets_copy BEFORE INSERT OR UPDATE OF material_id ON material_facets
+          FOR EACH ROW EXECUTE FUNCTION material_facets_copy()`.execute(db)
+        await sql`CREATE FUNCTION materials_class_changed() RETURNS trigger AS $$
+          BEGIN
+            UPDATE material_facets SET cid = NEW.cid, has_task = CASE WHEN NEW.task_id > 0 THEN 1 ELSE 0 END WHERE material_id = NEW.id;
+            RETURN NULL;
+          END $$ LANGUAGE plpgsql`.execute(db)
+        await sql`CREATE TRIGGER materials_class_changed AFTER UPDATE OF cid, task_id ON materials
+          FOR EACH ROW EXECUTE FUNCTION materials_class_changed()`.execute(db)
+      } else {
+        await sql`CREATE TRIGGER material_facets_copy AFTER INSERT ON material_facets BEGIN
+            UPDATE material_facets SET
+              cid = coalesce((SELECT m.cid FROM materials m WHERE m.id = NEW.material_id), 0),
+              has_task = coalesce((SELECT CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END FROM materials m WHERE m.id = NEW.material_id), 0)
+            WHERE material_id = NEW.material_id;
+          END`.execute(db)
+        await sql`CREATE TRIGGER material_facets_moved AFTER UPDATE OF material_id ON material_facets BEGIN
+            UPDATE material_facets SET
+              cid = coalesce((SELECT m.cid FROM materials m WHERE m.id = NEW.material_id), 0),
+              has_task = coalesce((SELECT CASE WHEN m.task_id > 0 THEN 1 ELSE 0 END FROM materials m WHERE m.id = NEW.material_id), 0)
+            WHERE material_id = NEW.material_id;
+          END`.execute(db)
+        await sql`CREATE TRIGGER materials_class_changed AFTER UPDATE OF cid, task_id ON materials BEGIN
+            UPDATE material_facets SET cid = NEW.cid, has_task = CASE WHEN NEW.task_id > 0 THEN 1 ELSE 0 END WHERE material_id = NEW.id;
+          END`.execute(db)
+      }
+      await db.schema.createIndex('material_facets_source_class').on('material_facets').columns(['source_id', 'mold', 'has_task', 'cid']).execute()
+      await db.schema.createIndex('material_facets_type_class').on('material_facets').columns(['drama_type_id', 'mold', 'has_task', 'cid']).execute()
+      await db.schema.createIndex('material_facets_class_list').on('material_facets').columns(['mold', 'cid', 'sort', 'material_id']).execute()
+    },
+  },
+  {
+    // Substring search of material names through an index: SQLite's FTS5 trigram table, kept by triggers whoever
+    // writes the names; PostgreSQL's trigram GIN index where the extension is installed (LIKE uses it by itself).
+    name: '0003_name_search',
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) === 'postgres') {
+        const available = await sql`SELECT 1 FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db)
+        if (available.rows.length === 0) return
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+        // Written through at once: a pending list of new names would be read whole by every search until a vacuum.
+        await sql`CREATE INDEX materials_name_trgm ON materials USING gin (name gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
+        return
+      }
+      await sql`CREATE VIRTUAL TABLE materials_name_fts USING fts5(name, content='materials', content_rowid='id', tokenize='trigram')`.execute(db)
+      await sql`INSERT INTO materials_name_fts(materials_name_fts) VALUES ('rebuild')`.execute(db)
+      await sql`CREATE TRIGGER materials_name_added AFTER INSERT ON materials BEGIN
+          INSERT INTO materials_name_fts(rowid, name) VALUES (new.id, new.name);
+        END`.execute(db)
+      await sql`CREATE TRIGGER materials_name_removed AFTER DELETE ON materials BEGIN
+          INSERT INTO materials_name_fts(materials_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+        END`.execute(db)
+      await sql`CREATE TRIGGER materials_name_changed AFTER UPDATE OF name ON materials BEGIN
+          INSERT INTO materials_name_fts(materials_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+          INSERT INTO materials_name_fts(rowid, name) VALUES (new.id, new.name);
+        END`.execute(db)
     },
   },
 ]

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 
+import { rebuildRollup } from '../incomeRollup'
 import { types, type NamedMigration } from './types'
 
 /**
@@ -28,6 +29,23 @@ export const promotionsMigrations: readonly NamedMigration[] = [
         .execute()
       // Every read is one user's entries of one kind over a time range.
       await db.schema.createIndex('income_user_kind_time').on('income_entries').columns(['user_id', 'kind', 'created_at']).execute()
+    },
+  },
+  {
+    // Daily sums for the earnings periods, filled from the entries already booked.
+    name: '0002_income_daily',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('income_daily')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('day', 'bigint', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('income_daily_pk', ['user_id', 'kind', 'day', 'channel', 'type'])
+        .execute()
+      await rebuildRollup(db)
     },
   },
 ]

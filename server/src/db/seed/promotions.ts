@@ -1,5 +1,6 @@
 import { personalLink } from '../../routes/tasks/store'
 import type { Db } from '../database'
+import { addToRollup } from '../incomeRollup'
 import type { Prng } from '../prng'
 import { insertPromotion, type NewPromotion } from '../promotions'
 import type { IncomeKind } from '../tables/promotions'
@@ -274,4 +275,5 @@ export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
   if (other !== demoUserId) entries.push(...incomeEntries(other, [demoUserId], 'drama', clips, prng, at).slice(0, 20))
   // In slices: SQLite caps the variables of one statement.
   for (let i = 0; i < entries.length; i += 100) await db.insertInto('income_entries').values(entries.slice(i, i + 100)).execute()
+  await addToRollup(db, entries.map((e) => ({ ...e, cents: e.money })))
 }

@@ -4,6 +4,7 @@ import type { Db } from '../database'
 import { setMeta } from '../meta'
 import type { Prng } from '../prng'
 import type { WithdrawalSide, WithdrawalStatus } from '../tables/wallet'
+import { setInviter } from '../users'
 import type { SeedContext } from './context'
 
 const DEMO_REAL_NAME = '林晓雨'
@@ -86,7 +87,7 @@ export async function seedWallet(db: Db, ctx: SeedContext): Promise<void> {
   const first = await db.selectFrom('users').select('id').where('parent_id', '=', demoUserId).orderBy('id').execute()
   const loose = await db.selectFrom('users').select('id').where('parent_id', 'is', null).where('id', '!=', demoUserId).orderBy('id').execute()
   for (const [i, u] of first.length > 0 ? loose.entries() : []) {
-    await db.updateTable('users').set({ parent_id: first[i % Math.min(first.length, 5)].id }).where('id', '=', u.id).execute()
+    await setInviter(db, u.id, first[i % Math.min(first.length, 5)].id)
   }
   const commissions = [
     ...first.map((u) => ({ user_id: demoUserId, member_id: u.id, cents: prng.int(0, 400) * 50 })),

@@ -37,6 +37,8 @@ export interface UsersTable {
   cover: string
   invite_code: string
   parent_id: number | null
+  /** The inviter's inviter, kept with `parent_id` (see `setInviter`): the second level of a team is read by it. */
+  grand_id: Generated<number | null>
   level: Generated<number>
   is_agent: Generated<number>
   is_real: Generated<number>

@@ -89,4 +89,7 @@ export interface MaterialFacetsTable {
   score: number
   /** Smaller first in the lists; ties by id. */
   sort: number
+  /** The material's `cid` and whether it has a task (1/0), copied by the database itself on every write, so the filter lists find one card of a class through this table's indexes alone. */
+  cid: Generated<number>
+  has_task: Generated<number>
 }

@@ -6,6 +6,20 @@ import type { Generated } from 'kysely'
  */
 export interface PromotionsTables {
   income_entries: IncomeEntriesTable
+  income_daily: IncomeDailyTable
+}
+
+/**
+ * Sums of `income_entries.money` per user, kind, local day (its start, Unix seconds), channel (a clip's `cid` or a
+ * material's site, as text) and kind of share: the earnings periods read these instead of every entry.
+ */
+export interface IncomeDailyTable {
+  user_id: number
+  kind: IncomeKind
+  day: number
+  channel: string
+  type: number
+  cents: number
 }
 
 export type IncomeKind = 'drama' | 'novel' | 'film'

@@ -10,6 +10,19 @@ export interface WalletTables {
   real_name_identities: RealNameIdentitiesTable
   withdrawal_agreements: WithdrawalAgreementsTable
   team_commissions: TeamCommissionsTable
+  team_counts: TeamCountsTable
+}
+
+/**
+ * Per user: the live members of each team level and what the user earned from them, kept by the database's own
+ * triggers on `users` and `team_commissions`, so the team screen reads one row however large the team.
+ */
+export interface TeamCountsTable {
+  user_id: number
+  t1: number
+  t2: number
+  cents1: number
+  cents2: number
 }
 
 /** `drama`: the short-drama balance (`money` → `re_money` → `cashed`); `novel`: the other one (`balance` → `freeze` → `novel_cashed`). */

@@ -1,6 +1,6 @@
 import { sectionMaterials } from '../../db/content'
 import type { Db } from '../../db/database'
-import { nameContains, type Paging } from '../materials/store'
+import { materialNameFilter, type Paging } from '../materials/store'
 
 /** The category screen's kinds: 0 short dramas, 1 promotion plans (dramas with a task), 2 novels, 3 star map. */
 export type Kind = 0 | 1 | 2 | 3
@@ -16,8 +16,20 @@ function isDramaKind(kind: Kind): kind is 0 | 1 {
  */
 function dramaPool(db: Db, kind: 0 | 1, classCid: number | undefined) {
   let q = db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id').where('f.mold', '=', 0)
-  if (kind === 1) q = q.where('m.task_id', '>', 0)
-  if (classCid !== undefined) q = q.where('m.cid', '=', classCid)
+  // Through the copies on the facets, so the list is read in its index's order (mold, class, sort).
+  if (kind === 1) q = q.where('f.has_task', '=', 1)
+  if (classCid !== undefined) q = q.where('f.cid', '=', classCid)
+  return q
+}
+
+/**
+ * The facets of the kind's short dramas in one class, through the class and task flag the facets keep: "has one" is
+ * then one index probe per theatre or genre, however large the catalogue. (Both task flags are named for the
+ * dramas, so the index's class column still serves.)
+ */
+function classFacets(db: Db, kind: 0 | 1, classCid: number | undefined) {
+  let q = db.selectFrom('material_facets as f').select('f.material_id').where('f.mold', '=', 0).where('f.has_task', 'in', kind === 1 ? [1] : [0, 1])
+  if (classCid !== undefined) q = q.where('f.cid', '=', classCid)
   return q
 }
 
@@ -28,7 +40,7 @@ export async function theatresOf(db: Db, kind: Kind, classCid: number | undefine
     .selectFrom('material_sources as s')
     .select(['s.id', 's.name as dy_app_name'])
     .where('s.mold', '=', 0)
-    .where('s.id', 'in', dramaPool(db, kind, classCid).select('f.source_id'))
+    .where((eb) => eb.exists(classFacets(db, kind, classCid).where('f.source_id', '=', eb.ref('s.id'))))
     .orderBy('s.sort')
     .orderBy('s.id')
     .execute()
@@ -40,7 +52,7 @@ export async function genresOf(db: Db, kind: Kind, classCid: number | undefined)
   return db
     .selectFrom('drama_types as t')
     .select(['t.id', 't.name'])
-    .where('t.id', 'in', dramaPool(db, kind, classCid).select('f.drama_type_id'))
+    .where((eb) => eb.exists(classFacets(db, kind, classCid).where('f.drama_type_id', '=', eb.ref('t.id'))))
     .orderBy('t.sort')
     .orderBy('t.id')
     .execute()
@@ -61,7 +73,11 @@ export async function listGoods(db: Db, q: GoodsQuery) {
   let query = dramaPool(db, q.kind, q.classCid).select(CARD_COLUMNS)
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   const rows = await query
     .orderBy('f.sort')
     .orderBy('m.id')
@@ -75,7 +91,11 @@ export async function listGoods(db: Db, q: GoodsQuery) {
 /** The clip search: short dramas (1) or promotion plans (2) by title. */
 export async function searchGoods(db: Db, q: Paging & { kind: 1 | 2; keywords?: string }) {
   let query = dramaPool(db, q.kind === 1 ? 0 : 1, undefined).select(CARD_COLUMNS)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   return query
     .orderBy('f.sort')
     .orderBy('m.id')

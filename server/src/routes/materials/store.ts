@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
-import type { Db } from '../../db/database'
+import { dialectOf, type Db } from '../../db/database'
 import type { FilmFilterList } from '../../db/tables/materials'
 
 /** A page of a list: `page` from 0, `limit` items per page. */
@@ -16,6 +16,29 @@ function escapeLike(text: string): string {
 /** "contains", with the search text taken literally. An explicit ESCAPE: SQLite has no default escape character. */
 export function nameContains(column: Expression<string>, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${column} LIKE ${`%${escapeLike(text)}%`} ESCAPE '\\'`
+}
+
+/** Most candidates of a search term taken by id; a term common to more names goes by the LIKE over the list. */
+const NAME_CANDIDATES_CAP = 500
+
+/**
+ * "The material's name contains", answered through the name index: for a term of three or more characters the
+ * trigram index (SQLite's FTS5 table, PostgreSQL's GIN index under the LIKE) first names the few candidates, and
+ * the same LIKE confirms them, so the rows are exactly those of the LIKE alone. Null: no name can contain the
+ * term. Terms of one or two characters go by the LIKE alone.
+ */
+export async function materialNameFilter(db: Db, text: string): Promise<Expression<SqlBool> | null> {
+  const like = nameContains(sql.ref<string>('m.name'), text)
+  if ([...text].length < 3) return like
+  const limit = NAME_CANDIDATES_CAP + 1
+  const found =
+    dialectOf(db) === 'sqlite'
+      ? await sql<{ id: number }>`SELECT rowid AS id FROM materials_name_fts WHERE materials_name_fts MATCH ${`"${text.replace(/"/g, '""')}"`} LIMIT ${limit}`.execute(db)
+      : await sql<{ id: number }>`SELECT m.id FROM materials m WHERE ${like} LIMIT ${limit}`.execute(db)
+  if (found.rows.length === 0) return null
+  if (found.rows.length > NAME_CANDIDATES_CAP) return like
+  // Ids in the query itself: the planner then starts from these few rows rather than from the whole list.
+  return sql<SqlBool>`${sql.ref('m.id')} IN (${sql.join(found.rows.map((r) => r.id))}) AND ${like}`
 }
 
 // ---- category structure --------------------------------------------------------------------------------------
@@ -74,7 +97,11 @@ export async function listDramas(db: Db, q: DramaQuery) {
   if (q.site !== undefined) query = query.where('m.site', '=', q.site)
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   return query
     .orderBy('f.sort')
     .orderBy('m.id')
@@ -92,7 +119,11 @@ export async function listNovelType(db: Db, q: NovelQuery) {
   if (q.areaId !== undefined) query = query.where('f.area_id', '=', q.areaId)
   if (q.categoryId !== undefined) query = query.where('f.category_id', '=', q.categoryId)
   if (q.yearId !== undefined) query = query.where('f.year_id', '=', q.yearId)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('m.name'), q.keywords!))
+  if (q.keywords !== undefined) {
+    const name = await materialNameFilter(db, q.keywords)
+    if (name === null) return []
+    query = query.where(name)
+  }
   return query
     .orderBy('f.sort')
     .orderBy('m.id')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 
 import type { Db } from '../../db/database'
+import { isWholeDays } from '../../db/incomeRollup'
 import type { IncomeKind } from '../../db/tables/promotions'
 import { formatCents } from '../../db/users'
 import type { Period } from './periods'
@@ -47,11 +48,27 @@ export interface IncomeSummary {
   slices: { type: number; cents: number }[]
 }
 
+/** Sums per kind of share: from the daily rollup when the period is whole local days, else from the entries. */
+async function sumsByType(db: Db, s: IncomeScope): Promise<{ type: number; cents: number }[]> {
+  if (!isWholeDays(s.period.from, s.period.to)) {
+    return scoped(db, s)
+      .select(['e.type as type', sql<number>`coalesce(sum(e.money), 0)`.as('cents')])
+      .groupBy('e.type')
+      .execute()
+  }
+  let q = db
+    .selectFrom('income_daily')
+    .select(['type', sql<number>`sum(cents)`.as('cents')])
+    .where('user_id', '=', s.userId)
+    .where('kind', '=', s.kind)
+    .where('day', '>=', s.period.from)
+    .where('day', '<', s.period.to)
+  if (s.channel !== 0) q = q.where('channel', '=', String(s.channel))
+  return q.groupBy('type').execute()
+}
+
 export async function incomeSummary(db: Db, s: IncomeScope): Promise<IncomeSummary> {
-  const rows = await scoped(db, s)
-    .select(['e.type as type', sql<number>`coalesce(sum(e.money), 0)`.as('cents')])
-    .groupBy('e.type')
-    .execute()
+  const rows = await sumsByType(db, s)
   const cents = new Map(rows.map((r) => [Number(r.type), Number(r.cents)]))
   const order = (type: number) => {
     const i = SHARE_KINDS.findIndex((k) => k.type === type)

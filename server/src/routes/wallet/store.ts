@@ -231,36 +231,38 @@ export interface Team {
   team2Cents: number
 }
 
+/**
+ * Both levels of a user's team, each paged by the same `page` and `limit` (the screen appends a level's pages as
+ * it scrolls, and replaces the rows when one reply holds the whole level). Members are found through the inviter
+ * index, newest first, so a page costs the same however large the team.
+ */
 export async function teamOf(db: Db, userId: number, page: number, limit: number): Promise<Team> {
-  const members = (level: 1 | 2) => {
-    let q = db
-      .selectFrom('users as m')
-      .leftJoin('team_commissions as c', (j) => j.onRef('c.member_id', '=', 'm.id').on('c.user_id', '=', userId))
-      .where('m.deleted_at', 'is', null)
-    q =
+  // The page's members first, from the index alone (it holds their order), then their names and commissions.
+  const pageOf = (level: 1 | 2) => {
+    const q = db.selectFrom('users as m').select(['m.id', 'm.created_at']).where('m.deleted_at', 'is', null)
+    const members =
       level === 1
         ? q.where('m.parent_id', '=', userId)
-        : q.where('m.parent_id', 'in', db.selectFrom('users').select('id').where('parent_id', '=', userId).where('deleted_at', 'is', null))
-    return q
+        : // Walked in the grand-inviter index's order; a member whose inviter closed the account drops out with it.
+          q
+            .where('m.grand_id', '=', userId)
+            .where((eb) =>
+              eb.exists(
+                db.selectFrom('users as p').select('p.id').where('p.id', '=', eb.ref('m.parent_id')).where('p.parent_id', '=', userId).where('p.deleted_at', 'is', null),
+              ),
+            )
+    return members.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(page * limit)
   }
-  const row = (level: 1 | 2) =>
-    members(level)
-      .select(['m.id', 'm.name', 'm.nick_name', 'm.cover', 'm.created_at', sql<number>`coalesce(c.cents, 0)`.as('cents')])
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-  const summary = async (level: 1 | 2) => {
-    const r = await members(level)
-      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(c.cents), 0)`.as('cents')])
-      .executeTakeFirstOrThrow()
-    return { n: Number(r.n), cents: Number(r.cents) }
-  }
-  const [s1, s2, team1, team2] = await Promise.all([
-    summary(1),
-    summary(2),
-    row(1).limit(limit).offset(page * limit).execute(),
-    // Both levels page alike: a reply holding the whole second level tells the app so by its count.
-    row(2).limit(limit).offset(page * limit).execute(),
-  ])
+  const rows = (level: 1 | 2) =>
+    db
+      .selectFrom(pageOf(level).as('pg'))
+      .innerJoin('users as u', 'u.id', 'pg.id')
+      .leftJoin('team_commissions as c', (j) => j.onRef('c.member_id', '=', 'pg.id').on('c.user_id', '=', userId))
+      .select(['u.id', 'u.name', 'u.nick_name', 'u.cover', 'u.created_at', sql<number>`coalesce(c.cents, 0)`.as('cents')])
+      .orderBy('pg.created_at', 'desc')
+      .orderBy('pg.id', 'desc')
+      .execute()
+  const [totals, team1, team2] = await Promise.all([teamTotals(db, userId), rows(1), rows(2)])
   const shape = (m: (typeof team1)[number]): TeamMember => ({
     id: m.id,
     name: m.nick_name || m.name,
@@ -268,5 +270,43 @@ export async function teamOf(db: Db, userId: number, page: number, limit: number
     created_at: m.created_at,
     cents: Number(m.cents),
   })
-  return { t1: s1.n, t2: s2.n, team1: team1.map(shape), team2: team2.map(shape), team1Cents: s1.cents, team2Cents: s2.cents }
+  return { ...totals, team1: team1.map(shape), team2: team2.map(shape) }
+}
+
+export interface TeamTotals {
+  t1: number
+  t2: number
+  team1Cents: number
+  team2Cents: number
+}
+
+/** Member counts and earnings of both levels: one stored row, kept by the database with every change. */
+export async function teamTotals(db: Db, userId: number): Promise<TeamTotals> {
+  const r = await db.selectFrom('team_counts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return { t1: Number(r?.t1 ?? 0), t2: Number(r?.t2 ?? 0), team1Cents: Number(r?.cents1 ?? 0), team2Cents: Number(r?.cents2 ?? 0) }
+}
+
+/** The same figures counted over the members, as the stored row must always show them (checks and repairs). */
+export async function countedTeamTotals(db: Db, userId: number): Promise<TeamTotals> {
+  const level = async (members: ReturnType<typeof memberIds>) => {
+    const r = await db
+      .selectFrom(members.as('m'))
+      .leftJoin('team_commissions as c', (j) => j.onRef('c.member_id', '=', 'm.id').on('c.user_id', '=', userId))
+      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(c.cents), 0)`.as('cents')])
+      .executeTakeFirstOrThrow()
+    return { n: Number(r.n), cents: Number(r.cents) }
+  }
+  const memberIds = (parents: number | null) =>
+    parents === null
+      ? db
+          .selectFrom('users as m2')
+          .innerJoin('users as p', 'p.id', 'm2.parent_id')
+          .select('m2.id as id')
+          .where('m2.grand_id', '=', userId)
+          .where('p.parent_id', '=', userId)
+          .where('p.deleted_at', 'is', null)
+          .where('m2.deleted_at', 'is', null)
+      : db.selectFrom('users').select('id').where('parent_id', '=', parents).where('deleted_at', 'is', null)
+  const [one, two] = await Promise.all([level(memberIds(userId)), level(memberIds(null))])
+  return { t1: one.n, t2: two.n, team1Cents: one.cents, team2Cents: two.cents }
 }
