@@ -64,7 +64,12 @@ describe('heavy and odd replies', () => {
       ...b,
       data: (b.data as { name: string; result: { name: string }[] }[]).map((s) => ({ ...s, name: LONG, result: s.result.map((c) => ({ ...c, name: LONG })) })),
     })))
-    await page.route('**/index/nindex/get_my_plug', altered((b) => ({ ...b, data: (b.data as { name: string }[]).map((p) => ({ ...p, name: LONG, alias: LONG })) })))
+    // 5,000 promotions in one page, the first few with 20,000-character texts.
+    await page.route('**/index/nindex/get_my_plug', altered((b) => {
+      const first = (b.data as { id: number; name: string }[])[0]
+      const long = (i: number) => (i < 3 ? { name: LONG, alias: LONG } : { name: `${first.name}${i}` })
+      return { ...b, data: Array.from({ length: 5000 }, (_, i) => ({ ...first, id: first.id + i * 100000, ...long(i) })) }
+    }))
     await signIn(page, running.url)
     const notice = page.getByRole('dialog', { name: '公告' })
     await notice.getByRole('button', { name: '关闭' }).click()
@@ -83,10 +88,12 @@ describe('heavy and odd replies', () => {
     expect(await overflows('pages/index/index')).toEqual([])
   })
 
-  it('promotions with 20,000-character names stay inside their cards', async () => {
+  it('a page of 5,000 promotions is drawn a part at a time, and their 20,000-character names stay inside their cards', async () => {
     await page.getByRole('tab', { name: '推广' }).click()
     await waitForRoute(page, 'pages/tuiguang/tuiguang')
-    await shown('pages/tuiguang/tuiguang').locator('.promo').first().waitFor()
+    const cards = shown('pages/tuiguang/tuiguang').locator('.promo')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBeLessThanOrEqual(100)
     expect(await overflows('pages/tuiguang/tuiguang')).toEqual([])
   })
 
