@@ -2,18 +2,24 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 
+import { consoleEntry } from './vite/consoleEntry'
 import { appManifest, manifestLinkAfterLoad } from './vite/manifest'
 import { precompressPlugin } from './vite/precompress'
 import { vantIconFont } from './vite/vantIconFont'
+
+const operatorsConsole = consoleEntry()
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
 export default defineConfig({
   base: './',
   plugins: [
+    operatorsConsole.plugin,
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Element Plus (the console's desktop components) the same way.
+    Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false }),
     // Vant's icon font as a file of our own, never from its third-party host.
     vantIconFont(),
     VitePWA({
@@ -35,6 +41,10 @@ export default defineConfig({
         clientsClaim: true,
         // No runtime caching: API replies always come from the network (or fail with the network toast).
         runtimeCaching: [],
+        // The operators' console is never part of the installed app.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => !operatorsConsole.consoleOnly.has(e.url.replace(/^\.\//, ''))), warnings: [] }),
+        ],
       },
     }),
     manifestLinkAfterLoad(),
@@ -47,7 +57,14 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself; without the polyfill the pages share no chunk of it.
     modulePreload: { polyfill: false },
     // The stand-alone market chart is a page of its own, loaded by no screen of the app.
-    rollupOptions: { input: { index: 'index.html', chart: 'chart.html' } },
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        chart: 'chart.html',
+        // The operators' console: a page of its own under /console/, never loaded by the app.
+        console: 'console/index.html',
+      },
+    },
   },
   server: { port: 5173 },
 })

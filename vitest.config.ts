@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'console/**/*.test.ts'], environment: 'happy-dom' } },
       {
         test: {
           name: 'server',

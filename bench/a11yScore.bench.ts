@@ -7,7 +7,7 @@ import lighthouse, { snapshot, type Flags } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 
 import { buildServer } from '../server/src/app'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { chromePath, report, ROOT, tempDir } from './lib'
 
 const FLAGS: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] }

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import lighthouse, { type Flags } from 'lighthouse'
 
 import { buildServer } from '../server/src/app'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { buildApp, buildPage, chromePath, median, report, round, tempDir } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)

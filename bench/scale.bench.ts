@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
 
-import { index, type EndpointKey } from '../src/api/endpoints'
+import { index, type EndpointKey } from '../protocol/endpoints'
 import { hex_md5, signText } from '../src/api/sign'
 import { buildServer } from '../server/src/app'
 import { hashPassword } from '../server/src/auth/password'

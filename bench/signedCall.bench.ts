@@ -17,7 +17,7 @@ import fastifyFormbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
 
-import { index } from '../src/api/endpoints'
+import { index } from '../protocol/endpoints'
 import { hex_md5, signText } from '../src/api/sign'
 import { buildServer } from '../server/src/app'
 import { findPgBin, startCluster, type Cluster } from '../server/test/pg/cluster'

@@ -10,7 +10,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { buildServer } from '../server/src/app'
-import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { DEMO, launchBrowser, phone, ROOT, signIn } from './harness'
 
 function freePort(): Promise<number> {

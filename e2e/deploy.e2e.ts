@@ -11,7 +11,7 @@ import { siteConfig } from '../deploy/nginx/config'
 import { upstreamsText } from '../deploy/nginx/watch'
 import { findPgBin, freePort, startCluster, type Cluster } from '../server/test/pg/cluster'
 import { postForm, runTs, signedForm, startInstance, type Instance } from '../server/test/instances/processes'
-import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { DEMO, ROOT, launchBrowser, phone, signIn } from './harness'
 
 function findNginx(): string | undefined {

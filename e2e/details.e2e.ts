@@ -119,7 +119,8 @@ describe('material details and promotion creation', () => {
     expect(await toastText(page)).toBe('获取成功')
     await expect(popup.getByRole('button', { name: '获取链接' }).isVisible()).resolves.toBe(false)
     await popup.getByRole('button', { name: '保存链接' }).click()
-    expect(await toastText(page)).toBe('内容已复制')
+    // The toast of the link may still be up for a moment: wait for the copy's own.
+    await expect.poll(() => toastText(page)).toBe('内容已复制')
     expect(await clipboard(page)).toBe(link.kl)
     expect(String(link.kl)).toContain(String(link.sph_url))
 
@@ -129,7 +130,7 @@ describe('material details and promotion creation', () => {
     await popup.waitFor({ state: 'hidden' })
     await details(page).getByRole('button', { name: '创建推广' }).click()
     await popup.getByRole('button', { name: '获取二维码海报' }).click()
-    expect(await toastText(page)).toBe('获取成功')
+    await expect.poll(() => toastText(page)).toBe('获取成功')
     const poster = popup.getByAltText('推广海报')
     await poster.waitFor()
     const size = await poster.evaluate(async (img: HTMLImageElement) => {

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { buildServer } from '../server/src/app'
 import { connectDatabase, type Db } from '../server/src/db/database'
-import { index, type EndpointKey } from '../src/api/endpoints'
-import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { index, type EndpointKey } from '../protocol/endpoints'
+import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { DEMO, ROOT, launchBrowser, phone, signIn, waitForRoute } from './harness'
 
 let dir: string

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/src/app'
-import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { currentRoute, DEMO, launchBrowser, phone, ROOT, signIn, startServer, toastText, waitForRoute, type Running } from './harness'
 
 let running: Running

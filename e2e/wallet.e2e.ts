@@ -11,7 +11,7 @@ import { buildServer } from '../server/src/app'
 import { hashPassword } from '../server/src/auth/password'
 import { connectDatabase, type Db } from '../server/src/db/database'
 import { insertUser } from '../server/src/db/users'
-import { DEFAULT_SIGN_PREFIX } from '../src/app/defaults'
+import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { DEMO, ROOT, launchBrowser, phone, signIn, toastText, waitForRoute } from './harness'
 
 // The mine tab leads to these screens; this journey reaches them through a home banner that names the route

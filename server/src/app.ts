@@ -6,20 +6,22 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 
 import { hashPassword } from './auth/password'
-import { openDatabase, type Db, type StoreConfig } from './db/database'
+import { registerConsole } from './console/index'
+import { openDatabase, type Db, type DbTimeouts, type StoreConfig } from './db/database'
 import { ensureRollupZone } from './db/incomeRollup'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, defaultTotalConnections, registerConnectionCaps, type ConnectionCaps } from './http/connections'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
-import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, timeoutOptions, type Timeouts } from './http/limits'
+import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, registerBodyFraming, timeoutOptions, type Timeouts } from './http/limits'
 import { registerApiCompression } from './http/compression'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
-import { trustFunction, type TrustProxy } from './http/trustProxy'
+import { isTrustedPeer, trustFunction, type TrustProxy } from './http/trustProxy'
 import { loggerOptions, registerOps, requestIdMaker, type LogOptions } from './ops/index'
 import type { OverloadOptions } from './ops/overload'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
@@ -69,14 +71,19 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** Open connections per client address and in total; default 256 per address, and below the file limit. */
+  connections?: Partial<ConnectionCaps>
+  /** Database statement and connection time-outs; default `DEFAULT_DB_TIMEOUTS`. */
+  dbTimeouts?: Partial<DbTimeouts>
   /** A real SMS gateway; default: the development sender, which prints each code on the server's console. */
   smsSender?: SmsSender
 }
 
 export const DEFAULT_SEED_BASE_DATE = Date.UTC(2025, 5, 1)
 
-export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgPoolSize'>): StoreConfig {
-  return opts.databaseUrl ? { postgres: opts.databaseUrl, poolSize: opts.pgPoolSize } : { sqlite: opts.dbPath }
+export function storeConfig(opts: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgPoolSize' | 'dbTimeouts'>): StoreConfig {
+  const timeouts = opts.dbTimeouts
+  return opts.databaseUrl ? { postgres: opts.databaseUrl, poolSize: opts.pgPoolSize, timeouts } : { sqlite: opts.dbPath, timeouts }
 }
 
 function fileStore(opts: ServerOptions, db: Db): FileStore {
@@ -119,6 +126,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: false,
   })
   app.decorate('seededThisStart', seeded)
+  registerConnectionCaps(
+    app,
+    { perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS, total: defaultTotalConnections(), ...opts.connections },
+    isTrustedPeer(opts.trustProxy),
+  )
   let pruned: Promise<unknown> = Promise.resolve()
   const prune = () => {
     pruned = pruneExpired(db, Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'pruning expired state failed'))
@@ -135,6 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Replies are always the envelope; details of a fault go to the log, never to the caller.
   app.setErrorHandler<FastifyError>(errorReply)
   registerDrainReply(app)
+  registerBodyFraming(app)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, Msg.unknownPath)))
   await registerOps(app, { db, trustProxy: opts.trustProxy, metricsFrom: opts.metricsFrom, overload: opts.overload })
 
@@ -158,12 +171,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerApiCompression(api)
     registerEndpoints(api, appContext, allEndpoints)
   })
-  registerInfoPages(app, opts.latestVersion)
+  registerInfoPages(app, db, opts.latestVersion)
   registerWalletPages(app, appContext)
   registerSettlement(app, appContext)
   registerPictures(app, db)
   registerDiscoveryFiles(app, db)
   registerUploads(app, uploads)
+  registerConsole(app, { db, now, uploads })
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 

@@ -58,6 +58,8 @@ async function main(): Promise<void> {
     trustProxy: settings.VANTORA_TRUST_PROXY,
     metricsFrom: settings.VANTORA_METRICS_FROM,
     overload: { maxEventLoopDelayMs: settings.VANTORA_MAX_EVENT_LOOP_DELAY_MS },
+    connections: { perAddress: settings.VANTORA_MAX_CONNECTIONS_PER_ADDRESS, ...(settings.VANTORA_MAX_CONNECTIONS ? { total: settings.VANTORA_MAX_CONNECTIONS } : {}) },
+    dbTimeouts: { statementMs: settings.VANTORA_DB_STATEMENT_TIMEOUT_MS, acquireMs: settings.VANTORA_DB_ACQUIRE_TIMEOUT_MS },
     allowedOrigins,
     seedBaseDate,
     publicUrl,

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { index, type EndpointKey } from '../../src/api/endpoints'
+import { index, type EndpointKey } from '../../protocol/endpoints'
 import { hex_md5, signText } from '../../src/api/sign'
 import { buildServer } from '../src/app'
 import type { SmsSender } from '../src/routes/account/sms'
@@ -266,7 +266,8 @@ describeStores('account', (store) => {
       expect(res).toMatchObject({ code: 0, msg: '上传成功', data: { path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/) } })
       const path = new URL(res.data.path).pathname
       const served = await s.app.inject({ method: 'GET', url: path })
-      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(PNG)]).toEqual([200, 'image/png', true])
+      // What is served is the picture encoded afresh, not the bytes as sent.
+      expect([served.statusCode, served.headers['content-type'], served.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
 
       const other = await signIn(SECOND_PHONE, SECOND_PASSWORD)
       for (const cover of [res.data.path, path, 'https://tracker.example/pixel.png', '/static/avatar/1.svg', '/uploads/../app.db']) {
@@ -276,12 +277,13 @@ describeStores('account', (store) => {
       expect((await signed('update_cover', me, { cover: res.data.path })).code).toBe(0)
       const row = await s.inspect().selectFrom('users').select('cover').where('id', '=', me.uid).executeTakeFirstOrThrow()
       expect(row.cover).toBe(path)
-      // The same signed upload sent again is a replay, not a second picture.
+      // The same signed upload sent again is a replay: the same reply, not a second picture.
       s.clock.advance(1)
       const frameOnce = frame(me)
       const send = () => s.app.inject({ method: 'POST', url: `/${index.upload}`, ...multipart(frameOnce, { bytes: PNG, name: 'a.png', type: 'image/png' }) })
-      expect((await send()).json().code).toBe(0)
-      expect((await send()).json()).toEqual({ code: 1009, msg: '请勿重复提交' })
+      const once = (await send()).json()
+      expect(once.code).toBe(0)
+      expect((await send()).json()).toEqual(once)
       // The current avatar may be sent back with a new name (the settings screen does so).
       expect((await signed('update_cover', me, { cover: res.data.path, name: '新名字' })).code).toBe(0)
     })

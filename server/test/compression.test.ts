@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { index } from '../../src/api/endpoints'
+import { index } from '../../protocol/endpoints'
 import { hex_md5, signText } from '../../src/api/sign'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, form, login, startServer, token, type TestServer } from './helpers'
 

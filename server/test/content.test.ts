@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/app/defaults'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../protocol/defaults'
 import { notices, type HomeSection } from '../src/db/content'
 import { DEMO_PASSWORD, DEMO_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'

@@ -9,13 +9,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { digest, issueToken, revokeToken, tokenOwner, TOKEN_LIFETIME_S } from '../src/auth/tokens'
 import { connectDatabase, openDatabase, transaction, type Db } from '../src/db/database'
 import { claimKey, hitCounter, putKey, readCounter, readKey, resetCounter, takeKey } from '../src/db/expiring'
-import { creditCents, debitCents, moneyOf, moveCents } from '../src/db/money'
+import { moveCents } from '../src/db/money'
 import { allMigrations, migrateToLatest } from '../src/db/migrations/index'
 import { findOwnPromotion, insertPromotion, listPromotions, softDeleteOwnPromotions } from '../src/db/promotions'
 import { pruneExpired } from '../src/db/prune'
 import { isSeeded, seedOnce } from '../src/db/seed/index'
 import { databaseStore, diskStore, newUploadName, type FileStore } from '../src/db/uploads'
 import { insertUser } from '../src/db/users'
+import { creditCents, moneyOf } from './money'
 import { describeStores, type FreshStore } from './stores'
 
 const NOW = 1_750_000_000
@@ -43,8 +44,8 @@ describeStores('data layer', (store) => {
       expect(await moneyOf(db, uid)).toMatchObject({ balance: 0, freeze: 2000 })
       expect(await moveCents(db, uid, 'balance', 'freeze', 1)).toBe(false)
       expect(await moveCents(db, 9999, 'freeze', 'balance', 1)).toBe(false)
-      expect(await debitCents(db, uid, 'freeze', 2001)).toBe(false)
-      expect(await debitCents(db, uid, 'freeze', 2000)).toBe(true)
+      expect(await moveCents(db, uid, 'freeze', 'cashed', 2001)).toBe(false)
+      expect(await moveCents(db, uid, 'freeze', 'cashed', 2000)).toBe(true)
       expect(await creditCents(db, other, 'money', 5)).toBe(true)
       expect(await moneyOf(db, other)).toMatchObject({ money: 5 })
     })
@@ -54,7 +55,7 @@ describeStores('data layer', (store) => {
         await expect(moveCents(db, uid, 'balance', 'freeze', cents)).rejects.toThrow(RangeError)
       }
       await expect(moveCents(db, uid, 'balance', 'balance', 1)).rejects.toThrow(RangeError)
-      await expect(creditCents(db, uid, 'password_hash' as 'money', 1)).rejects.toThrow(RangeError)
+      await expect(moveCents(db, uid, 'password_hash' as 'money', 'balance', 1)).rejects.toThrow(RangeError)
     })
 
     it('keeps amounts beyond 32 bits and their sums exact numbers', async () => {

@@ -6,11 +6,12 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { index } from '../../src/api/endpoints'
+import { index } from '../../protocol/endpoints'
 import { buildServer, type ServerOptions } from '../src/app'
 import { genericOwnTexts, SIGN_VARIANT_BUDGET } from '../src/auth/sign'
 import { openDatabase } from '../src/db/database'
 import { success } from '../src/http/envelope'
+import { field } from '../src/http/fields'
 import { closeWithDeadline, MAX_FIELDS } from '../src/http/limits'
 import { declaredSignFields, defineEndpoint } from '../src/http/registry'
 import { replayKey } from '../src/http/replay'
@@ -60,8 +61,9 @@ describeStores('signed fields and replays', (store) => {
     const long = 'x'.repeat(40)
     const cases: [string, 'get_goods' | 'get_my_plug', Partial<SignedCallOptions>, { code: number; msg?: string }][] = [
       ['declared fields in name order', 'get_goods', { fields: { type: '2', page: '1', limit: '10' } }, { code: 0 }],
-      ['an optional int sent as 0, unsigned', 'get_goods', { fields: { page: '0', limit: '10' }, own: ['10'] }, { code: 0 }],
-      ['the same 0 signed', 'get_goods', { fields: { page: '0', limit: '10' } }, { code: 0 }],
+      ['a zero-unsigned int sent as 0, unsigned', 'get_goods', { fields: { cid: '0', limit: '10' }, own: ['10'] }, { code: 0 }],
+      ['the same 0 signed', 'get_goods', { fields: { cid: '0', limit: '10' } }, { code: 0 }],
+      ['another int sent as 0, unsigned', 'get_goods', { fields: { page: '0', limit: '10' }, own: ['10'] }, { code: 1001 }],
       ['a text sent as 0, unsigned', 'get_goods', { fields: { keywords: '0', limit: '10' }, own: ['10'] }, { code: 1001 }],
       ['declared fields out of order', 'get_goods', { fields: { page: '1', limit: '10' }, own: ['1', '10'] }, { code: 1001 }],
       ['an undeclared field', 'get_goods', { fields: { page: '1', extra: '0' } }, { code: 1000, msg: '不支持的参数：extra' }],
@@ -74,25 +76,36 @@ describeStores('signed fields and replays', (store) => {
     for (const [name, key, o, want] of cases) expect({ name, ...(await call(key, o)) }).toMatchObject({ name, ...want })
   })
 
-  it('refuses a repeat of a data-changing request on any instance, also a double tap, and keeps reads repeatable', async () => {
+  it('answers a repeat of a data-changing request with its first reply on any instance, 1009 while it runs', async () => {
     const times = s.clock.seconds()
     const first = await call('del_tg_url', { fields: { id: '7' }, times })
     expect(first).toEqual({ code: 0, msg: '删除成功', data: null })
-    expect(await call('del_tg_url', { fields: { id: '7' }, times })).toEqual({ code: 1009, msg: '请勿重复提交' })
+    expect(await call('del_tg_url', { fields: { id: '7' }, times })).toEqual(first)
 
     // The same request sent to another instance on the same store.
     const other = await buildServer({ ...s.options, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, now: s.clock.now })
     try {
       const again = await signedPost(other, 'del_tg_url', { token: t, uid, times, fields: { id: '7' } })
-      expect(again.json()).toMatchObject({ code: 1009 })
+      expect(again.json()).toEqual(first)
     } finally {
       await other.close()
     }
+    expect(calls.deletions).toBe(1)
 
-    // Two taps of one button send one request twice at once: one is taken.
+    // Two taps of one button send one request twice: while the first runs, the second is refused.
     s.clock.advance(1)
-    const taps = await Promise.all([call('del_tg_url', { fields: { id: '8' } }), call('del_tg_url', { fields: { id: '8' } })])
-    expect(taps.map((r) => r.code).sort()).toEqual([0, 1009])
+    let release = () => undefined as void
+    calls.hold = new Promise<void>((r) => (release = r))
+    const running = call('del_tg_url', { fields: { id: '8' } })
+    await vi.waitFor(async () => {
+      const n = await s.inspect().selectFrom('expiring_keys').select('key').where('key', 'like', 'replay:%').execute()
+      expect(n).toHaveLength(2)
+    })
+    expect(await call('del_tg_url', { fields: { id: '8' } })).toEqual({ code: 1009, msg: '请勿重复提交' })
+    release()
+    calls.hold = undefined
+    expect((await running).code).toBe(0)
+    expect((await call('del_tg_url', { fields: { id: '8' } })).code).toBe(0)
     expect(calls.deletions).toBe(2)
 
     // A new call (a new second) goes through; a read may repeat.
@@ -129,13 +142,22 @@ describe('the cost of one signature check', () => {
     expect(genericOwnTexts({ ...declared, m: 'x'.repeat(SIGN_VARIANT_BUDGET / 2) }, ['a', 'z'])).toHaveLength(1)
   })
 
-  it('derives the declaration from the validation schema, and refuses one that cannot hold', () => {
+  it('reads the declaration from the endpoint table, and refuses a definition that departs from it', () => {
     const d = declaredSignFields(listing)
-    expect([...d.own].sort()).toEqual(['keywords', 'limit', 'page', 'type'])
-    expect(d.zeroUnsigned).toEqual(['type', 'page', 'limit'])
+    expect([...d.own].sort()).toEqual(['cid', 'keywords', 'limit', 'page', 'paixu', 'qdid', 'type'])
+    expect(d.zeroUnsigned).toEqual(['cid', 'paixu', 'qdid'])
     expect(declaredSignFields(strictListing).zeroUnsigned).toEqual([])
-    const bad = defineEndpoint({ key: 'get_news', signed: true, fields: {}, sign: { zeroUnsigned: ['page'] }, handler: () => success(null) })
-    expect(() => declaredSignFields(bad)).toThrow(/page is not one of its fields/)
+    const page = field.int('页码')
+    const handler = () => success(null)
+    const departures = [
+      // @ts-expect-error a field of the table left out
+      [defineEndpoint({ key: 'get_news', signed: true, fields: { page, limit: page }, handler }), /catid of the endpoint table is not validated/],
+      // @ts-expect-error a field the table does not know
+      [defineEndpoint({ key: 'get_news_content', signed: true, fields: { id: page, page }, handler }), /page is not one of its fields/],
+      // @ts-expect-error required where the app may leave it out
+      [defineEndpoint({ key: 'get_site', signed: true, fields: { mold: page }, handler }), /mold is optional in the endpoint table/],
+    ] as const
+    for (const [def, message] of departures) expect(() => declaredSignFields(def)).toThrow(message)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 
-import { index, type EndpointKey } from '../../src/api/endpoints'
+import { index, type EndpointKey } from '../../protocol/endpoints'
 import { hex_md5, signText, type SignValue } from '../../src/api/sign'
 import { buildServer, type ServerOptions } from '../src/app'
 import { hashPassword } from '../src/auth/password'

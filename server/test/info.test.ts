@@ -71,6 +71,19 @@ describeStores('info', (store) => {
       expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive')
       expect(Number(pkg.headers['content-length'])).toBe(PACKAGE_BYTES)
       expect(pkg.rawPayload.length).toBe(PACKAGE_BYTES)
+
+      // A broken-off download resumes with a range, as the course video does.
+      const ranges: [string, number, string | undefined, number][] = [
+        ['bytes=0-99', 206, `bytes 0-99/${PACKAGE_BYTES}`, 100],
+        [`bytes=${PACKAGE_BYTES - 10}-`, 206, `bytes ${PACKAGE_BYTES - 10}-${PACKAGE_BYTES - 1}/${PACKAGE_BYTES}`, 10],
+        [`bytes=${PACKAGE_BYTES}-`, 416, `bytes */${PACKAGE_BYTES}`, 0],
+      ]
+      for (const [range, status, contentRange, length] of ranges) {
+        const part = await s.app.inject({ method: 'GET', url: url.pathname, headers: { range } })
+        expect({ range, got: [part.statusCode, part.headers['content-range'], part.rawPayload.length] }).toEqual({ range, got: [status, contentRange, length] })
+        if (status === 206) expect(part.rawPayload.equals(pkg.rawPayload.subarray(PACKAGE_BYTES - (range.endsWith('-') ? 10 : PACKAGE_BYTES), range.endsWith('-') ? undefined : 100))).toBe(true)
+      }
+      expect(pkg.headers['accept-ranges']).toBe('bytes')
     })
 
     it.each(['vantora-2.1.8.apk', '..%2Fpackage.json', 'vantora-2.1.9.apk.map'])('serves no other file: %s', async (file) => {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
-import { SEARCH_MAX_LENGTH } from '../../src/app/defaults'
+import type { EndpointKey } from '../../protocol/endpoints'
+import { SEARCH_MAX_LENGTH } from '../../protocol/defaults'
 import type { CategoryReply } from '../src/routes/materials/structure'
 import { DEMO_PASSWORD, DEMO_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -38,7 +38,6 @@ describeStores('materials tab', (store) => {
     const res = await signedPost(s.app, key, { ...auth, fields, times: s.clock.seconds(), omitUid: UID_UNSENT.includes(key) })
     return res.json() as Reply<T>
   }
-  const page0 = { page: 0, limit: 100, keywords: '' }
   /** Every item of a list, page by page, as the tab scrolls it. */
   async function all(key: EndpointKey, fields: Record<string, FormValue>): Promise<Card[]> {
     const out: Card[] = []

@@ -1,7 +1,7 @@
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type DatabaseConnection, type Driver } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
 import type { Database, Db } from '../src/db/database'
 import { readinessProbe } from '../src/ops/health'
@@ -189,7 +189,8 @@ describeStores('metrics', (store) => {
     expect((await signedPost(app, 'get_index_tc', { token: tok, uid, times: times - 1000 })).json().code).toBe(1002)
     const rename = { token: tok, uid, fields: { name: '新昵称' }, times: times - 3 }
     expect((await signedPost(app, 'update_cover', rename)).json().code).toBe(0)
-    expect((await signedPost(app, 'update_cover', rename)).json().code).toBe(1009)
+    // An identical repeat gets the first reply again; only one refused while the first runs counts as a replay.
+    expect((await signedPost(app, 'update_cover', rename)).json().code).toBe(0)
     expect((await post(app, 'login', { account: DEMO_PHONE, password: 'wrong-pass-1' })).json().code).toBe(1005)
     expect((await post(app, 'send_yzm', { account: '13600136001' })).json().code).toBe(0)
     expect((await post(app, 'send_yzm', { account: '13600136001' })).json().code).toBe(1008)
@@ -208,7 +209,7 @@ describeStores('metrics', (store) => {
     expect(value('vantora_http_requests_total{key="get_index_tc",status="200",code="0"}')).toBe(1)
     expect(value('vantora_signatures_refused_total{reason="sign"}')).toBe(1)
     expect(value('vantora_signatures_refused_total{reason="expired"}')).toBe(1)
-    expect(value('vantora_replays_refused_total')).toBe(1)
+    expect(value('vantora_replays_refused_total')).toBe(0)
     expect(value('vantora_logins_total{result="ok"}')).toBe(1)
     expect(value('vantora_logins_total{result="refused"}')).toBe(1)
     expect(value('vantora_sms_sent_total')).toBe(1)

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import { addToRollup } from '../src/db/incomeRollup'
 import type { IncomeEntriesTable } from '../src/db/tables/promotions'
 import { periodRange, TIME_TYPES } from '../src/routes/promotions/periods'
@@ -149,8 +149,8 @@ describeStores('promotions and earnings', (store) => {
       expect((await plug(demo, 0, 50)).data.map((p: any) => p.id)).not.toContain(drama.id)
       expect((await novels(demo, 1, 0, 50)).data.map((p: any) => p.id)).not.toContain(novel.id)
       expect((await novels(demo, 2, 0, 50)).data.map((p: any) => p.id)).not.toContain(film.id)
-      // The same request again is a repeat; a second delete a moment later finds nothing.
-      expect(await call('del_tg_url', demo, { id: drama.id })).toMatchObject({ code: 1009, msg: '请勿重复提交' })
+      // The same request again is a repeat and gets the same reply; a second delete a moment later finds nothing.
+      expect(await call('del_tg_url', demo, { id: drama.id })).toMatchObject({ code: 0 })
       s.clock.advance(1)
       expect(await call('del_tg_url', demo, { id: drama.id })).toMatchObject({ code: 1006 })
     })

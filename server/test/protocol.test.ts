@@ -6,12 +6,14 @@ import Fastify from 'fastify'
 import fastifyFormbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { index } from '../../src/api/endpoints'
+import { callOf, index, type EndpointKey } from '../../protocol/endpoints'
+import { endpointFields } from '../../protocol/fields'
 import { buildServer, type ServerOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
 import { databaseStore } from '../src/db/uploads'
+import { success } from '../src/http/envelope'
 import { field, normalizeBody, validateFields } from '../src/http/fields'
-import { defineEndpoint, endpointPath, registerEndpoints } from '../src/http/registry'
+import { defineEndpoint, endpointPath, registerEndpoints, type EndpointDef } from '../src/http/registry'
 import { allEndpoints } from '../src/routes/all'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, startServer, type TestServer } from './helpers'
 
@@ -77,15 +79,34 @@ describe('envelope and routing', () => {
 })
 
 describe('endpoint registry', () => {
+  it('serves exactly the keys the table marks served, each with the table\'s fields', () => {
+    const served = new Map<string, EndpointDef>(allEndpoints.map((d) => [endpointPath(d), d]))
+    for (const key of Object.keys(index) as EndpointKey[]) {
+      const def = served.get(index[key])
+      const unserved = callOf(key) === 'unserved'
+      expect({ key, served: def !== undefined }).toEqual({ key, served: !unserved })
+      const declared = (endpointFields as Record<string, { fields: object }>)[key]
+      expect(declared === undefined, key).toBe(unserved)
+      if (def && declared) expect(Object.keys(def.fields).sort(), key).toEqual(Object.keys(declared.fields).sort())
+    }
+  })
+
   it('reaches one operation through every key that shares its path, and refuses contradictions', async () => {
     const db = await openDatabase({ sqlite: ':memory:' })
     const ctx = { db, uploads: databaseStore(db), now: Date.now, signPrefix: PREFIX }
     const app = Fastify()
     await app.register(fastifyFormbody)
+    const listFields = {
+      page: field.int('页码'),
+      keywords: field.optionalText('关键词'),
+      status: field.int('状态'),
+      limit: field.int('每页条数'),
+      user_id: field.text('用户ID'),
+    }
     const echo = defineEndpoint({
       key: 'get_tgcpa_url',
       signed: true,
-      fields: {},
+      fields: listFields,
       handler: ({ userId }) => ({ code: 0, msg: 'ok', data: userId }),
     })
     registerEndpoints(app, ctx, [echo])
@@ -95,8 +116,11 @@ describe('endpoint registry', () => {
     expect(res.json()).toEqual({ code: 1000, msg: '缺少参数：时间戳（times）' })
     await app.close()
 
-    const twice = [echo, defineEndpoint({ key: 'get_cpatg_url', signed: true, fields: {}, handler: () => ({ code: 0, msg: '' }) })]
+    const twice = [echo, defineEndpoint({ key: 'get_cpatg_url', signed: true, fields: listFields, handler: () => ({ code: 0, msg: '' }) })]
     expect(() => registerEndpoints(Fastify(), ctx, twice)).toThrow(/two handlers/)
+    // @ts-expect-error a reply of another shape than the one the protocol declares for the key
+    defineEndpoint({ key: 'get_config', signed: true, fields: {}, handler: () => success({ invite: '' }) })
+    // @ts-expect-error the table says `home` is signed
     const unsignedLie = defineEndpoint({ key: 'home', signed: false, fields: {}, handler: () => ({ code: 0, msg: '' }) })
     expect(() => registerEndpoints(Fastify(), ctx, [unsignedLie])).toThrow(/signed/)
     await db.destroy()

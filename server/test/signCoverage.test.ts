@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { index, type EndpointKey } from '../../src/api/endpoints'
-import { hex_md5, signText, unixSeconds, type SignValue } from '../../src/api/sign'
+import { index, UID_UNSENT_KEYS, UNSIGNED_ZERO, type EndpointKey } from '../../protocol/endpoints'
+import { ownValues as derivedOwnValues } from '../../protocol/sign'
+import { hex_md5, signPart, signText, unixSeconds, type SignValue } from '../../src/api/sign'
 import { encodeForm } from '../../src/api/transport'
-import { FRAME_FIELDS, md5hex, verifySign, type Fields, type SignOrder } from '../src/auth/sign'
-import { isUidUnsentPath, ordersForPath, UID_UNSENT_PATHS, type SignOrders } from '../src/auth/signOrders'
+import { FRAME_FIELDS, md5hex, verifySign, type Fields } from '../src/auth/sign'
 import { declaredSignFields, endpointPath } from '../src/http/registry'
 import { allEndpoints } from '../src/routes/all'
 
+const UID_UNSENT_PATHS: ReadonlySet<string> = new Set(UID_UNSENT_KEYS.map((k) => index[k]))
 const PREFIX = 'Tq4z'
 const UID = '10086'
 const TIMES = 1718000000
@@ -186,14 +187,13 @@ function send(cs: Case, times = TIMES): Fields {
 /** The server's check; a call that leaves `uid` out is signed by the owner of its token. */
 function check(key: EndpointKey, fields: Fields, tokenOwner: string, zeroUnsigned: readonly string[] = []): boolean {
   const path = index[key]
-  const uid = isUidUnsentPath(path) ? tokenOwner : String(fields.uid ?? '')
+  const uid = UID_UNSENT_PATHS.has(path) ? tokenOwner : String(fields.uid ?? '')
   return verifySign({
     prefix: PREFIX,
     token: String(fields.access_token ?? ''),
     uid,
     times: String(fields.times ?? ''),
     fields,
-    orders: ordersForPath(path),
     zeroUnsigned,
   })
 }
@@ -208,7 +208,7 @@ describe('signatures of the documented calls', () => {
   it.each(CASES)('$name is accepted', (cs) => {
     const fields = send(cs)
     expect(fields.uid === undefined).toBe(cs.uidUnsent)
-    expect(isUidUnsentPath(index[cs.key])).toBe(cs.uidUnsent)
+    expect(UID_UNSENT_PATHS.has(index[cs.key])).toBe(cs.uidUnsent)
     expect(check(cs.key, fields, cs.signer, cs.zeroUnsigned)).toBe(true)
   })
 
@@ -224,6 +224,13 @@ describe('signatures of the documented calls', () => {
     else expect(check(cs.key, { ...fields, uid: stranger }, cs.signer)).toBe(false)
     expect(check(cs.key, { ...fields, times: String(TIMES + 1) }, cs.signer)).toBe(false)
     expect(check(cs.key, { ...fields, access_token: tokenOf(stranger) }, cs.signer)).toBe(false)
+  })
+
+  it.each(CASES)('$name: the values the app derives from the table are the documented ones', (cs) => {
+    // A filter sent at 0 without being signed is marked so at the call site; every other value is signed by name.
+    const marked = Object.fromEntries(Object.entries(cs.sent).map(([n, v]) => [n, cs.zeroUnsigned.includes(n) ? UNSIGNED_ZERO : v]))
+    const text = (values: readonly SignValue[]) => values.map(signPart).join('')
+    expect(text(derivedOwnValues(marked))).toBe(text(ownValues(cs)))
   })
 
   it('leaves uid out exactly on the calls that document it so', () => {
@@ -280,17 +287,5 @@ describe('signing text', () => {
     expect(fields.times).toBe(String(times))
     expect(check(cs.key, fields, UID)).toBe(true)
     expect(check(cs.key, { ...fields, times: String(nowMs) }, UID)).toBe(false)
-  })
-})
-
-describe('ordersForPath', () => {
-  it('gathers the orders of every key that shares the path', () => {
-    const a: SignOrder = [{ field: 'page' }, { text: '6' }]
-    const b: SignOrder = [{ field: 'keywords' }]
-    const orders: SignOrders = { get_cpatg_url: [a], get_tgcpa_url: [b], get_star_task: [a] }
-    expect(ordersForPath(index.get_cpatg_url, orders)).toHaveLength(2)
-    expect(ordersForPath(index.get_cpatg_url, orders)).toEqual(expect.arrayContaining([a, b]))
-    expect(ordersForPath(index.get_star_task_list, orders)).toEqual([a])
-    expect(ordersForPath(index.get_more, orders)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { TOKEN_LIFETIME_S } from '../src/auth/tokens'
+import { TOKEN_GRACE_S, TOKEN_LIFETIME_S } from '../src/auth/tokens'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -70,7 +70,9 @@ describeStores('signed calls', (store) => {
       expect(missing.json()).toEqual({ code: 1000, msg: '缺少参数：时间戳（times）' })
     })
 
-    it('keeps earlier tokens of an account valid until they expire', async () => {
+    it("keeps an earlier token of the same device for its grace period, another device's until it expires", async () => {
+      const elsewhere = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+      const otherDevice = await token(s.app, elsewhere.uid, elsewhere.cookie)
       const first = await token(s.app, demo.uid, demo.cookie)
       s.clock.advance(60)
       const later = await token(s.app, demo.uid, demo.cookie)
@@ -78,10 +80,13 @@ describeStores('signed calls', (store) => {
       expect((await homeCode({ token: first })).code).toBe(0)
       expect((await homeCode({ token: later })).code).toBe(0)
 
-      s.clock.advance(TOKEN_LIFETIME_S - 61)
-      expect((await homeCode({ token: first })).code).toBe(0)
-      s.clock.advance(1)
+      s.clock.advance(TOKEN_GRACE_S)
       expect((await homeCode({ token: first })).code).toBe(10000)
+      s.clock.advance(TOKEN_LIFETIME_S - 61 - TOKEN_GRACE_S)
+      expect((await homeCode({ token: later })).code).toBe(0)
+      expect((await homeCode({ token: otherDevice })).code).toBe(0)
+      s.clock.advance(1)
+      expect((await homeCode({ token: otherDevice })).code).toBe(10000)
       expect((await homeCode({ token: later })).code).toBe(0)
     })
 

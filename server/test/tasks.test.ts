@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import { runAdmin } from '../src/admin/main'
 import { cpaReview, tasksActions } from '../src/admin/tasks'
 import { formatTime, isWebLink, parseBackfillDate } from '../src/routes/tasks/rules'

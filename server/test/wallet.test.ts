@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runAdmin } from '../src/admin/main'
 import { buildServer } from '../src/app'
 import { connectDatabase, type Db } from '../src/db/database'
-import { creditCents, moneyOf } from '../src/db/money'
+import { creditCents, moneyOf } from './money'
 import { insertUser, setInviter } from '../src/db/users'
 import { teamOf } from '../src/routes/wallet/store'
-import type { EndpointKey } from '../../src/api/endpoints'
+import type { EndpointKey } from '../../protocol/endpoints'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -267,6 +267,13 @@ describeStores('wallet', (store) => {
       const stored = await s.inspect().selectFrom('withdrawals').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
       expect(stored).toMatchObject({ zfb: 'wxm@example.com', real_name: '王小明', cents: 1000 })
       expect(await moneyOf(s.inspect(), second.uid)).toMatchObject({ money: 4000, re_money: 1000 })
+      // One withdrawal sent twice (a double tap): the repeat gets the first reply again and moves nothing more.
+      const tapTimes = s.clock.seconds() - 250
+      const tap = () => signedPost(s.app, 'user_cash', { ...second, fields: { money: '10', name: '', zfb: '' }, times: tapTimes }).then((r) => r.json())
+      const firstTap = await tap()
+      expect(firstTap).toMatchObject({ code: 0, msg: '提交成功' })
+      expect(await tap()).toEqual(firstTap)
+      expect(await moneyOf(s.inspect(), second.uid)).toMatchObject({ money: 3000, re_money: 2000 })
 
       const everything = JSON.stringify(await Promise.all(['get_user_xieyi', 'get_config', 'get_my_team', 'config'].map((k) => call(k as EndpointKey, second))))
       expect(everything).not.toContain('1949123')

@@ -1,12 +1,9 @@
+import type { AccountRow as WireAccountRow, Loose } from '../../protocol/replies'
 import { decodeUser, type UserRecord } from './models'
-import { asList, asRecord, isRecord, scalar, str, type Json, type Scalar } from './reply'
+import { asList, asRecord, isRecord, scalar, str, type Json } from './reply'
 
 /** One row of `get_user_list`: an account that signed in on this device. */
-export interface AccountRow {
-  id: Scalar
-  name: string
-  cover: string
-}
+export type AccountRow = Loose<WireAccountRow>
 
 export function decodeAccountRows(x: Json | undefined): AccountRow[] {
   return asList(x).flatMap((item) => {

@@ -1,57 +1,29 @@
 // Reply types of the materials tab: the category structure and the card summaries of its lists.
 import { decodeMaterialSummary, type MaterialSummary } from './models'
+import type { Loose, MaterialCategory } from '../../protocol/replies'
 import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
 
+type WireCategory = Loose<MaterialCategory>
+/** The dropdowns' fields, added on arrival: `label` is the entry's name, `value` its id. */
+type Labelled = { label: string; value: Scalar }
+
 /** A theatre (short dramas) or a label (novel-type categories) of a channel. */
-export interface ClassifyEntry {
-  id: Scalar
-  dy_app_name: string
-  /** Platform code of the entry: wx49/wx139/wx211 for theatres, 1–4 for labels, 0 for "all". */
-  site: Scalar
-  /** Added on arrival for the dropdowns: `dy_app_name`. */
-  label: string
-  /** Added on arrival for the dropdowns: `id`. */
-  value: Scalar
-}
+export type ClassifyEntry = WireCategory['channel'][number]['classify'][number] & Labelled
 
-export interface Channel {
-  site: Scalar
-  name: string
-  classify: ClassifyEntry[]
-}
+/** A channel; its `site` is read as a number or a text, whichever arrives. */
+export type Channel = Omit<WireCategory['channel'][number], 'classify' | 'site'> & { site: Scalar; classify: ClassifyEntry[] }
 
-/** A drama type (`cname`), with `label`/`value` added on arrival. */
-export interface DramaType {
-  id: Scalar
-  name: string
-  label: string
-  value: Scalar
-}
+/** A drama type (`cname`). */
+export type DramaType = WireCategory['cname'][number] & Labelled
 
 /** An entry of the film filters `area`, `category` and `year`. */
-export interface FilterEntry {
-  id: Scalar
-  value: string
-}
+export type FilterEntry = WireCategory['area'][number]
 
 /** An entry of the film type list. */
-export interface FilmType {
-  id: Scalar
-  name: string
-}
+export type FilmType = WireCategory['type'][number]
 
-export interface Category {
-  id: Scalar
-  name: string
-  /** Category code as text: "1" dramas, "2" novels, "3" film, "4" a further novel-type list, "5" star tasks, "99" CPA. */
-  site: string
-  channel: Channel[]
-  cname: DramaType[]
-  area: FilterEntry[]
-  category: FilterEntry[]
-  year: FilterEntry[]
-  type: FilmType[]
-}
+/** One category of the structure; `site` is the category code as text. */
+export type Category = Omit<WireCategory, 'channel' | 'cname'> & { channel: Channel[]; cname: DramaType[] }
 
 function decodeClassify(x: Json): ClassifyEntry {
   const r = asRecord(x)

@@ -1,3 +1,4 @@
+import type { Loose, UserRecord as WireUserRecord } from '../../protocol/replies'
 import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
 
 /** One item of the material lists and home sections. */
@@ -32,28 +33,8 @@ export function decodeMaterialList(x: Json | undefined): MaterialSummary[] {
   return asList(x).map(decodeMaterialSummary)
 }
 
-/** The user record (`uinfo`). */
-export interface UserRecord {
-  id: Scalar
-  account: string
-  name: string
-  nick_name: string
-  cover: string
-  invite_code: string
-  level: Scalar
-  is_agent: Scalar
-  is_real: Scalar
-  real_name: string
-  zfb: string
-  money: string
-  re_money: string
-  balance: string
-  freeze: string
-  total_sr: string
-  n_fc: string
-  cashed: string
-  novel_cashed: string
-}
+/** The user record (`uinfo`), as read. */
+export type UserRecord = Loose<WireUserRecord>
 
 export function decodeUser(x: Json | undefined): UserRecord | null {
   const r = asRecord(x)

@@ -1,6 +1,6 @@
-import { index, type EndpointKey, type SignedKey, type UnsignedKey } from './endpoints'
+import { index, isUidUnsent, isUnsignedZero, type EndpointKey, type Params, type SignedKey, type UnsignedKey, type UnsignedZero } from './endpoints'
 import { toReply, type Reply } from './reply'
-import { fieldText, signText, hex_md5, unixSeconds, type SignValue } from './sign'
+import { fieldText, hex_md5, ownValues, signText, unixSeconds } from './sign'
 import { TransportError, type Fields, type Progress, type Transport, type UploadFile, type DownloadResult } from './transport'
 
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
@@ -26,18 +26,15 @@ export interface CallOptions {
   onGiveUp?: () => void
 }
 
-export interface SignedOptions extends CallOptions {
-  /** The call signs `uid` but does not send it. */
-  uidUnsent?: boolean
-}
-
 export interface Api {
-  /** Adds `access_token`, `uid`, `times` and `sign`; `own` lists the call's own signed values in order. */
-  signed(key: SignedKey, params: Fields, own: readonly SignValue[], opts?: SignedOptions): Promise<Reply>
-  unsigned(key: UnsignedKey, params: Fields, opts?: CallOptions): Promise<Reply>
-  /** The four standard fields for a call that is not a plain POST (the multipart upload). */
-  signedFields(own: readonly SignValue[], opts?: SignedOptions): Fields
-  upload(file: UploadFile, fields: Fields, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<Reply>
+  /**
+   * Adds `access_token`, `uid`, `times` and `sign`. What is signed, and whether `uid` is sent, follows from the
+   * endpoint table: no call site writes its signed values.
+   */
+  signed<K extends SignedKey>(key: K, params: Params<K>, opts?: CallOptions): Promise<Reply>
+  unsigned<K extends UnsignedKey>(key: K, params: Params<K>, opts?: CallOptions): Promise<Reply>
+  /** The avatar upload: a multipart body with the signed frame of a call that has no own fields. */
+  upload(file: UploadFile, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<Reply>
   download(url: string, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<DownloadResult>
 }
 
@@ -56,9 +53,18 @@ export function createApi(deps: ApiDeps): Api {
     return never<T>()
   }
 
-  // Every field must have a text before anything is signed or sent (throws on NaN and the like).
-  const check = (fields: Fields): Fields => {
-    for (const v of Object.values(fields)) if (!Array.isArray(v)) fieldText(v as string | number)
+  // The fields as they travel: an absent one is not sent, an unsigned zero goes out as 0. Every value must have a
+  // text before anything is signed or sent (throws on NaN and the like).
+  const wire = (params: object): Fields => {
+    const fields: Fields = {}
+    for (const [name, v] of Object.entries(params) as [string, Fields[string] | UnsignedZero | undefined][]) {
+      if (v === undefined) continue
+      if (isUnsignedZero(v)) fields[name] = 0
+      else {
+        if (!Array.isArray(v)) fieldText(v as string | number)
+        fields[name] = v
+      }
+    }
     return fields
   }
 
@@ -69,30 +75,25 @@ export function createApi(deps: ApiDeps): Api {
     )
 
   // One clock reading per call: the same `times` goes into the record and the signature.
-  const frame = (own: readonly SignValue[]) => {
+  const signedFields = (key: EndpointKey, params: object): Fields => {
+    const own = wire(params)
     const { uid, access_token } = deps.session()
     const times = unixSeconds(deps.now())
-    const sign = hex_md5(signText(deps.signPrefix, access_token, own, times, uid))
-    return { uid, access_token, times, sign }
-  }
-
-  const signedFields = (own: readonly SignValue[], opts?: SignedOptions): Fields => {
-    const f = frame(own)
-    const fields: Fields = { access_token: f.access_token, times: f.times, sign: f.sign }
-    if (!opts?.uidUnsent) fields.uid = f.uid
+    const sign = hex_md5(signText(deps.signPrefix, access_token, ownValues(params as Parameters<typeof ownValues>[0]), times, uid))
+    const fields: Fields = { ...own, access_token, times, sign }
+    if (!isUidUnsent(key)) fields.uid = uid
     return fields
   }
 
   return {
-    signed(key, params, own, opts) {
-      return send(key, { ...check(params), ...signedFields(own, opts) }, opts?.onGiveUp)
+    signed(key, params, opts) {
+      return send(key, signedFields(key, params), opts?.onGiveUp)
     },
-    signedFields,
     unsigned(key, params, opts) {
-      return send(key, check(params), opts?.onGiveUp)
+      return send(key, wire(params), opts?.onGiveUp)
     },
-    upload(file, fields, onProgress, opts) {
-      return deps.transport.upload(url('upload'), file, 'file', check(fields), deps.timeoutMs, onProgress).then(
+    upload(file, onProgress, opts) {
+      return deps.transport.upload(url('upload'), file, 'file', signedFields('upload', {}), deps.timeoutMs, onProgress).then(
         (body) => toReply(body) ?? fail<Reply>(new TransportError('reply is not an object'), opts?.onGiveUp),
         (e: unknown) => fail<Reply>(e, opts?.onGiveUp),
       )

@@ -1,54 +1,32 @@
 // Replies of the wallet and team screens, decoded so that a reply of another shape never breaks a screen.
-import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
+import type * as Wire from '../../protocol/replies'
+import { asList, asRecord, scalar, str, type Json } from './reply'
 
 /** The withdrawal agreement (`data` of `get_user_xieyi`). */
-export interface Agreement {
-  title: string
-  url: string
-}
+export type Agreement = Wire.Loose<Wire.Agreement>
 
 export function decodeAgreement(x: Json | undefined): Agreement {
   const r = asRecord(x)
   return { title: str(r.title), url: str(r.url) }
 }
 
-/** One withdrawal request of the records lists. */
-export interface CashRecord {
-  status: Scalar
-  money: string
-  /** `atime` in the short-drama list, `created_at` in the other one. */
-  time: string
-  /** The reviewer's remark; "" when there is none. */
-  msg: string
-}
+/** One withdrawal request of the records lists; `time` is `atime` in the short-drama list, `created_at` in the other. */
+export type CashRecord = Wire.Loose<Omit<Wire.CashRecord, 'id'>> & { time: string }
 
-export function decodeCashRecord(x: Json, timeField: 'atime' | 'created_at'): CashRecord {
+export function decodeCashRecord(x: Json, timeField: Wire.CashTimeField): CashRecord {
   const r = asRecord(x)
   return { status: scalar(r.status), money: str(r.money), time: str(r[timeField]), msg: str(r.msg) }
 }
 
-export function decodeCashRecords(x: Json | undefined, timeField: 'atime' | 'created_at'): CashRecord[] {
+export function decodeCashRecords(x: Json | undefined, timeField: Wire.CashTimeField): CashRecord[] {
   return asList(x).map((item) => decodeCashRecord(item, timeField))
 }
 
 /** One member row of the team lists. */
-export interface TeamMember {
-  name: string
-  atime: string
-  money: string
-  cover: string
-}
+export type TeamMember = Wire.Loose<Wire.TeamRow>
 
-/** `data` of `get_my_team`. */
-export interface TeamReply {
-  t1: Scalar
-  t2: Scalar
-  team1: TeamMember[]
-  team2: TeamMember[]
-  team1_total: string
-  /** "" when the server sends nothing, an empty text or null. */
-  team2_total: string
-}
+/** `data` of `get_my_team`; `team2_total` is "" when the server sends nothing, an empty text or null. */
+export type TeamReply = Wire.Loose<Wire.TeamReply>
 
 function decodeMember(x: Json): TeamMember {
   const r = asRecord(x)
@@ -68,10 +46,7 @@ export function decodeTeam(x: Json | undefined): TeamReply {
 }
 
 /** `data` of `get_config`. */
-export interface AppConfig {
-  invite_code: string
-  wxcode: string
-}
+export type AppConfig = Wire.Loose<Wire.AppConfig>
 
 export function decodeConfig(x: Json | undefined): AppConfig {
   const r = asRecord(x)

@@ -110,11 +110,3 @@ export function parseLocation(location: string): { path: string; params: RoutePa
   }
   return { path, params }
 }
-
-/** Builds a location from a path and parameters of any scalar type; every value becomes text. */
-export function buildLocation(path: string, params: Record<string, string | number | boolean | undefined> = {}): string {
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(params)) if (v !== undefined) q.append(k, String(v))
-  const s = q.toString()
-  return s ? `${path}?${s}` : path
-}

@@ -51,7 +51,3 @@ export function resolveSettings(env: Env, origin: string): AppSettings {
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080'
 
 export const settings: AppSettings = resolveSettings(import.meta.env as Env, origin)
-
-/** The API base under the two names the app has always used; they always carry the same value. */
-export const APIHOST = settings.apiBase
-export const ROOTPATH = settings.apiBase

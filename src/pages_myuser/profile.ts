@@ -15,7 +15,7 @@ export const REOPEN_SETTINGS_MS = 1200
  */
 export function saveProfile(ctx: ScreenContext, change: { name: string } | { cover: string }, opts?: CallOptions): Promise<boolean> {
   const [field, value] = 'name' in change ? ['name', change.name] : ['cover', change.cover]
-  return ctx.api.signed('update_cover', { [field]: value }, [value], opts).then((reply) => {
+  return ctx.api.signed('update_cover', { [field]: value }, opts).then((reply) => {
     if (!isOk(reply)) return false
     ctx.ui.toast('设置成功', { duration: SAVED_TOAST_MS })
     ctx.timers.setTimeout(() => ctx.nav.replace('pages_myuser/set_focus'), REOPEN_SETTINGS_MS)

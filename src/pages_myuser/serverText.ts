@@ -17,7 +17,7 @@ export function createServerText(ctx: ScreenContext, id: TextId, opts: ServerTex
   const state = reactive({ html: '', loaded: false })
 
   function load() {
-    void ctx.api.signed('about', { id }, [id]).then((reply) => {
+    void ctx.api.signed('about', { id }).then((reply) => {
       state.loaded = true
       if (!opts.ignoreCode && !isOk(reply)) return
       const details = asRecord(reply.data).details

@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 import { openDatabase, type StoreConfig } from '../db/database'
+import { consoleActions } from './console'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
 import { opsActions, type StandaloneContext } from './ops'
 import { settlementActions } from './settlement'
@@ -15,7 +16,7 @@ import { walletActions } from './wallet'
  * Every area's actions. An area registers by exporting a list of `AdminAction` from `./<area>.ts` and adding it
  * here, e.g. `...tasksActions` from `./tasks` for the promotion review states.
  */
-export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions, ...settlementActions]
+export const ADMIN_ACTIONS: readonly AdminAction[] = [...walletActions, ...tasksActions, ...settlementActions, ...consoleActions]
 
 /** Actions that open what they need themselves (backups, the settings): the store is not opened for them. */
 export const STANDALONE_ACTIONS: readonly AdminAction<StandaloneContext>[] = [...opsActions]

@@ -41,3 +41,29 @@ export async function deviceHasAccount(db: Db, deviceId: string, userId: number)
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** A device's last use is refreshed at most this often, so a token on every screen show costs no write. */
+const SEEN_EVERY_S = 86_400
+
+export async function touchDevice(db: Db, deviceId: string, nowS: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ last_seen_at: nowS })
+    .where('id_hash', '=', digest(deviceId))
+    .where('last_seen_at', '<', nowS - SEEN_EVERY_S)
+    .execute()
+}
+
+/**
+ * Removes devices whose cookie has lapsed since their last use (a browser no longer sends it), with their
+ * account bindings.
+ */
+export async function pruneDevices(db: Db, nowS: number): Promise<number> {
+  const before = nowS - DEVICE_COOKIE_MAX_AGE_S
+  await db
+    .deleteFrom('device_accounts')
+    .where('device_hash', 'in', (eb) => eb.selectFrom('devices').select('id_hash').where('last_seen_at', '<=', before))
+    .execute()
+  const r = await db.deleteFrom('devices').where('last_seen_at', '<=', before).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}

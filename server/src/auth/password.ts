@@ -1,16 +1,21 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+
+import { passwordHashing } from './hashQueue'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+interface Cost {
+  N: number
+  r: number
+  p: number
+}
+
+/** Runs in the hashing queue: throws `Busy` when the queue is full. */
+function derive(password: string, salt: Buffer, cost: Cost, keyLength: number, priority = false): Promise<Buffer> {
+  return passwordHashing.derive({ password: password.normalize('NFC'), salt, keyLength, ...cost }, priority)
 }
 
 /** `scrypt$N$r$p$salt$hash` with a fresh random salt per password. */
@@ -23,11 +28,21 @@ export async function hashPassword(password: string): Promise<string> {
 // Checked against when the account is unknown, so both refusals cost the same time.
 let dummyHash: Promise<string> | undefined
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const target = stored && stored.startsWith('scrypt$') ? stored : await (dummyHash ??= hashPassword('\u0000'))
+function dummy(): Promise<string> {
+  if (!dummyHash) {
+    dummyHash = hashPassword('\u0000')
+    // Made when the queue was full: made again next time rather than failing every later check.
+    dummyHash.catch(() => (dummyHash = undefined))
+  }
+  return dummyHash
+}
+
+/** With `priority` (a device the account signed in on before) the check goes ahead of strangers' tries. */
+export async function verifyPassword(password: string, stored: string | undefined, priority = false): Promise<boolean> {
+  const target = stored && stored.startsWith('scrypt$') ? stored : await dummy()
   const [, n, r, p, saltText, keyText] = target.split('$')
   const expected = Buffer.from(keyText ?? '', 'base64')
   if (expected.length === 0) return false
-  const key = await derive(password, Buffer.from(saltText ?? '', 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, expected.length)
+  const key = await derive(password, Buffer.from(saltText ?? '', 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, expected.length, priority)
   return timingSafeEqual(key, expected) && target === stored
 }

@@ -1,14 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 
+import { ownFieldNames, signText } from '../../../protocol/sign'
+
+export { FRAME_FIELDS, ownFieldNames } from '../../../protocol/sign'
+
 /** Request fields after form decoding; a list arrives as repeated `name[]` fields. */
 export type FieldValue = string | string[]
 export type Fields = Record<string, FieldValue>
-
-/** One element of a documented signing order: a field's value, or a fixed text. */
-export type SignToken = { field: string } | { text: string }
-export type SignOrder = readonly SignToken[]
-
-export const FRAME_FIELDS = ['access_token', 'uid', 'times', 'sign'] as const
 
 export function md5hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
@@ -17,13 +15,6 @@ export function md5hex(text: string): string {
 function part(value: FieldValue | undefined): string {
   if (value === undefined) return ''
   return Array.isArray(value) ? value.join(',') : value
-}
-
-/** The call's own fields: everything except the frame, in ascending order of name. */
-export function ownFieldNames(fields: Fields): string[] {
-  return Object.keys(fields)
-    .filter((k) => !(FRAME_FIELDS as readonly string[]).includes(k))
-    .sort()
 }
 
 /** Characters hashed at most for the zero-omission variants of one request (about a millisecond of MD5). */
@@ -48,13 +39,6 @@ export function genericOwnTexts(fields: Fields, zeroUnsigned: readonly string[] 
   return [...texts]
 }
 
-/** Own-values text of one documented order; `uid` as an own token stands for the signer. */
-export function orderOwnText(order: SignOrder, fields: Fields, uid: string): string {
-  return order
-    .map((t) => ('text' in t ? t.text : t.field === 'uid' ? uid : part(fields[t.field])))
-    .join('')
-}
-
 function sameHex(a: string, b: string): boolean {
   const x = Buffer.from(a.toLowerCase())
   const y = Buffer.from(b.toLowerCase())
@@ -69,8 +53,6 @@ export interface SignCheck {
   uid: string
   times: string
   fields: Fields
-  /** Documented orders for this endpoint, tried beside the generic rule. */
-  orders?: readonly SignOrder[]
   /** Fields the endpoint lets the app leave out of the signature when it sends them as "0". */
   zeroUnsigned?: readonly string[]
 }
@@ -79,9 +61,8 @@ export function verifySign(c: SignCheck): boolean {
   const given = part(c.fields.sign)
   if (!/^[0-9a-fA-F]{32}$/.test(given)) return false
   const owns = new Set(genericOwnTexts(c.fields, c.zeroUnsigned))
-  for (const o of c.orders ?? []) owns.add(orderOwnText(o, c.fields, c.uid))
   for (const own of owns) {
-    if (sameHex(md5hex(c.prefix + c.token + own + c.times + c.uid), given)) return true
+    if (sameHex(md5hex(signText(c.prefix, c.token, [own], c.times, c.uid)), given)) return true
   }
   return false
 }

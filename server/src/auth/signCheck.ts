@@ -2,7 +2,6 @@ import type { Db } from '../db/database'
 import { Code, Msg, failure, type Failure } from '../http/envelope'
 import { PLAIN_NAME } from '../http/fields'
 import { FRAME_FIELDS, verifySign, type Fields } from './sign'
-import { ordersForPath } from './signOrders'
 import { tokenOwner } from './tokens'
 
 /** How far `times` may be from the server clock, either way. */
@@ -12,6 +11,8 @@ export interface SignContext {
   db: Db
   signPrefix: string
   nowS: number
+  /** The call changes data: its token is read from the database, never from the one-second cache. */
+  changesData?: boolean
 }
 
 export type SignResult = { ok: true; userId: number } | { ok: false; failure: Failure }
@@ -44,12 +45,12 @@ const refuse = (code: Failure['code'], msg: string): SignResult => ({ ok: false,
 
 /**
  * The check every signed call passes before its handler: fresh `times`, a token this server issued to the
- * signer and still valid, and a sign over the generic rule or one of the path's documented orders. When the
+ * signer and still valid, and a sign over the signing rule of the endpoint table. When the
  * request sends no `uid`, the token's owner is the signer (some calls sign the user id without sending it).
  * With `declared`, a field the endpoint does not declare is refused first; without it (a caller that checks a
  * body of its own, such as an upload), every sent field takes part and none may be left out of the sign.
  */
-export async function checkSignedRequest(ctx: SignContext, path: string, fields: Fields, declared?: DeclaredSignFields): Promise<SignResult> {
+export async function checkSignedRequest(ctx: SignContext, fields: Fields, declared?: DeclaredSignFields): Promise<SignResult> {
   if (declared) {
     const extra = undeclaredField(fields, declared)
     // The name is repeated only when it is a plain short one: a caller's text is never echoed at length.
@@ -64,7 +65,7 @@ export async function checkSignedRequest(ctx: SignContext, path: string, fields:
   if (sign === undefined || sign === '') return refuse(Code.badInput, '缺少参数：签名（sign）')
 
   const token = text(fields, 'access_token') ?? ''
-  const owner = token === '' ? undefined : await tokenOwner(ctx.db, token, ctx.nowS)
+  const owner = token === '' ? undefined : await tokenOwner(ctx.db, token, ctx.nowS, ctx.changesData === true)
   if (owner === undefined) return refuse(Code.sessionInvalid, Msg.sessionInvalid)
 
   const sentUid = fields.uid
@@ -89,7 +90,6 @@ export async function checkSignedRequest(ctx: SignContext, path: string, fields:
     uid,
     times,
     fields,
-    orders: ordersForPath(path),
     zeroUnsigned: declared?.zeroUnsigned ?? [],
   })
   if (!signed) return refuse(Code.badSign, Msg.badSign)

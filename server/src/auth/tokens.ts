@@ -10,18 +10,45 @@ export function digest(secret: string): string {
 }
 
 /**
- * A fresh 32-byte token for the user. Earlier tokens stay valid: screens keep the token they last read. The
- * user's expired and revoked tokens go at the same time, so issuing on every screen show keeps the table bounded
- * (the periodic prune clears those of users who no longer come back).
+ * How long a token stays valid once a newer one was issued to the same account on the same device: screens
+ * that read the earlier one finish with it.
  */
-export async function issueToken(db: Db, userId: number, nowS: number): Promise<string> {
+export const TOKEN_GRACE_S = 15 * 60
+/** Earlier tokens of one account and device kept in their grace period at most; older ones end at once. */
+export const TOKENS_IN_GRACE = 4
+
+/**
+ * A fresh 32-byte token for the user on `deviceHash`. It replaces the earlier tokens of that account and device,
+ * which stay valid for `TOKEN_GRACE_S` only (at most `TOKENS_IN_GRACE` of them), so the account holds one live
+ * token per device however often it asks. The user's expired and revoked tokens go at the same time (the
+ * periodic prune clears those of users who no longer come back).
+ */
+export async function issueToken(db: Db, userId: number, nowS: number, deviceHash: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('hex')
   // Two index ranges (revoked ones, then expired live ones) rather than a pass over all of the user's tokens.
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('revoked', '>', 0).execute()
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('revoked', '=', 0).where('expires_at', '<=', nowS).execute()
+  const earlier = await db
+    .selectFrom('tokens')
+    .select(['token_hash', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('device_hash', deviceHash === null ? 'is' : '=', deviceHash)
+    .orderBy('issued_at', 'desc')
+    .orderBy('expires_at', 'desc')
+    .execute()
+  const ending = earlier.slice(TOKENS_IN_GRACE).map((t) => t.token_hash)
+  if (ending.length > 0) {
+    forgetOwner((hash) => ending.includes(hash))
+    await db.deleteFrom('tokens').where('token_hash', 'in', ending).execute()
+  }
+  const graceUntil = nowS + TOKEN_GRACE_S
+  const shortened = earlier.slice(0, TOKENS_IN_GRACE).filter((t) => t.expires_at > graceUntil).map((t) => t.token_hash)
+  if (shortened.length > 0) {
+    await db.updateTable('tokens').set({ expires_at: graceUntil }).where('token_hash', 'in', shortened).where('expires_at', '>', graceUntil).execute()
+  }
   await db
     .insertInto('tokens')
-    .values({ token_hash: digest(token), user_id: userId, issued_at: nowS, expires_at: nowS + TOKEN_LIFETIME_S, revoked: 0 })
+    .values({ token_hash: digest(token), user_id: userId, issued_at: nowS, expires_at: nowS + TOKEN_LIFETIME_S, revoked: 0, device_hash: deviceHash })
     .execute()
   return token
 }
@@ -47,13 +74,14 @@ function forgetOwner(match: (hash: string, owner: number) => boolean): void {
 
 /**
  * The owner of a token that is still valid (issued here, not expired, not revoked, owner not deleted), read from
- * the database at most once a second per token.
+ * the database at most once a second per token. With `fresh` (calls that change data) it is always read from the
+ * database, so a session ended on another instance writes nothing more, not even within that second.
  */
-export async function tokenOwner(db: Db, token: string, nowS: number): Promise<number | undefined> {
+export async function tokenOwner(db: Db, token: string, nowS: number, fresh = false): Promise<number | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
   const known = cachedOwner(hash, nowS)
-  if (known !== undefined) return known
+  if (known !== undefined && !fresh) return known
   const row = await db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')

@@ -135,6 +135,11 @@ export async function notices(db: Db): Promise<Notice[]> {
   return rows
 }
 
+/** An operator changed the notices: this instance reads them again at once (others within their second). */
+export function forgetNotices(db: Db): void {
+  recentNotices.delete(db)
+}
+
 /** The newest version announced for the platform, or for every platform ('all'). */
 export async function latestVersion(db: Db, versionType: string): Promise<VersionInfo | undefined> {
   return db

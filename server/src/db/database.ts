@@ -3,7 +3,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 
 export { dialectOf, perDialect, type Dialect } from './dialect'
@@ -15,11 +15,22 @@ export type { Database }
 /** The one handle route code uses; a transaction is one too, so every helper also runs inside one. */
 export type Db = Kysely<Database>
 
-export type StoreConfig =
+export interface DbTimeouts {
+  /** A statement running longer is cancelled (PostgreSQL), and one whose reply does not come is given up. */
+  statementMs: number
+  /** Waiting longer for a free connection (or for SQLite's write lock) is given up. */
+  acquireMs: number
+}
+
+/** A few seconds: a stalled database answers "busy" at once rather than holding every request. */
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { statementMs: 5_000, acquireMs: 3_000 }
+
+export type StoreConfig = (
   /** A file path, or `:memory:` for tests. */
   | { sqlite: string; postgres?: never }
   /** A `postgres://` connection URL; `poolSize` connections at most (default `DEFAULT_PG_POOL_SIZE`). */
   | { postgres: string; sqlite?: never; poolSize?: number }
+) & { timeouts?: Partial<DbTimeouts> }
 
 /** Connections one instance keeps open at most; instances × pool size must stay below `max_connections`. */
 export const DEFAULT_PG_POOL_SIZE = 10
@@ -58,12 +69,21 @@ export function poolStats(db: Db): PoolStats | undefined {
 
 /** A handle on the store without touching its schema (tools and tests); the server uses `openDatabase`. */
 export function connectDatabase(config: StoreConfig): Db {
+  const timeouts = { ...DEFAULT_DB_TIMEOUTS, ...config.timeouts }
   if (config.postgres !== undefined) {
-    const pool = new pg.Pool({ connectionString: config.postgres, types: PG_TYPES, max: config.poolSize ?? DEFAULT_PG_POOL_SIZE })
+    const pool = new pg.Pool({
+      connectionString: config.postgres,
+      types: PG_TYPES,
+      max: config.poolSize ?? DEFAULT_PG_POOL_SIZE,
+      connectionTimeoutMillis: timeouts.acquireMs,
+      // The server cancels a long statement; a server that does not answer at all is given up a little later.
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + 500,
+    })
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
     pool.on('connect', namePreparedStatements)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalledClients(pool) }) })
     pools.set(db, pool)
     return db
   }
@@ -75,10 +95,36 @@ export function connectDatabase(config: StoreConfig): Db {
   }
   const file = new BetterSqlite3(path)
   if (path !== ':memory:') file.pragma('journal_mode = WAL')
-  // Another process on the same file waits for its turn rather than failing at once.
-  file.pragma('busy_timeout = 5000')
+  // Another process on the same file waits for its turn rather than failing at once, but not for long.
+  file.pragma(`busy_timeout = ${Math.max(0, Math.floor(timeouts.acquireMs))}`)
   file.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+/**
+ * A client whose query was given up (no reply within the time-out) still waits for that reply, and every later
+ * query on it would queue behind: such a client is destroyed when released instead of going back to the pool.
+ */
+function droppingStalledClients(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      let stalled = false
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const pending = (client.query as (...a: unknown[]) => unknown)(...args)
+          if (pending instanceof Promise) {
+            pending.catch((err: unknown) => {
+              if (err instanceof Error && err.message === 'Query read timeout') stalled = true
+            })
+          }
+          return pending
+        }) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || stalled),
+      }
+    },
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -152,4 +198,10 @@ export async function openDatabase(config: StoreConfig): Promise<Db> {
 export async function transaction<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>)
   return db.transaction().execute(fn)
+}
+
+/** A unique-key conflict on either store (SQLite's message, PostgreSQL's SQLSTATE). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | undefined
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint'))
 }

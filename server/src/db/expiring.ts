@@ -80,6 +80,17 @@ export async function hitCounter(db: Db, key: string, windowS: number, nowS: num
   return { count: Number(row.count), resetsAt: Number(row.expires_at) }
 }
 
+/** Takes back one hit of the current window (a try that turned out fine); nothing once the window has ended. */
+export async function returnHit(db: Db, key: string, nowS: number): Promise<void> {
+  await db
+    .updateTable('window_counters')
+    .set({ count: sql`count - 1` })
+    .where('key', '=', key)
+    .where('expires_at', '>', nowS)
+    .where('count', '>', 0)
+    .execute()
+}
+
 /** The hits of the current window without counting one (0 when the window has ended or never began). */
 export async function readCounter(db: Db, key: string, nowS: number): Promise<WindowCount> {
   const row = await db

@@ -35,34 +35,3 @@ export async function moveCents(db: Db, userId: number, from: MoneyColumn, to: M
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
-
-/** Takes `cents` out of one column (a payout leaving the system); false when the column does not cover it. */
-export async function debitCents(db: Db, userId: number, column: MoneyColumn, cents: number): Promise<boolean> {
-  checkCents(cents)
-  checkColumn(column)
-  const r = await db
-    .updateTable('users')
-    .set({ [column]: sql`${sql.ref(column)} - ${cents}` })
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .where(column, '>=', cents)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Adds `cents` to one column (earnings coming in); false when the user does not exist. */
-export async function creditCents(db: Db, userId: number, column: MoneyColumn, cents: number): Promise<boolean> {
-  checkCents(cents)
-  checkColumn(column)
-  const r = await db
-    .updateTable('users')
-    .set({ [column]: sql`${sql.ref(column)} + ${cents}` })
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-export async function moneyOf(db: Db, userId: number): Promise<Record<MoneyColumn, number> | undefined> {
-  return db.selectFrom('users').select(MONEY_COLUMNS).where('id', '=', userId).executeTakeFirst()
-}

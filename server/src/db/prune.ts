@@ -1,3 +1,4 @@
+import { pruneDevices } from '../auth/devices'
 import { pruneTokens } from '../auth/tokens'
 import type { Db } from './database'
 import { pruneExpiringState } from './expiring'
@@ -5,7 +6,7 @@ import { pruneExpiringState } from './expiring'
 /** How often a running server clears lapsed state; each instance does, and the deletes are harmless twice. */
 export const PRUNE_INTERVAL_MS = 10 * 60_000
 
-/** Removes every row that can never count again: expired or revoked tokens, lapsed keys and counters. */
+/** Removes every row that can never count again: expired or revoked tokens, lapsed keys and counters, lapsed devices. */
 export async function pruneExpired(db: Db, nowS: number): Promise<number> {
-  return (await pruneTokens(db, nowS)) + (await pruneExpiringState(db, nowS))
+  return (await pruneTokens(db, nowS)) + (await pruneExpiringState(db, nowS)) + (await pruneDevices(db, nowS))
 }

@@ -1,30 +1,12 @@
 import type { Selectable } from 'kysely'
 
+import type { UserRecord } from '../../../protocol/replies'
+
 import { transaction, type Db } from './database'
 import type { UsersTable } from './tables/index'
 
 /** The user record (`uinfo`) as the app reads it; money values are texts with two decimals. */
-export interface UserRecord {
-  id: number
-  account: string
-  name: string
-  nick_name: string
-  cover: string
-  invite_code: string
-  level: number
-  is_agent: number
-  is_real: number
-  real_name: string
-  zfb: string
-  money: string
-  re_money: string
-  balance: string
-  freeze: string
-  total_sr: string
-  n_fc: string
-  cashed: string
-  novel_cashed: string
-}
+export type { UserRecord } from '../../../protocol/replies'
 
 /** The money columns of `users`, all integers of cents. */
 export const MONEY_COLUMNS = ['money', 're_money', 'balance', 'freeze', 'total_sr', 'n_fc', 'cashed', 'novel_cashed'] as const
@@ -107,6 +89,14 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
     .executeTakeFirstOrThrow()
   await db.updateTable('users').set({ cover: `/static/avatar/${id}.svg` }).where('id', '=', id).execute()
   return id
+}
+
+/** What a creator whom an operator disabled reads when signing in. */
+export const USER_DISABLED_MSG = '该账号已被停用，请联系客服'
+
+export async function isUserDisabled(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('disabled_users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }
 
 /**

@@ -17,8 +17,10 @@
  * - 10000 "登录已失效，请重新登录": the token is unknown, expired, revoked or not issued to `uid` — the code the
  *         app already treats as "session no longer valid"
  * - 500   "服务器繁忙，请稍后再试": an unexpected fault (details go to the server log only)
- * - 1009  "请勿重复提交": the same signed request of a data-changing call came again (a replay or a double tap)
- * - 503   "服务器繁忙，请稍后再试": the server is overloaded and refuses at once (HTTP 503 with `Retry-After`)
+ * - 1009  "请勿重复提交": the same signed request of a data-changing call is still running when it comes again
+ *         (a repeat after it answered gets its reply again)
+ * - 503   "服务器繁忙，请稍后再试": the server is overloaded, or the database or the password queue cannot take the
+ *         request now, and refuses at once (HTTP 503 with `Retry-After`); nothing was changed
  */
 export const Code = {
   ok: 0,

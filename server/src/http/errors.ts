@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { busyReason, isDatabaseBusy } from '../db/busy'
 import { Code, Msg, failure, type Failure } from './envelope'
 
 /*
@@ -32,8 +33,26 @@ export function errorReply(error: FastifyError, request: FastifyRequest, reply: 
   if (status === 416) return rangeNotSatisfiable(error, reply)
   if (status === 408) return answer(reply, 408, failure(Code.badInput, '请求超时'))
   if (status >= 400 && status < 500) return answer(reply, 400, failure(Code.badInput, BAD_FORMAT))
+  if (isDatabaseBusy(error) || error instanceof Busy) return busyReply(request, reply, error)
   request.log.error({ err: error }, 'request failed')
   return answer(reply, 500, failure(Code.internal, Msg.internal))
+}
+
+/** Seconds a client is told to wait before trying again after a busy reply. */
+export const BUSY_RETRY_AFTER_S = 2
+
+/** Thrown where the server itself refuses work it cannot take now (a full queue): answered as busy. */
+export class Busy extends Error {
+  constructor(readonly reason: string) {
+    super(reason)
+  }
+}
+
+/** One short log line, and the envelope at once: nothing was changed, so the client may try again. */
+export function busyReply(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
+  request.log.warn({ reason: error instanceof Busy ? error.reason : busyReason(error), url: request.routeOptions.url }, 'busy: request refused')
+  reply.header('retry-after', String(BUSY_RETRY_AFTER_S))
+  return answer(reply, 503, failure(Code.busy, Msg.busy))
 }
 
 /** Refusals of the router itself (a URL that does not decode, an overlong parameter). */

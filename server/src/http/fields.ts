@@ -77,6 +77,10 @@ export interface TextSpec extends BaseSpec {
   required: boolean
   max: number
   pattern?: RegExp
+  /** A text the user stores (see `storedText`): trimmed, `max` counted in characters, control and bidi refused. */
+  stored?: boolean
+  /** For a stored text: the message when only spaces were sent. */
+  blank?: string
 }
 export interface IntSpec extends BaseSpec {
   kind: 'int'
@@ -106,15 +110,40 @@ export const field = {
     ({ kind: 'text', label, required: true, max: o.max ?? 200, pattern: o.pattern }) as const satisfies TextSpec,
   optionalText: (label: string, o: Opt<TextSpec> = {}) =>
     ({ kind: 'text', label, required: false, max: o.max ?? 200, pattern: o.pattern }) as const satisfies TextSpec,
+  /** A text a user stores and others read: the one rule of `storedText` applies. */
+  storedText: (label: string, o: Opt<Omit<TextSpec, 'stored'>> = {}) =>
+    ({ kind: 'text', label, required: true, max: o.max ?? 200, pattern: o.pattern, stored: true, blank: o.blank }) as const satisfies TextSpec,
+  optionalStoredText: (label: string, o: Opt<Omit<TextSpec, 'stored'>> = {}) =>
+    ({ kind: 'text', label, required: false, max: o.max ?? 200, pattern: o.pattern, stored: true, blank: o.blank }) as const satisfies TextSpec,
   int: (label: string, o: Opt<IntSpec> = {}) =>
     ({ kind: 'int', label, required: true, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
   optionalInt: (label: string, o: Opt<IntSpec> = {}) =>
     ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
   list: (label: string, o: Opt<ListSpec> = {}) =>
     ({ kind: 'list', label, required: true, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
+  optionalList: (label: string, o: Opt<ListSpec> = {}) =>
+    ({ kind: 'list', label, required: false, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
 }
 
 const INT_TEXT = /^-?\d{1,16}$/
+
+/**
+ * Characters no stored text may hold: controls (NUL, ESC, CR, LF, …), invisible formatting and direction marks
+ * (U+202E turns a text around on screen), private-use code points and lone surrogates. The zero-width joiner
+ * stays: emoji sequences need it.
+ */
+const UNSAFE_IN_TEXT = /[\p{Cc}\p{Co}\p{Cs}]|(?!\u200d)\p{Cf}/u
+
+export type StoredTextCheck = { ok: true; value: string } | { ok: false; problem: 'empty' | 'long' | 'unsafe' }
+
+/** The one rule for every text a user stores: trimmed, at most `max` characters, nothing unsafe to show. */
+export function checkStoredText(text: string, max: number): StoredTextCheck {
+  const value = text.trim()
+  if (value === '') return { ok: false, problem: 'empty' }
+  if ([...value].length > max) return { ok: false, problem: 'long' }
+  if (UNSAFE_IN_TEXT.test(value)) return { ok: false, problem: 'unsafe' }
+  return { ok: true, value }
+}
 
 function named(spec: FieldSpec, name: string): string {
   return `${spec.label}（${name}）`
@@ -134,6 +163,22 @@ export function validateFields<S extends FieldSpecs>(specs: S, fields: Fields): 
     switch (spec.kind) {
       case 'text': {
         if (typeof raw !== 'string') return bad
+        if (spec.stored) {
+          // Characters, not UTF-16 units, count toward `max`; a surrogate pair is at most two units.
+          if (raw.length > spec.max * 2 + 64) return refuse(`${spec.label}不能超过${spec.max}个字`)
+          const checked = checkStoredText(raw, spec.max)
+          if (!checked.ok) {
+            if (checked.problem === 'empty' && spec.required) return refuse(spec.blank ?? `请输入${spec.label}`)
+            if (checked.problem === 'empty') {
+              out[name] = undefined
+              break
+            }
+            return refuse(checked.problem === 'long' ? `${spec.label}不能超过${spec.max}个字` : `${spec.label}含有不支持的字符`)
+          }
+          if (spec.pattern && !spec.pattern.test(checked.value)) return bad
+          out[name] = checked.value
+          break
+        }
         if (raw.length > spec.max) return refuse(`参数过长：${named(spec, name)}`)
         if (spec.pattern && !spec.pattern.test(raw)) return bad
         out[name] = raw

@@ -17,7 +17,7 @@ export const MAX_FIELDS = 200
 export interface Timeouts {
   /** A socket with no traffic for this long is closed (a client that stalls mid-request). */
   idleMs: number
-  /** A request must arrive whole, headers and body, within this (a client that drips bytes). */
+  /** A request must arrive whole, headers and body, within this (a client that drips bytes or holds a body). */
   requestMs: number
   /** Headers must arrive within this. */
   headersMs: number
@@ -29,8 +29,8 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   idleMs: 30_000,
-  // Uploads of a few MB over a slow phone link still fit.
-  requestMs: 120_000,
+  // An avatar of at most 2 MB still fits over a slow phone link; a body held open longer is cut.
+  requestMs: 30_000,
   headersMs: 20_000,
   checkEveryMs: 2_000,
   shutdownMs: 5_000,
@@ -62,6 +62,19 @@ export function parseForm(body: string): Record<string, unknown> {
   }
   // Counted already, so no silent cut-off at querystring's own key limit.
   return parseQuery(body, '&', '=', { maxKeys: 0 }) as Record<string, unknown>
+}
+
+/**
+ * A request body must declare its length. Node reads a chunked body chunk by chunk and never checks a declared
+ * chunk size against our body limit, so a chunk announced larger than the limit would hold the socket until the
+ * deadline; the app and browsers always send `Content-Length`, so a chunked body is refused at once.
+ */
+export function registerBodyFraming(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['transfer-encoding'] === undefined) return
+    reply.header('connection', 'close')
+    return reply.code(400).type('application/json; charset=utf-8').send({ code: 1000, msg: '请求格式错误' })
+  })
 }
 
 /**

@@ -28,6 +28,8 @@ export function absolutize(value: unknown, base: string): unknown {
 export function registerPublicUrls(app: FastifyInstance, configured: string | undefined): void {
   // A callback hook rather than an async one: it runs on every API reply and never waits for anything.
   app.addHook('preSerialization', (request, _reply, payload, done) => {
-    done(null, request.method === 'POST' ? absolutize(payload, publicBase(request, configured)) : payload)
+    // The operators' console is served from here and saves what it reads: it keeps the stored relative form.
+    const forApp = request.method === 'POST' && !request.url.startsWith('/console/')
+    done(null, forApp ? absolutize(payload, publicBase(request, configured)) : payload)
   })
 }

@@ -1,15 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 
-import { index, isUnsignedPath, type EndpointKey, type EndpointPath } from '../../../src/api/endpoints'
+import {
+  callOf,
+  index,
+  isUnsignedPath,
+  type EndpointPath,
+  type FieldsOf,
+  type ServedKey,
+  type SignedKey,
+  type UnsignedKey,
+} from '../../../protocol/endpoints'
+import { declaredFields, type FieldDecl } from '../../../protocol/fields'
+import type { ReplyData } from '../../../protocol/replies'
 import type { Fields } from '../auth/sign'
 import { checkSignedRequest, type DeclaredSignFields } from '../auth/signCheck'
 import type { Db } from '../db/database'
 import type { FileStore } from '../db/uploads'
 import type { SmsSender } from '../routes/account/sms'
 import type { LatestVersion } from '../routes/info/latestVersion'
-import { Code, Msg, failure, type Envelope } from './envelope'
-import { normalizeBody, validateFields, type FieldSpecs, type Validated } from './fields'
-import { claimOnce } from './replay'
+import { Code, Msg, failure, type DataReply, type Envelope, type Failure } from './envelope'
+import { normalizeBody, validateFields, type FieldSpec, type FieldSpecs, type IntSpec, type ListSpec, type TextSpec, type Validated } from './fields'
+import { claimRequest } from './replay'
 
 /** What every handler may use besides its request. */
 export interface AppContext {
@@ -40,69 +51,95 @@ export interface SignedCall<S extends FieldSpecs> extends Call<S> {
   userId: number
 }
 
-type Target = { key: EndpointKey; path?: never } | { path: EndpointPath; key?: never }
-type Answer = Envelope | Promise<Envelope>
+/** What a handler answers: for a key whose reply the protocol declares, that reply's `data` (or a refusal). */
+type ReplyOf<K extends ServedKey> = K extends keyof ReplyData ? Failure | DataReply<ReplyData[K]> : Envelope
+type Answer<K extends ServedKey> = ReplyOf<K> | Promise<ReplyOf<K>>
+
+/** The validation of one field of the table: its kind, and optional wherever the app may leave it out. */
+type SpecFor<D extends FieldDecl> = D extends 'int'
+  ? IntSpec
+  : D extends 'int?'
+    ? IntSpec & { required: false }
+    : D extends 'text'
+      ? TextSpec
+      : D extends 'text?'
+        ? TextSpec & { required: false }
+        : D extends 'list'
+          ? ListSpec
+          : ListSpec & { required: false }
+
+/** What an operation validates: exactly the fields the endpoint table gives its key, each of the table's kind. */
+export type SpecsOf<K extends ServedKey, F = FieldsOf<K>> = { [N in keyof F]: F[N] extends FieldDecl ? SpecFor<F[N]> : never }
+/** A name the table does not give the key may not be validated either. */
+type Exact<K extends ServedKey, S> = S & Record<Exclude<keyof S, keyof SpecsOf<K>>, never>
 
 /**
- * What may take part in a signed call's signature. Leave it out and it follows from `fields`: every field there
- * may be sent and signed, and its optional integer fields may be sent as "0" without being signed. Anything not
- * declared (besides `access_token`, `uid`, `times`, `sign` and `user_id`) is refused before the sign is checked.
+ * The fields, and of them the ones sent as 0 unsigned, come from the endpoint table; anything else (besides
+ * `access_token`, `uid`, `times`, `sign` and `user_id`) is refused before the sign is checked.
  */
-export interface SignDeclaration {
-  /** The call's own fields that may be sent; default: the names in `fields`. */
-  fields?: readonly string[]
-  /** Of those, the ones the app sends as "0" without signing them; default: the optional int fields of `fields`. */
-  zeroUnsigned?: readonly string[]
-}
-
-export type SignedEndpoint<S extends FieldSpecs> = Target & {
+export type SignedEndpoint<K extends ServedKey, S extends FieldSpecs> = {
+  key: K & SignedKey
   signed: true
   fields: S
-  sign?: SignDeclaration
   /**
    * The call changes data (creates, deletes, pays out, edits a profile, logs off): each signed request is taken
-   * once, and the same token and sign again within the `times` window are refused ("请勿重复提交"), on every
-   * instance. Reading calls leave it out.
+   * once, on every instance. The same token and sign again within the `times` window get the first request's
+   * reply again and change nothing, or "请勿重复提交" while the first is still running. Reading calls leave it out.
    */
   changesData?: boolean
-  handler(call: SignedCall<S>): Answer
+  handler(call: SignedCall<S>): Answer<K>
 }
-export type UnsignedEndpoint<S extends FieldSpecs> = Target & {
+export type UnsignedEndpoint<K extends ServedKey, S extends FieldSpecs> = {
+  /** The unsigned calls, and the upload, whose handler checks the signed frame inside its multipart body. */
+  key: K & (UnsignedKey | 'upload')
   signed: false
   fields: S
-  handler(call: Call<S>): Answer
+  handler(call: Call<S>): Answer<K>
 }
-export type EndpointDef = SignedEndpoint<FieldSpecs> | UnsignedEndpoint<FieldSpecs>
+export type EndpointDef = SignedEndpoint<ServedKey, FieldSpecs> | UnsignedEndpoint<ServedKey, FieldSpecs>
 
-/** One operation, reached by every key of the table that maps to its path. */
-export function defineEndpoint<S extends FieldSpecs>(def: SignedEndpoint<S> | UnsignedEndpoint<S>): EndpointDef {
+/**
+ * One operation, reached by every key of the table that maps to its path. Its fields are the table's: a field
+ * left out, one the table does not know, or one of another kind fails to compile.
+ */
+export function defineEndpoint<K extends ServedKey, S extends SpecsOf<K>>(
+  def: SignedEndpoint<K, Exact<K, S>> | UnsignedEndpoint<K, Exact<K, S>>,
+): EndpointDef {
   return def as unknown as EndpointDef
 }
 
 /** At most 2^this sign texts are tried for one request, whatever it sends. */
 const MAX_ZERO_UNSIGNED = 8
 
-/** The fields `def` lets take part in its signature, from its declaration or else from its validation schema. */
+/**
+ * The fields `def` lets take part in its signature: its key's fields in the endpoint table, of which the table's
+ * `zeroUnsigned` ones may be sent as 0 unsigned. A definition that validates other fields than the table gives,
+ * or makes one required that the app may leave out, is refused (the types already refuse it; this holds for
+ * definitions built around them).
+ */
 export function declaredSignFields(def: EndpointDef): DeclaredSignFields {
-  const specs = Object.entries(def.fields)
-  const own = def.signed ? def.sign?.fields : undefined
-  const zeros = def.signed ? def.sign?.zeroUnsigned : undefined
-  const declared: DeclaredSignFields = {
-    own: new Set(own ?? specs.map(([name]) => name)),
-    zeroUnsigned: zeros ?? specs.filter(([, spec]) => spec.kind === 'int' && !spec.required).map(([name]) => name),
-  }
+  const table = declaredFields(def.key)
   const path = endpointPath(def)
-  for (const name of declared.zeroUnsigned) {
-    if (!declared.own.has(name)) throw new Error(`${path}: zero-unsigned field ${name} is not one of its fields`)
+  const specs: [string, FieldSpec][] = Object.entries(def.fields)
+  const names = new Set(table.names)
+  for (const [name, spec] of specs) {
+    if (!names.has(name)) throw new Error(`${path}: field ${name} is not one of its fields in the endpoint table`)
+    if (spec.required && table.optional.includes(name)) throw new Error(`${path}: field ${name} is optional in the endpoint table`)
   }
-  if (declared.zeroUnsigned.length > MAX_ZERO_UNSIGNED) {
-    throw new Error(`${path}: at most ${MAX_ZERO_UNSIGNED} fields may be sent as 0 unsigned; declare sign.zeroUnsigned`)
+  for (const name of table.names) {
+    if (!(name in def.fields)) throw new Error(`${path}: field ${name} of the endpoint table is not validated`)
   }
-  return declared
+  for (const name of table.zeroUnsigned) {
+    if (!names.has(name)) throw new Error(`${path}: zero-unsigned field ${name} is not one of its fields`)
+  }
+  if (table.zeroUnsigned.length > MAX_ZERO_UNSIGNED) {
+    throw new Error(`${path}: at most ${MAX_ZERO_UNSIGNED} fields may be sent as 0 unsigned`)
+  }
+  return { own: names, zeroUnsigned: table.zeroUnsigned }
 }
 
 export function endpointPath(def: EndpointDef): EndpointPath {
-  return def.key !== undefined ? index[def.key] : def.path
+  return index[def.key]
 }
 
 /** `upload` is signed too, but its frame fields sit in the multipart body, so it checks them after parsing. */
@@ -123,11 +160,13 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
   for (const def of defs) {
     const path = endpointPath(def)
     if (byPath.has(path)) throw new Error(`two handlers for ${path}`)
+    if (callOf(def.key) === 'unserved') throw new Error(`${path} is not served by the endpoint table`)
     if (path !== index.upload && def.signed !== expectsSignHook(path)) {
       throw new Error(`${path} must be ${def.signed ? 'unsigned' : 'signed'} as the endpoint table says`)
     }
     byPath.set(path, def)
-    if (def.signed) signFields.set(path, declaredSignFields(def))
+    const declared = declaredSignFields(def)
+    if (def.signed) signFields.set(path, declared)
   }
 
   app.decorateRequest('apiFields', null)
@@ -141,9 +180,10 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
 
   const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
     const path = request.routeOptions.url?.slice(1) ?? ''
+    const def = byPath.get(path)
+    const changesData = def?.signed === true && def.changesData === true
     const result = await checkSignedRequest(
-      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000) },
-      path,
+      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000), changesData },
       request.apiFields ?? {},
       signFields.get(path),
     )
@@ -166,8 +206,12 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
       const base = { fields: checked.value, raw, ctx, nowS, request, reply }
       if (def.signed) {
         if (request.signerId === null) throw new Error(`${path} reached its handler without a verified signer`)
-        if (def.changesData && !(await claimOnce(ctx.db, raw, nowS))) return failure(Code.repeated, Msg.repeated)
-        return def.handler({ ...base, userId: request.signerId })
+        if (!def.changesData) return def.handler({ ...base, userId: request.signerId })
+        const claim = await claimRequest(ctx.db, raw, nowS)
+        if (!claim.first) return claim.earlier ?? failure(Code.repeated, Msg.repeated)
+        const answer = await def.handler({ ...base, userId: request.signerId })
+        await claim.remember(answer)
+        return answer
       }
       return def.handler(base)
     })

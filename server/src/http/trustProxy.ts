@@ -32,3 +32,12 @@ export function trustFunction(trust: TrustProxy | undefined): (address: string, 
   if (typeof trust === 'number') return (_a, hop) => hop < trust
   return proxyAddr.compile(trust)
 }
+
+/**
+ * Whether a peer (the socket's own address) is a trusted proxy, as Fastify reads the first hop: with a hop count
+ * every direct peer is taken for one, with a list only the addresses and ranges it names.
+ */
+export function isTrustedPeer(trust: TrustProxy | undefined): (address: string) => boolean {
+  const trusted = trustFunction(trust)
+  return (address) => trusted(address, 0)
+}

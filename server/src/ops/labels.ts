@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-import { index } from '../../../src/api/endpoints'
+import { index } from '../../../protocol/endpoints'
 
 /** The first key of the endpoint table for each path: keys that share a path are one operation. */
 const KEY_BY_ROUTE = new Map<string, string>()

@@ -2,8 +2,9 @@ import { resolve } from 'node:path'
 
 import proxyAddr from '@fastify/proxy-addr'
 
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../../src/app/defaults'
-import { DEFAULT_PG_POOL_SIZE } from '../db/database'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_PORT, DEFAULT_SIGN_PREFIX } from '../../../protocol/defaults'
+import { DEFAULT_DB_TIMEOUTS, DEFAULT_PG_POOL_SIZE } from '../db/database'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connections'
 import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'
 import { readLatestVersion } from '../routes/info/latestVersion'
@@ -198,6 +199,26 @@ export const SETTINGS = {
     default: String(DEFAULT_MAX_EVENT_LOOP_DELAY_MS),
     what: 'event-loop delay (ms) past which requests are refused as busy; 0: never',
     read: (t) => (t === undefined ? DEFAULT_MAX_EVENT_LOOP_DELAY_MS : wholeNumber('VANTORA_MAX_EVENT_LOOP_DELAY_MS', t, 0, 60_000)),
+  }),
+  VANTORA_MAX_CONNECTIONS_PER_ADDRESS: setting({
+    default: String(DEFAULT_CONNECTIONS_PER_ADDRESS),
+    what: 'open connections one client address may hold (trusted proxies exempt); more are refused at once',
+    read: (t) => (t === undefined ? DEFAULT_CONNECTIONS_PER_ADDRESS : wholeNumber('VANTORA_MAX_CONNECTIONS_PER_ADDRESS', t, 1, 1_000_000)),
+  }),
+  VANTORA_MAX_CONNECTIONS: setting({
+    default: '90 % of the open-file limit',
+    what: 'open connections of the whole process',
+    read: (t) => (t === undefined ? undefined : wholeNumber('VANTORA_MAX_CONNECTIONS', t, 1, 1_000_000)),
+  }),
+  VANTORA_DB_STATEMENT_TIMEOUT_MS: setting({
+    default: String(DEFAULT_DB_TIMEOUTS.statementMs),
+    what: 'a database statement running (or unanswered) longer is given up and the request answered busy',
+    read: (t) => (t === undefined ? DEFAULT_DB_TIMEOUTS.statementMs : wholeNumber('VANTORA_DB_STATEMENT_TIMEOUT_MS', t, 100, 600_000)),
+  }),
+  VANTORA_DB_ACQUIRE_TIMEOUT_MS: setting({
+    default: String(DEFAULT_DB_TIMEOUTS.acquireMs),
+    what: "waiting longer for a free PostgreSQL connection (or SQLite's write lock) is given up likewise",
+    read: (t) => (t === undefined ? DEFAULT_DB_TIMEOUTS.acquireMs : wholeNumber('VANTORA_DB_ACQUIRE_TIMEOUT_MS', t, 100, 600_000)),
   }),
   VANTORA_TIME_ZONE: setting({
     default: DEFAULT_TIME_ZONE,

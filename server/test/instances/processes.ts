@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
 
-import { index, type EndpointKey } from '../../../src/api/endpoints'
+import { index, type EndpointKey } from '../../../protocol/endpoints'
 import { hex_md5, signText } from '../../../src/api/sign'
 
 export const ROOT = resolve(import.meta.dirname, '../../..')

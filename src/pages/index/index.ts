@@ -97,7 +97,7 @@ export function createIndexScreen(ctx: ScreenContext) {
   // Requests
 
   function requestNotice() {
-    void ctx.api.signed('get_index_tc', {}, []).then((reply) => {
+    void ctx.api.signed('get_index_tc', {}).then((reply) => {
       if (!isOkStrict(reply)) return
       checkVersion()
       const list = asList(reply.data)
@@ -109,7 +109,7 @@ export function createIndexScreen(ctx: ScreenContext) {
 
   function requestSections() {
     // The reply's code is not examined: whatever sections arrive are shown.
-    void ctx.api.signed('home', {}, []).then((reply) => {
+    void ctx.api.signed('home', {}).then((reply) => {
       for (const section of asList(reply.data).map(decodeSection)) {
         if (section.result.length > 0) state.sections.push(section)
       }
@@ -117,7 +117,7 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   function requestBanners() {
-    void ctx.api.signed('get_index_sement', {}, []).then((reply) => {
+    void ctx.api.signed('get_index_sement', {}).then((reply) => {
       if (isOk(reply)) state.banners.push(...asList(reply.data).map(decodeBanner))
     })
   }

@@ -63,7 +63,7 @@ export function createMyuserScreen(ctx: ScreenContext) {
   }
 
   function requestUser() {
-    void ctx.api.signed('get_user_novel_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
       // The only screen that treats an invalid session as a log-out.
       if (looseEq(reply.code, SESSION_INVALID)) {
         ctx.nav.relaunch('pages/login/login')

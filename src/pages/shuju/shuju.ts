@@ -5,6 +5,7 @@ import type { TimerHandle } from '../../app/timers'
 import { storedToken, storedUid } from '../../storage/session'
 import { createPagedList, type LoadStatus, type PageCall } from '../../ui/pagedList'
 import type { RingSlice } from '../../ui/ringChart'
+import { guardOn } from '../../ui/guard'
 
 export type EarningsTab = 0 | 1 | 2
 
@@ -107,12 +108,14 @@ export function createShujuScreen(ctx: ScreenContext) {
     sticky: false,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
   // Every statistics reply opens the guard, also a refusal or a lost one; a list reset drops the replies asked
   // for the list before it, with their total and chart.
   const list = createPagedList<IncomeEntry>({
     limit: LIMIT,
     request: (page, call) => requestStatistics(page, call),
-    onSettled: () => (state.allowClick = true),
+    onSettled: () => clicks.release(),
     requestAfterEnd: true,
     // `shuju` sets "nomore" on an empty page only and otherwise leaves the footer as it was.
     footer: (items, before) => (state.tab !== 0 ? (items.length < LIMIT ? 'nomore' : 'loadmore') : items.length === 0 ? 'nomore' : before),
@@ -153,8 +156,8 @@ export function createShujuScreen(ctx: ScreenContext) {
       const records = asList(reply.data).map((x) => asRecord(x))
       state.options = [ALL_OPTION, ...records.map((r) => ({ value: scalar(r.id), label: str(r.name) }))]
     }
-    if (tab === 0) void ctx.api.signed('get_classify', { type: 0 }, [0]).then(done)
-    else void ctx.api.signed('get_site', { mold: state.mold }, [state.mold]).then(done)
+    if (tab === 0) void ctx.api.signed('get_classify', { type: 0 }).then(done)
+    else void ctx.api.signed('get_site', { mold: state.mold }).then(done)
   }
 
   function requestStatistics(page: number, call: PageCall) {
@@ -165,13 +168,8 @@ export function createShujuScreen(ctx: ScreenContext) {
     const kind = state.tab === 0 ? 'shuju' : 'statistics'
     const sent =
       kind === 'shuju'
-        ? ctx.api.signed('shuju', { qdid: channel, time_type: period, page, limit: LIMIT, goods_type: 0 }, [0, LIMIT, page, channel, period], call)
-        : ctx.api.signed(
-            'statistics',
-            { user_id: state.uid, site: channel, mold: state.mold, time_type: period, page, limit: LIMIT },
-            [LIMIT, state.mold, page, channel, period, state.uid],
-            call,
-          )
+        ? ctx.api.signed('shuju', { qdid: channel, time_type: period, page, limit: LIMIT, goods_type: 0 }, call)
+        : ctx.api.signed('statistics', { user_id: state.uid, site: channel, mold: state.mold, time_type: period, page, limit: LIMIT }, call)
     return sent.then((reply) => (call.current ? onStatistics(reply, kind) : null))
   }
 
@@ -192,8 +190,7 @@ export function createShujuScreen(ctx: ScreenContext) {
   // Actions
 
   function selectTab(index: EarningsTab) {
-    if (!state.allowClick) return
-    state.allowClick = false
+    if (!clicks.take()) return
     state.tab = index
     emptyList()
     if (index !== 0) state.mold = index

@@ -23,6 +23,7 @@ import { storedUid } from '../../storage/session'
 import type { CardView } from '../../ui/cardView'
 import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
 import { cpaCardView, filmCardView, materialCardView, starCardView } from './cards'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 15
 export const HISTORY_CAP = 20
@@ -68,7 +69,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     limit: LIMIT,
     request: (page, call) => loadCurrent(page, call),
     onSettled: (outcome) => {
-      if (outcome !== 'refused') state.allowClick = true
+      if (outcome !== 'refused') clicks.release()
     },
   })
 
@@ -117,6 +118,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
     menuCloseSeq: 0,
     list: list.state,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
 
   let createdShowPending = false
   let blurTimer: number | null = null
@@ -153,7 +156,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   function loadStructure() {
     const type = state.navType
-    void ctx.api.signed('get_new_sucai_title', { type }, [type]).then((reply) => {
+    void ctx.api.signed('get_new_sucai_title', { type }).then((reply) => {
       if (isOk(reply)) applyStructure(reply.data)
     })
   }
@@ -213,7 +216,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
     if (one.length === 0 || !hasLoader(state.navType)) {
       // Nothing to list: the screen shows what there is and stays usable.
-      state.allowClick = true
+      clicks.release()
       return
     }
     if (!isCpa(state.navType)) reload()
@@ -243,7 +246,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const { ju_id: cid, juc_id: qdid, keywords } = state
     const code = state.navType
     return ctx.api
-      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, qdid, site], call)
+      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, call)
       .then(
         cards((x) => {
           const item = decodeMaterialItem(x)
@@ -258,12 +261,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const code = state.navType
     const user_id = storedUid(ctx.storage)
     return ctx.api
-      .signed(
-        'get_novel_list',
-        { site, channel_id, type, category_id, area_id, year_id, mold, keywords, page, limit: LIMIT, user_id },
-        [area_id, category_id, channel_id, keywords, LIMIT, mold, page, site, type, user_id, year_id],
-        call,
-      )
+      .signed('get_novel_list', { site, channel_id, type, category_id, area_id, year_id, mold, keywords, page, limit: LIMIT, user_id }, call)
       .then(
         cards((x) => {
           const item = decodeMaterialItem(x)
@@ -275,7 +273,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
   function getStarTaskList(page: number, call: PageCall) {
     const { star_id: site, keywords } = state
     return ctx.api
-      .signed('get_star_task_list', { site, keywords, page, limit: LIMIT }, [keywords, LIMIT, page, site], call)
+      .signed('get_star_task_list', { site, keywords, page, limit: LIMIT }, call)
       .then(
         cards((x) => {
           const item = decodeStarTask(x)
@@ -285,7 +283,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 
   function getChannelList() {
-    void ctx.api.signed('get_channel_list', {}, [], { uidUnsent: true }).then((reply) => {
+    void ctx.api.signed('get_channel_list', {}).then((reply) => {
       if (isOk(reply)) state.cpa_lable_list = asList(reply.data).map(decodeCpaChannel)
     })
   }
@@ -293,7 +291,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
   function getCpaList(page: number, call: PageCall) {
     const { cpa_lable_id: channel_id, keywords } = state
     return ctx.api
-      .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, [channel_id, keywords, LIMIT, page], { uidUnsent: true, ...call })
+      .signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, call)
       .then(
         cards((x) => {
           const item = decodeCpaTask(x)
@@ -316,9 +314,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
   function switchCategory(p: number) {
     state.keywords = ''
     const target = state.one_list[p]
-    if (!target || !state.allowClick || looseEq(target.site, state.navType)) return
+    if (!target || looseEq(target.site, state.navType) || !clicks.take()) return
     const c = target.site
-    state.allowClick = false
     state.navType = c
     state.type_index = p
     state.ju_id = 0
@@ -355,10 +352,10 @@ export function createSucaiScreen(ctx: ScreenContext) {
     } else if (isCpa(c)) {
       getChannelList()
       list.reset()
-      state.allowClick = true
+      clicks.release()
     } else {
       // A category this app cannot list: an empty list, and the bar stays usable.
-      state.allowClick = true
+      clicks.release()
     }
   }
 
@@ -411,8 +408,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   function tapDramaChannel(i: number) {
     const ch = state.navList[i]
-    if (!ch || !state.allowClick || i === state.navIndex) return
-    state.allowClick = false
+    if (!ch || i === state.navIndex || !clicks.take()) return
     state.navIndex = i
     state.nav_id = ch.site
     state.juchangList = ch.classify
@@ -445,8 +441,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
 
   function tapNovelChannel(i: number) {
     const ch = state.navList[i]
-    if (!ch || !state.allowClick || i === state.navIndex) return
-    state.allowClick = false
+    if (!ch || i === state.navIndex || !clicks.take()) return
     state.navIndex = i
     state.nav_id = ch.site
     state.novel_lable_list = state.one_list[state.type_index]?.channel[i]?.classify ?? ch.classify
@@ -467,8 +462,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 
   function tapFilmLabel(entry: ClassifyEntry) {
-    if (!state.allowClick) return
-    state.allowClick = false
+    if (!clicks.take()) return
     state.novel_lable_id = entry.id
     state.videoSelectSite = entry.site
     reload()

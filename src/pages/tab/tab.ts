@@ -8,6 +8,7 @@ import { chips, type CardView } from '../../ui/cardView'
 import { createLatest, type Round } from '../../ui/latest'
 import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
 import { storedUid } from '../../storage/session'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 21
 export const REFRESH_END_MS = 1500
@@ -79,6 +80,8 @@ export function createTabScreen(ctx: ScreenContext) {
     allowClick: true,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
 
   // The loading chain runs in rounds: a newer reload or selection drops the steps of an older one, and the
   // list drops a page asked for a list that was emptied since.
@@ -91,7 +94,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   // A failed step ends the chain; the guard opens again so the user is never locked out of the filters.
   const stop = () => {
-    state.allowClick = true
+    clicks.release()
     ctx.ui.hideLoading()
   }
 
@@ -108,7 +111,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestClasses(round: Round) {
     const type = state.kind
-    void step(round, (o) => ctx.api.signed('get_classify', { type }, [type], o)).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_classify', { type }, o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.classes = decodeChips(reply.data)
       state.classId = idAt(state.classes, state.classIndex)
@@ -118,7 +121,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestTheatres(round: Round) {
     const { kind: type, classId: cid } = state
-    void step(round, (o) => ctx.api.signed('get_qudao', { type, cid }, [cid, type], o)).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_qudao', { type, cid }, o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.theatres = decodeChips(reply.data)
       requestGenres(round)
@@ -127,7 +130,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestGenres(round: Round) {
     const { kind: type, classId: cid } = state
-    void step(round, (o) => ctx.api.signed('get_cname', { type, cid }, [cid, type], o)).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_cname', { type, cid }, o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.genres = decodeChips(reply.data)
       list.reset()
@@ -138,12 +141,12 @@ export function createTabScreen(ctx: ScreenContext) {
     const { kind: type, classId: cid, genreId: paixu, theatreId: qdid } = state
     const keywords = ''
     return ctx.api
-      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords }, [cid, keywords, LIMIT, page, paixu, qdid, type], call)
+      .signed('get_goods', { type, cid, paixu, qdid, page, limit: LIMIT, keywords }, call)
       .then(pageItems(decodeCards))
   }
 
   function requestSites(round: Round) {
-    void step(round, (o) => ctx.api.signed('get_site', {}, [], o)).then((reply) => {
+    void step(round, (o) => ctx.api.signed('get_site', {}, o)).then((reply) => {
       if (!isOk(reply)) return stop()
       state.classes = decodeChips(reply.data)
       state.classId = idAt(state.classes, state.classIndex)
@@ -153,8 +156,8 @@ export function createTabScreen(ctx: ScreenContext) {
 
   function requestLabels(round: Round) {
     const type = state.classId
-    void step(round, (o) => ctx.api.signed('novel', { type }, [type], o)).then((reply) => {
-      state.allowClick = true
+    void step(round, (o) => ctx.api.signed('novel', { type }, o)).then((reply) => {
+      clicks.release()
       if (!isOk(reply)) return stop()
       state.labels = decodeChips(reply.data)
       state.labelId = idAt(state.labels, state.labelIndex)
@@ -167,7 +170,7 @@ export function createTabScreen(ctx: ScreenContext) {
     const { classId: site, labelId: channel_id } = state
     const keywords = ''
     return ctx.api
-      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid }, [channel_id, keywords, LIMIT, page, site, uid], call)
+      .signed('get_novel_list', { site, channel_id, keywords, page, limit: LIMIT, user_id: uid }, call)
       .then(pageItems(decodeCards))
   }
 
@@ -179,11 +182,7 @@ export function createTabScreen(ctx: ScreenContext) {
 
   // Selections
 
-  const take = () => {
-    if (!state.allowClick) return false
-    state.allowClick = false
-    return true
-  }
+  const take = () => clicks.take()
 
   /** Page 0 and no cards; whatever was on its way for them is dropped. */
   const emptyList = () => {
@@ -209,7 +208,7 @@ export function createTabScreen(ctx: ScreenContext) {
       state.classes = []
       state.genres = []
       state.theatres = []
-      state.allowClick = true
+      clicks.release()
       return
     }
     reload()

@@ -14,6 +14,7 @@ import {
   type PromotionRecord,
   type PromotionTab,
 } from './promotionRecord'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -27,12 +28,14 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     allowLoad: true,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const loads = guardOn(state, 'allowLoad')
   // The sub-tabs stay closed while the list's request is out; a refusal keeps them closed, a lost reply frees them.
   const list = createPagedList<PromotionRecord>({
     limit: LIMIT,
     request: (page, call) => requestList(page, call),
     onSettled: (outcome) => {
-      if (outcome !== 'refused') state.allowLoad = true
+      if (outcome !== 'refused') loads.release()
     },
   })
 
@@ -63,19 +66,18 @@ export function createTuiguangScreen(ctx: ScreenContext) {
 
   function requestList(page: number, call: PageCall) {
     const items = pageItems((data) => asList(data).map(decodePromotion))
-    if (state.tab === 0) return ctx.api.signed('get_my_plug', { page, limit: LIMIT }, [LIMIT, page], call).then(items)
-    if (state.tab === 4) return ctx.api.signed('get_star_promotion', { page, limit: LIMIT }, [LIMIT, page], call).then(items)
+    if (state.tab === 0) return ctx.api.signed('get_my_plug', { page, limit: LIMIT }, call).then(items)
+    if (state.tab === 4) return ctx.api.signed('get_star_promotion', { page, limit: LIMIT }, call).then(items)
     const mold = state.mold
     return ctx.api
-      .signed('get_my_promotion', { user_id: state.uid, mold, page, limit: LIMIT }, [LIMIT, mold, page, state.uid], call)
+      .signed('get_my_promotion', { user_id: state.uid, mold, page, limit: LIMIT }, call)
       .then(items)
   }
 
   // Sub-tabs, paging, refresh
 
   function selectTab(index: PromotionTab) {
-    if (index === state.tab || !state.allowLoad) return
-    state.allowLoad = false
+    if (index === state.tab || !loads.take()) return
     state.tab = index
     if (index === 1 || index === 2) state.mold = index
     resetList()
@@ -130,7 +132,7 @@ export function createTuiguangScreen(ctx: ScreenContext) {
   let lastCreateResult: unknown = null
 
   function shareAndCreate(p: PromotionRecord) {
-    void ctx.api.signed('get_share_id', { tg_id: p.id }, [p.id]).then((reply) => {
+    void ctx.api.signed('get_share_id', { tg_id: p.id }).then((reply) => {
       if (!isOk(reply)) return
       ctx.links.startDouyinCreate(str(reply.body.share_id), pagePath(p.start_page, p.page_param), p.app_id, (r) => {
         lastCreateResult = r
@@ -159,9 +161,9 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     const reload = (reply: Reply) => {
       if (isOk(reply)) resetList()
     }
-    if (state.tab === 0) void ctx.api.signed('del_tg_url', { id: p.id }, [p.id]).then(reload)
+    if (state.tab === 0) void ctx.api.signed('del_tg_url', { id: p.id }).then(reload)
     else if (state.tab === 1 || state.tab === 2)
-      void ctx.api.signed('del_tg_novel_url', { user_id: state.uid, tg_id: p.id }, [p.id, state.uid]).then(reload)
+      void ctx.api.signed('del_tg_novel_url', { user_id: state.uid, tg_id: p.id }).then(reload)
   }
 
   return {

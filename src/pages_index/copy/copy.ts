@@ -24,7 +24,7 @@ export function createCopyScreen(ctx: ScreenContext, params: RouteParams) {
 
   function onShow() {
     // This call names the novel only: no user_id, and nothing signed between the id and the time.
-    void ctx.api.signed('get_novel_by_id', { nid: id }, [id]).then((reply) => {
+    void ctx.api.signed('get_novel_by_id', { nid: id }).then((reply) => {
       if (!isOk(reply)) return
       const chapter = decodeMaterialRecord(reply.data).children.find((c) => looseEq(c.id, chil_id))
       if (!chapter) return

@@ -28,7 +28,7 @@ export function createCpaCreateScreen(ctx: ScreenContext) {
     if (state.keyword === '') return ctx.ui.toast('请输入关键字')
     const uid = storedUid(ctx.storage)
     const fields = { cpa_id: state.id, name: state.keyword, user_id: uid }
-    void ctx.api.signed('create_tgcpa_url', fields, [state.id, state.keyword, uid], { uidUnsent: true }).then((reply) => {
+    void ctx.api.signed('create_tgcpa_url', fields).then((reply) => {
       // A bare {"code":0} says nothing was created: success always comes with the server's words.
       if (reply.msg.trim() === '') return ctx.ui.toast(CREATE_FAILED)
       ctx.ui.toast(reply.msg)

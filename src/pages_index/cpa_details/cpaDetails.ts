@@ -31,7 +31,7 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
   function onShow() {
     state.uid = storedUid(ctx.storage)
     state.access_token = storedToken(ctx.storage)
-    void ctx.api.signed('get_cpa_info', { cpa_id: state.id }, [state.id], { uidUnsent: true }).then((reply) => {
+    void ctx.api.signed('get_cpa_info', { cpa_id: state.id }).then((reply) => {
       if (isOk(reply)) state.task = decodeCpaTask(reply.data)
       else state.missing = missingText(reply)
     })

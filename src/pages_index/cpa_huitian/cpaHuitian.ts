@@ -59,7 +59,7 @@ export function createCpaHuitianScreen(ctx: ScreenContext) {
     state.uid = storedUid(ctx.storage)
     state.access_token = storedToken(ctx.storage)
     state.id = params.id ?? ''
-    void ctx.api.signed('get_platform_list', {}, [], { uidUnsent: true }).then((reply) => {
+    void ctx.api.signed('get_platform_list', {}).then((reply) => {
       if (!isOk(reply)) return
       for (const item of asList(reply.data)) state.platforms.push(str(asRecord(item).name))
     })
@@ -86,8 +86,7 @@ export function createCpaHuitianScreen(ctx: ScreenContext) {
     if (platform === undefined) return ctx.ui.toast('请选择媒体平台')
     const uid = storedUid(ctx.storage)
     const fields = { tg_id: state.id, platform, account: state.account, user_id: uid, date: state.date, post_link: links }
-    const own = [state.account, state.date, platform, links, state.id, uid]
-    void ctx.api.signed('backfill', fields, own, { uidUnsent: true }).then((reply) => ctx.ui.toast(reply.msg))
+    void ctx.api.signed('backfill', fields).then((reply) => ctx.ui.toast(reply.msg))
   }
 
   return {

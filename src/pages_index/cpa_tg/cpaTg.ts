@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
 import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
+import { guardOn } from '../../ui/guard'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -22,13 +23,15 @@ export function createCpaTgScreen(ctx: ScreenContext) {
     allowLoad: true,
     refreshing: false,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const loads = guardOn(state, 'allowLoad')
 
   // A refused page leaves the state tabs closed until a later page comes; a lost one frees them.
   const list = createPagedList<CpaPromotion>({
     limit: LIMIT,
     request,
     onSettled: (outcome) => {
-      if (outcome !== 'refused') state.allowLoad = true
+      if (outcome !== 'refused') loads.release()
     },
   })
 
@@ -50,17 +53,15 @@ export function createCpaTgScreen(ctx: ScreenContext) {
   function request(page: number, call: PageCall) {
     const uid = storedUid(ctx.storage)
     const fields = { page, keywords: state.keywords, status: state.status, limit: LIMIT, user_id: uid }
-    const own = [state.keywords, LIMIT, page, state.status, uid]
     return ctx.api
-      .signed('get_cpatg_url', fields, own, { uidUnsent: true, ...call })
+      .signed('get_cpatg_url', fields, call)
       .then(searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map(decodeCpaPromotion)))
   }
 
   // Actions
 
   function chooseState(index: number) {
-    if (index === state.status || !state.allowLoad) return
-    state.allowLoad = false
+    if (index === state.status || !loads.take()) return
     state.status = index
     list.reset()
   }

@@ -130,10 +130,10 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
 
   function requestRecord() {
     if (site === '1') {
-      void ctx.api.signed('get_goods_by_id', { gid: id }, [id]).then(onRecord)
+      void ctx.api.signed('get_goods_by_id', { gid: id }).then(onRecord)
     } else {
       const uid = storedUid(ctx.storage)
-      void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }, [id, uid]).then(onRecord)
+      void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }).then(onRecord)
     }
   }
 
@@ -151,7 +151,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   }
 
   function requestManual() {
-    void ctx.api.signed('get_user_czsc', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_czsc', {}).then((reply) => {
       if (isOk(reply)) state.helpRuleData = str((reply.data as { details?: unknown } | null)?.details)
     })
   }
@@ -180,13 +180,13 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     if (site === '1') {
       const pt = platformName(r.cid)
       void ctx.api
-        .signed('create_tg_url_new', { v_id: r.video_id, c_id: r.cid, name: r.name, gid: id, pt }, [r.cid, id, r.name, pt, r.video_id], opts)
+        .signed('create_tg_url_new', { v_id: r.video_id, c_id: r.cid, name: r.name, gid: id, pt }, opts)
         .then(onCreated)
     } else {
       const uid = storedUid(ctx.storage)
       const word = state.promotionPassward
       void ctx.api
-        .signed('create_tg_url', { user_id: uid, nid: id, name: r.name, search_text: word }, [r.name, id, word, uid], opts)
+        .signed('create_tg_url', { user_id: uid, nid: id, name: r.name, search_text: word }, opts)
         .then(onCreated)
     }
   }
@@ -222,7 +222,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     const n = num(r.video_id)
     const v_id = Number.isNaN(n) ? str(r.video_id) : n
     void ctx.api
-      .signed('create_gzh_url', { gid: id, v_id, c_id: r.cid, name: r.name, pt: kind }, [r.cid, id, r.name, kind, v_id], {
+      .signed('create_gzh_url', { gid: id, v_id, c_id: r.cid, name: r.name, pt: kind }, {
         onGiveUp: () => (state.loading = false),
       })
       .then((reply) => onLink(kind, reply))

@@ -10,7 +10,7 @@ export function createNewsList(ctx: ScreenContext, catid: Scalar) {
   const list = createPagedList<NewsRow>({
     limit: LIMIT,
     request: (page, call) =>
-      ctx.api.signed('get_news', { catid, page, limit: LIMIT }, [catid, LIMIT, page], call).then(pageItems(decodeNewsRows)),
+      ctx.api.signed('get_news', { catid, page, limit: LIMIT }, call).then(pageItems(decodeNewsRows)),
   })
   return {
     list,

@@ -12,7 +12,7 @@ export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
   const state = reactive({ title: '', content: '', videoUrl: '', missing: '' })
 
   function onLoad() {
-    void ctx.api.signed('get_news_content', { id }, [id]).then((reply) => {
+    void ctx.api.signed('get_news_content', { id }).then((reply) => {
       if (!isOk(reply)) return void (state.missing = missingText(reply))
       const d = asRecord(reply.data)
       state.content = str(d.details)

@@ -20,7 +20,7 @@ export function createIndexMoreScreen(ctx: ScreenContext, params: RouteParams) {
     limit: LIMIT,
     request: (page, call) =>
       ctx.api
-        .signed('get_more', { page, limit: LIMIT, site, type }, [LIMIT, page, site, type], { uidUnsent: true, ...call })
+        .signed('get_more', { page, limit: LIMIT, site, type }, call)
         .then(pageItems(decodeMaterialList)),
   })
 

@@ -64,8 +64,8 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
 
   function onShow() {
     const uid = storedUid(ctx.storage)
-    void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }, [id, uid]).then(onRecord)
-    void ctx.api.signed('get_user_czsc', {}, []).then((reply) => {
+    void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }).then(onRecord)
+    void ctx.api.signed('get_user_czsc', {}).then((reply) => {
       if (isOk(reply)) state.helpRuleData = str((reply.data as { details?: unknown } | null)?.details)
     })
   }
@@ -94,7 +94,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
     const uid = storedUid(ctx.storage)
     const word = state.promotionPassward
     void ctx.api
-      .signed('create_tg_url', { user_id: uid, nid: id, name: r.name, search_text: word }, [r.name, id, word, uid], {
+      .signed('create_tg_url', { user_id: uid, nid: id, name: r.name, search_text: word }, {
         // A request the service gives up on (its time-out) must not leave "提交" dead.
         onGiveUp: () => guard.release(),
       })

@@ -32,7 +32,7 @@ export function createNovelSearchScreen(ctx: ScreenContext) {
     toastOnClear: false,
     request(keywords, page, call) {
       const uid = storedUid(ctx.storage)
-      return ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }, [keywords, LIMIT, page, uid], call)
+      return ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }, call)
     },
   })
   return {

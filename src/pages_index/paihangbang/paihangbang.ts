@@ -34,7 +34,7 @@ export function createRankingScreen(ctx: ScreenContext) {
 
   function request() {
     const { sort, time_type } = state
-    void ctx.api.signed('ranking', { sort, time_type }, [sort, time_type]).then((reply) => {
+    void ctx.api.signed('ranking', { sort, time_type }).then((reply) => {
       if (isOk(reply)) state.rows = decodeCards(reply.data)
     })
   }

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 
 import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import { isOk, type Reply } from '../../api/reply'
-import type { Fields } from '../../api/transport'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { storedUid } from '../../storage/session'
@@ -21,14 +20,11 @@ const MOLDS: Record<Exclude<HitKind, 'drama'>, number | undefined> = { novel: un
 
 /** The four searches of one keyword; each list fills from its own reply. */
 export function requestHits(ctx: ScreenContext, keywords: string, page: number, onHits: (kind: HitKind, reply: Reply) => void) {
-  void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, 0]).then((r) => onHits('drama', r))
+  void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }).then((r) => onHits('drama', r))
   const uid = storedUid(ctx.storage)
   for (const kind of ['novel', 'film', 'comic'] as const) {
     const mold = MOLDS[kind]
-    const fields: Fields = { keywords, page, limit: LIMIT, user_id: uid }
-    if (mold !== undefined) fields.mold = mold
-    const own = mold === undefined ? [keywords, LIMIT, page, uid] : [keywords, LIMIT, mold, page, uid]
-    void ctx.api.signed('get_novel_list', fields, own).then((r) => onHits(kind, r))
+    void ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid, mold }).then((r) => onHits(kind, r))
   }
 }
 

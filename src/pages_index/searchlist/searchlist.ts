@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
+import { UNSIGNED_ZERO } from '../../api/endpoints'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
@@ -40,7 +41,7 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
   function request(page: number) {
     const uid = storedUid(ctx.storage)
     if (kind === 'drama') {
-      void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, 0]).then((reply) => {
+      void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }).then((reply) => {
         if (!isOk(reply)) return
         const hits = decodeCards(reply.data)
         state.dramas.push(...hits)
@@ -49,7 +50,7 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
       return
     }
     if (kind === 'novel') {
-      void ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }, [keywords, LIMIT, page, uid]).then((reply) => {
+      void ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }).then((reply) => {
         if (!isOk(reply)) return
         const hits = decodeCards(reply.data)
         state.books.push(...hits)
@@ -58,8 +59,10 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
       return
     }
     const mold = kind === 'film' ? 2 : 3
-    const fields = { keywords, page, limit: LIMIT, mold, user_id: uid, type: 0, category_id: 0, area_id: 0, year_id: 0 }
-    void ctx.api.signed('get_novel_list', fields, [keywords, LIMIT, mold, page, uid]).then((reply) => {
+    // The filters go out fixed at 0 and stay out of the signature.
+    const zeros = { type: UNSIGNED_ZERO, category_id: UNSIGNED_ZERO, area_id: UNSIGNED_ZERO, year_id: UNSIGNED_ZERO }
+    const fields = { keywords, page, limit: LIMIT, mold, user_id: uid, ...zeros }
+    void ctx.api.signed('get_novel_list', fields).then((reply) => {
       if (!isOk(reply)) return
       const hits = decodeCards(reply.data)
       for (const hit of hits) {

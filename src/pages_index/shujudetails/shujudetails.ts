@@ -97,8 +97,8 @@ export function createShujudetailsScreen(ctx: ScreenContext, params: RouteParams
     state.access_token = storedToken(ctx.storage)
     const id = params.id ?? ''
     const request = drama
-      ? ctx.api.signed('get_log_by_id', { id }, [id])
-      : ctx.api.signed('get_log_by_novel_id', { user_id: state.uid, id }, [id, state.uid])
+      ? ctx.api.signed('get_log_by_id', { id })
+      : ctx.api.signed('get_log_by_novel_id', { user_id: state.uid, id })
     void request.then((reply) => {
       if (!isOk(reply)) return
       const data = asRecord(reply.data)

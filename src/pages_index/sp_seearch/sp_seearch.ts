@@ -41,7 +41,7 @@ export function createClipSearchScreen(ctx: ScreenContext, params: RouteParams) 
     limit: LIMIT,
     toastOnClear: true,
     request: (keywords, page, call) =>
-      ctx.api.signed('search_goods', { type, page, limit: LIMIT, keywords }, [keywords, LIMIT, page, type], call),
+      ctx.api.signed('search_goods', { type, page, limit: LIMIT, keywords }, call),
   })
   return {
     ...search,

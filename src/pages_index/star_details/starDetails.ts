@@ -39,7 +39,7 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
 
   function onLoad(params: RouteParams) {
     state.id = params.id ?? ''
-    void ctx.api.signed('get_user_czsc', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_czsc', {}).then((reply) => {
       if (isOk(reply)) state.manual = str(asRecord(reply.data).details)
     })
   }
@@ -47,7 +47,7 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
   function onShow() {
     state.uid = storedUid(ctx.storage)
     state.access_token = storedToken(ctx.storage)
-    void ctx.api.signed('get_star_by_id', { gid: state.id }, [state.id]).then((reply) => {
+    void ctx.api.signed('get_star_by_id', { gid: state.id }).then((reply) => {
       if (isOk(reply)) state.task = decodeStarTask(reply.data)
       else state.missing = missingText(reply)
     })
@@ -68,7 +68,7 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     if (!guard.take()) return
     // A request the service gives up on would otherwise leave the guard closed for as long as the screen lives.
     void ctx.api
-      .signed('get_contracted_challenge_url', { gid: state.id }, [state.id], { onGiveUp: () => guard.release() })
+      .signed('get_contracted_challenge_url', { gid: state.id }, { onGiveUp: () => guard.release() })
       .then(onCreated)
   }
 

@@ -39,11 +39,11 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
   function onShow() {
     state.uid = storedUid(ctx.storage)
     state.access_token = storedToken(ctx.storage)
-    void ctx.api.signed('get_star_by_id', { gid: state.id }, [state.id]).then((reply) => {
+    void ctx.api.signed('get_star_by_id', { gid: state.id }).then((reply) => {
       if (isOk(reply)) state.task = decodeStarTask(reply.data)
       else state.missing = missingText(reply)
     })
-    void ctx.api.signed('get_user_czsc', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_czsc', {}).then((reply) => {
       if (isOk(reply)) state.manual = str(asRecord(reply.data).details)
     })
   }
@@ -55,7 +55,7 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     if (!guard.take()) return
     // A request the service gives up on would otherwise leave the button dead for as long as the screen lives.
     void ctx.api
-      .signed('get_contracted_challenge_url', { gid: state.id }, [state.id], { onGiveUp: () => guard.release() })
+      .signed('get_contracted_challenge_url', { gid: state.id }, { onGiveUp: () => guard.release() })
       .then(onCreated)
   }
 

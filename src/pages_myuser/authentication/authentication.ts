@@ -32,7 +32,7 @@ export function createAuthenticationScreen(ctx: ScreenContext) {
     const refused = refusal()
     if (refused) return ctx.ui.toast(refused.text, refused.top ? { position: 'top' } : undefined)
     const { name, idcard, zfb } = state
-    void ctx.api.signed('set_is_real', { real_name: name, real_code: idcard, zfb }, [idcard, name, zfb]).then((reply) => {
+    void ctx.api.signed('set_is_real', { real_name: name, real_code: idcard, zfb }).then((reply) => {
       if (!isOk(reply)) return ctx.ui.toast(reply.msg)
       ctx.ui.toast('认证成功', { icon: 'success', duration: SUCCESS_TOAST_MS })
       if (state.type === 'myuser') ctx.nav.relaunch('pages/myuser/myuser')

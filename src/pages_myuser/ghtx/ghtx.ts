@@ -21,7 +21,7 @@ export function createGhtxScreen(ctx: ScreenContext) {
       ctx.ui.hideLoading()
     }
     // A lost upload frees the screen too, so another picture can be chosen.
-    void ctx.api.upload({ path, name: 'avatar.jpg' }, ctx.api.signedFields([]), undefined, { onGiveUp: settle }).then((reply) => {
+    void ctx.api.upload({ path, name: 'avatar.jpg' }, undefined, { onGiveUp: settle }).then((reply) => {
       settle()
       const uploaded = str(asRecord(reply.data).path)
       // Refused or without an address: nothing happens; another picture can be chosen.

@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 
-import { asRecord, isOk, str } from '../../api/reply'
+import { isOk } from '../../api/reply'
+import { decodeConfig } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 
 export function createKefuScreen(ctx: ScreenContext) {
   const state = reactive({ wxcode: '' })
 
   function onLoad() {
-    void ctx.api.signed('get_config', {}, []).then((reply) => {
-      if (isOk(reply)) state.wxcode = str(asRecord(reply.data).wxcode)
+    void ctx.api.signed('get_config', {}).then((reply) => {
+      if (isOk(reply)) state.wxcode = decodeConfig(reply.data).wxcode
     })
   }
 

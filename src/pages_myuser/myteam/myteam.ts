@@ -21,7 +21,7 @@ export function createMyteamScreen(ctx: ScreenContext) {
   function load() {
     state.busy = true
     const page = state.page
-    void ctx.api.signed('get_my_team', { page, limit: TEAM_LIMIT }, [TEAM_LIMIT, page], { onGiveUp: () => (state.busy = false) }).then((reply) => {
+    void ctx.api.signed('get_my_team', { page, limit: TEAM_LIMIT }, { onGiveUp: () => (state.busy = false) }).then((reply) => {
       // A refusal leaves the busy flag set: level changes wait for the next show.
       if (!isOk(reply)) return
       const team = decodeTeam(reply.data)

@@ -12,7 +12,7 @@ export function createSetFocusScreen(ctx: ScreenContext) {
   const state = reactive({ user: null as UserRecord | null, allowClick: true })
 
   function onLoad() {
-    void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_info', {}).then((reply) => {
       if (!isOk(reply)) return
       const user = decodeProfile(reply.body.uinfo)
       if (user) state.user = user
@@ -24,7 +24,7 @@ export function createSetFocusScreen(ctx: ScreenContext) {
     if (!confirmed || !state.allowClick) return
     state.allowClick = false
     ctx.storage.remove('obj')
-    void ctx.api.signed('log_off', {}, [], { onGiveUp: () => (state.allowClick = true) }).then((reply) => {
+    void ctx.api.signed('log_off', {}, { onGiveUp: () => (state.allowClick = true) }).then((reply) => {
       if (!isOk(reply)) {
         state.allowClick = true
         return ctx.ui.toast(reply.msg)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { asRecord, isOk, str } from '../../api/reply'
+import { isOk } from '../../api/reply'
+import { decodeConfig } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 
 /** Shown in the QR code until the invite code has arrived. */
@@ -12,9 +13,9 @@ export function createShareScreen(ctx: ScreenContext) {
   const state = reactive({ value: PLACEHOLDER_VALUE })
 
   function onLoad() {
-    void ctx.api.signed('get_config', {}, []).then((reply) => {
+    void ctx.api.signed('get_config', {}).then((reply) => {
       if (!isOk(reply)) return
-      const code = str(asRecord(reply.data).invite_code)
+      const code = decodeConfig(reply.data).invite_code
       if (code !== '') state.value = code
     })
   }

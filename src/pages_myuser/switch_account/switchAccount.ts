@@ -12,7 +12,7 @@ export function createSwitchAccountScreen(ctx: ScreenContext) {
     state.access_token = storedToken(ctx.storage)
     state.uidArr = ctx.storage.get('uidArr') ?? ''
     // `ids` goes out as stored, unchanged.
-    void ctx.api.signed('get_user_list', { ids: state.uidArr }, [state.uidArr]).then((reply) => {
+    void ctx.api.signed('get_user_list', { ids: state.uidArr }).then((reply) => {
       if (isOk(reply)) state.rows = decodeAccountRows(reply.data)
     })
   }

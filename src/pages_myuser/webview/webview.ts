@@ -28,9 +28,9 @@ export function createKefuWebviewScreen(ctx: ScreenContext): KefuWebviewScreen {
     void round.keep(ctx.api.unsigned('get_token', { uid: id })).then((reply) => {
       if (!isOk(reply)) return
       storeToken(ctx.storage, str(reply.body.access_token))
-      return round.keep(ctx.api.signed('get_user_info', {}, [])).then((info) => {
+      return round.keep(ctx.api.signed('get_user_info', {})).then((info) => {
         if (!isOk(info)) return
-        return round.keep(ctx.api.signed('get_kf_url', { user_id: id }, [id], { uidUnsent: true })).then((page) => {
+        return round.keep(ctx.api.signed('get_kf_url', { user_id: id })).then((page) => {
           const url = str(asRecord(page.data).url)
           const address = webAddress(url)
           state.address = address

@@ -37,18 +37,18 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
   // Show: every return (from the agreement or the success screen) brings fresh figures.
 
   function onShow() {
-    void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_info', {}).then((reply) => {
       if (isOk(reply)) state.userInfo = decodeUser(reply.body.uinfo)
     })
-    void ctx.api.signed('get_user_novel_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
       if (isOk(reply)) state.noveluserinfo = decodeUser(reply.body.uinfo)
     })
-    void ctx.api.signed('get_user_xieyi', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_xieyi', {}).then((reply) => {
       if (!isOk(reply)) return ctx.ui.toast(reply.msg)
       state.agreement = decodeAgreement(reply.data)
       state.qy = scalar(reply.body.qy, 0)
     })
-    void ctx.api.signed('config', {}, []).then((reply) => {
+    void ctx.api.signed('config', {}).then((reply) => {
       if (!isOk(reply)) return
       const min = asRecord(reply.data).min_cash
       const value = num(min)
@@ -89,13 +89,8 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
     const zfb = state.userInfo?.zfb ?? ''
     const sent =
       state.current === 0
-        ? ctx.api.signed('user_cash', { money: state.money, name, zfb }, [state.money, name, zfb])
-        : ctx.api.signed('user_novel_cash', { user_id: storedUid(ctx.storage), money: state.money, name, phone: zfb }, [
-            state.money,
-            name,
-            zfb,
-            storedUid(ctx.storage),
-          ])
+        ? ctx.api.signed('user_cash', { money: state.money, name, zfb })
+        : ctx.api.signed('user_novel_cash', { user_id: storedUid(ctx.storage), money: state.money, name, phone: zfb })
     void sent.then((reply) => {
       if (!isOk(reply)) return ctx.ui.toast(reply.msg)
       ctx.ui.toast('提交成功', { icon: 'success' })

@@ -48,12 +48,12 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
     const type = STATUS_TABS[state.tab].type
     if (state.list === 0) {
       return ctx.api
-        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type], call)
+        .signed('get_cash_log', { type, page, limit: RECORDS_LIMIT }, call)
         .then(pageItems((data) => decodeCashRecords(data, 'atime')))
     }
     const uid = storedUid(ctx.storage)
     return ctx.api
-      .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT }, [RECORDS_LIMIT, page, type, uid], call)
+      .signed('get_cash_novel_log', { user_id: uid, type, page, limit: RECORDS_LIMIT }, call)
       .then(pageItems((data) => decodeCashRecords(data, 'created_at')))
   }
 
@@ -62,10 +62,10 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
   // Load: the records screen loads once; afterwards only its controls change the list.
 
   function onLoad() {
-    void ctx.api.signed('get_user_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_info', {}).then((reply) => {
       if (isOk(reply)) state.userInfo = decodeUser(reply.body.uinfo)
     })
-    void ctx.api.signed('get_user_novel_info', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
       if (isOk(reply)) state.noveluserinfo = decodeUser(reply.body.uinfo)
     })
     restart()

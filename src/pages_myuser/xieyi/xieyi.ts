@@ -13,7 +13,7 @@ export function createXieyiScreen(ctx: ScreenContext) {
 
   // Fetched once: signing happens inside the page; the withdrawal screen reads `qy` when it is shown again.
   function onLoad() {
-    void ctx.api.signed('get_user_xieyi', {}, []).then((reply) => {
+    void ctx.api.signed('get_user_xieyi', {}).then((reply) => {
       if (!isOk(reply)) return ctx.ui.toast(reply.msg)
       const agreement = decodeAgreement(reply.data)
       state.title = agreement.title

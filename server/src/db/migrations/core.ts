@@ -237,4 +237,13 @@ export const coreMigrations: readonly NamedMigration[] = [
       await db.schema.createIndex('tokens_user_state').on('tokens').columns(['user_id', 'revoked', 'expires_at']).execute()
     },
   },
+  {
+    // One live token per account and device: a token knows the device it was issued to.
+    name: '0005_token_devices',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('device_hash', 'text').execute()
+      await db.schema.createIndex('tokens_user_device').on('tokens').columns(['user_id', 'device_hash', 'issued_at', 'expires_at']).execute()
+      await db.schema.createIndex('devices_last_seen').on('devices').column('last_seen_at').execute()
+    },
+  },
 ]

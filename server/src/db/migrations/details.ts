@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 import { types, type NamedMigration } from './types'
 
@@ -36,6 +36,29 @@ export const detailsMigrations: readonly NamedMigration[] = [
         .addColumn('id', t.id, (c) => c.primaryKey())
         .addColumn('details', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+  {
+    // Rules that must hold under concurrency on every store, so the database keeps them: a command word leads
+    // to one live promotion, and a creator has one live comment link per WeChat Channels clip.
+    name: '0002_unique_promotion_rules',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('promotions').addColumn('command_word', 'text').execute()
+      await db.schema.alterTable('promotions').addColumn('channel_link_of', 'integer').execute()
+      await db.schema
+        .createIndex('promotions_live_command_word')
+        .unique()
+        .on('promotions')
+        .column('command_word')
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute()
+      await db.schema
+        .createIndex('promotions_live_channel_link')
+        .unique()
+        .on('promotions')
+        .columns(['user_id', 'channel_link_of'])
+        .where(sql.ref('deleted_at'), 'is', null)
         .execute()
     },
   },

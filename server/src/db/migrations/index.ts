@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 import { accountMigrations } from './account'
+import { consoleMigrations } from './console'
 import { coreMigrations } from './core'
 import { detailsMigrations } from './details'
 import { discoveryMigrations } from './discovery'
@@ -28,6 +29,7 @@ export const AREA_MIGRATIONS: readonly (readonly [area: string, steps: readonly 
   ['wallet', walletMigrations],
   ['info', infoMigrations],
   ['settlement', settlementMigrations],
+  ['console', consoleMigrations],
 ]
 
 export function allMigrations(): { name: string; migration: Migration }[] {

@@ -1,4 +1,4 @@
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../src/app/defaults'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../protocol/defaults'
 import { sectionMaterials, type MaterialSummary } from '../content'
 import type { Db } from '../database'
 import type { Prng } from '../prng'

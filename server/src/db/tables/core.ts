@@ -63,6 +63,8 @@ export interface TokensTable {
   issued_at: number
   expires_at: number
   revoked: Generated<number>
+  /** The device it was issued to (tokens issued before devices were recorded have none). */
+  device_hash: string | null
 }
 
 export interface DevicesTable {
@@ -200,6 +202,10 @@ export interface PromotionsTable {
   recharge_amount: Generated<number>
   recharge_num: Generated<number>
   commission_amount: Generated<number>
+  /** The command word the creator chose (unique among live promotions); null where the server made the code. */
+  command_word: string | null
+  /** The clip of a WeChat Channels comment link (one live link per creator and clip); null for anything else. */
+  channel_link_of: number | null
   created_at: number
   deleted_at: number | null
 }

@@ -1,4 +1,5 @@
 import type { AccountTables } from './account'
+import type { ConsoleTables } from './console'
 import type { CoreTables } from './core'
 import type { DetailsTables } from './details'
 import type { DiscoveryTables } from './discovery'
@@ -20,6 +21,7 @@ export interface Database
     TasksTables,
     DiscoveryTables,
     InfoTables,
-    SettlementTables {}
+    SettlementTables,
+    ConsoleTables {}
 
 export type * from './core'

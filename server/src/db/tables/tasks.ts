@@ -91,6 +91,8 @@ export interface CpaPromotionsTable {
   /** JSON list of the post's links. */
   post_links: Generated<string>
   backfilled_at: number | null
+  /** Why an operator refused it ("未通过"); empty otherwise. */
+  review_reason: Generated<string>
   created_at: number
   updated_at: number
 }

@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 
 import { digest } from '../../auth/tokens'
 import type { Db } from '../../db/database'
-import { claimKey, deleteKey, hitCounter, putKey, readCounter, readKey, resetCounter, takeKey } from '../../db/expiring'
+import { claimKey, deleteKey, hitCounter, putKey, readKey, resetCounter, returnHit, takeKey } from '../../db/expiring'
 import { Code, failure, type Failure } from '../../http/envelope'
 import {
   CODE_LENGTH,
@@ -82,18 +82,24 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 /**
- * Checks `code` for `phone` without using it up. A wrong try counts; at the last allowed wrong try the code dies
- * and a new one must be sent.
+ * Checks `code` for `phone` without using it up. Each try is counted before the comparison, in one atomic
+ * increment, so however many arrive at once at most `CODE_MAX_WRONG` are ever compared; a right code gives its
+ * try back. At the last allowed wrong try the code dies and a new one must be sent.
  */
 export async function checkCode(db: Db, phone: string, code: string, nowS: number): Promise<CodeResult> {
   const dead = refuse(Code.refused, '验证码错误次数过多，请重新获取')
-  if ((await readCounter(db, wrongKey(phone), nowS)).count >= CODE_MAX_WRONG) return dead
+  const tries = await hitCounter(db, wrongKey(phone), CODE_TTL_S, nowS)
+  if (tries.count > CODE_MAX_WRONG) return dead
   const stored = await readKey(db, codeKey(phone), nowS)
-  if (stored === undefined) return refuse(Code.refused, '验证码已失效，请重新获取')
-  if (sameDigest(stored, codeDigest(phone, code))) return { ok: true }
-
-  const wrong = await hitCounter(db, wrongKey(phone), CODE_TTL_S, nowS)
-  if (wrong.count >= CODE_MAX_WRONG) {
+  if (stored === undefined) {
+    await returnHit(db, wrongKey(phone), nowS)
+    return refuse(Code.refused, '验证码已失效，请重新获取')
+  }
+  if (sameDigest(stored, codeDigest(phone, code))) {
+    await returnHit(db, wrongKey(phone), nowS)
+    return { ok: true }
+  }
+  if (tries.count >= CODE_MAX_WRONG) {
     await deleteKey(db, codeKey(phone))
     return dead
   }

@@ -1,12 +1,14 @@
 import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
-import { digest, revokeTokensOf } from '../../auth/tokens'
+import { digest } from '../../auth/tokens'
 import { transaction } from '../../db/database'
 import { UPLOAD_NAME } from '../../db/uploads'
 import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
 import { Code, failure, success } from '../../http/envelope'
-import { field, type FieldSpecs } from '../../http/fields'
+import { checkStoredText, field, type FieldSpecs } from '../../http/fields'
 import { defineEndpoint, type SignedCall } from '../../http/registry'
+import type { AccountRow } from '../../../../protocol/replies'
 import { NICKNAME_MAX } from './limits'
+import { endSessionsOf } from './sessions'
 
 export interface UserInfoReply {
   code: 0
@@ -14,12 +16,7 @@ export interface UserInfoReply {
   uinfo: UserRecord
 }
 
-/** One row of the account switcher. */
-export interface AccountRow {
-  id: number
-  name: string
-  cover: string
-}
+export type { AccountRow } from '../../../../protocol/replies'
 
 async function userInfo({ ctx, userId }: Pick<SignedCall<FieldSpecs>, 'ctx' | 'userId'>) {
   const user = await findUserById(ctx.db, userId)
@@ -87,9 +84,6 @@ export function ownPath(address: string): string | undefined {
   }
 }
 
-// Letters of every script, digits, spaces and common punctuation; no control or invisible formatting characters.
-const NICKNAME = /^[^\p{C}]+$/u
-
 /**
  * Changes the nickname (`name`), the avatar (`cover`) or both. The avatar must be a picture this user uploaded
  * (or the one already set), so a profile never points at another user's file or at an outside address.
@@ -110,10 +104,12 @@ export const updateCover = defineEndpoint({
     const change: { name?: string; nick_name?: string; cover?: string } = {}
 
     if (fields.name !== undefined) {
-      const name = fields.name.trim()
-      if (name === '') return failure(Code.badInput, '请输入用户昵称')
-      if ([...name].length > NICKNAME_MAX) return failure(Code.badInput, `昵称不能超过${NICKNAME_MAX}个字`)
-      if (!NICKNAME.test(name)) return failure(Code.badInput, '昵称含有不支持的字符')
+      const checked = checkStoredText(fields.name, NICKNAME_MAX)
+      if (!checked.ok) {
+        const msg = { empty: '请输入用户昵称', long: `昵称不能超过${NICKNAME_MAX}个字`, unsafe: '昵称含有不支持的字符' }[checked.problem]
+        return failure(Code.badInput, msg)
+      }
+      const name = checked.value
       // The nickname screen edits the one name the app shows: on the mine tab, in settings and in the switcher.
       change.name = name
       change.nick_name = name
@@ -160,8 +156,7 @@ export const logOff = defineEndpoint({
         .set({ deleted_at: nowS, account: `${user.account}#closed-${userId}` })
         .where('id', '=', userId)
         .execute()
-      await revokeTokensOf(trx, userId)
-      await trx.deleteFrom('device_accounts').where('user_id', '=', userId).execute()
+      await endSessionsOf(trx, userId)
     })
     return success(null, '注销成功')
   },

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 
 import { hashPassword } from '../../auth/password'
-import { revokeTokensOf } from '../../auth/tokens'
-import { transaction, type Db } from '../../db/database'
+import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
+import { isUniqueViolation, transaction, type Db } from '../../db/database'
 import { findUserByAccount, insertUser } from '../../db/users'
 import { Code, failure, success, type Envelope, type Failure } from '../../http/envelope'
 import { field } from '../../http/fields'
@@ -10,6 +10,7 @@ import { defineEndpoint } from '../../http/registry'
 import { checkCode, consumeCode, sendCode } from './codes'
 import { consoleSmsSender } from './sms'
 import { clearLoginFailures } from './loginLimit'
+import { endSessionsOf } from './sessions'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from './limits'
 
 const phoneField = field.text('手机号', { max: 32 })
@@ -39,12 +40,6 @@ async function refusing(fn: () => Promise<Envelope>): Promise<Envelope> {
     if (err instanceof Refusal) return err.failure
     throw err
   }
-}
-
-/** A unique-key conflict on either store (SQLite's message, PostgreSQL's SQLSTATE). */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown }
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint'))
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -145,18 +140,22 @@ export const register = defineEndpoint({
   },
 })
 
-/** A new password with an SMS code; every session of the account ends, since whoever held them may be the reason. */
+/**
+ * A new password with an SMS code. Every session, every other device binding and the agreement ticket of the
+ * account end, since whoever held them may be the reason: another device signs in again with the new password.
+ */
 export const forgetPassword = defineEndpoint({
   key: 'forget_password',
   signed: false,
   fields: { account: phoneField, password: passwordField, code: codeField },
-  async handler({ fields, ctx, nowS }) {
+  async handler({ fields, ctx, nowS, request }) {
     const phone = fields.account
     if (!PHONE.test(phone)) return BAD_PHONE
     const weak = passwordProblem(fields.password)
     if (weak) return weak
     const checked = await checkCode(ctx.db, phone, fields.code, nowS)
     if (!checked.ok) return checked.failure
+    const here = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
     const user = await findUserByAccount(ctx.db, phone)
     if (!user) return failure(Code.refused, '该手机号未注册')
 
@@ -165,7 +164,7 @@ export const forgetPassword = defineEndpoint({
       await transaction(ctx.db, async (trx) => {
         if (!(await consumeCode(trx, phone, fields.code, nowS))) throw new Refusal(CODE_USED)
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-        await revokeTokensOf(trx, user.id)
+        await endSessionsOf(trx, user.id, here)
       })
       await clearLoginFailures(ctx.db, phone)
       return success(null, '设置成功')

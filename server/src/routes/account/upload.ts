@@ -1,17 +1,34 @@
+import { createHash } from 'node:crypto'
+
 import type { Multipart } from '@fastify/multipart'
 
-import { index } from '../../../../src/api/endpoints'
+import type { UploadResult } from '../../../../protocol/replies'
 import type { Fields } from '../../auth/sign'
 import { checkSignedRequest } from '../../auth/signCheck'
 import { hitCounter } from '../../db/expiring'
 import { newUploadName } from '../../db/uploads'
-import { Code, Msg, failure, type DataReply } from '../../http/envelope'
-import { claimOnce } from '../../http/replay'
-import { defineEndpoint } from '../../http/registry'
+import { Code, Msg, failure, type DataReply, type Failure } from '../../http/envelope'
+import { claimRequest } from '../../http/replay'
+import { defineEndpoint, type AppContext } from '../../http/registry'
 import { CONTENT_TYPES, sniffImage } from './imageType'
+import { reencodePicture } from './picture'
 import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from './limits'
 
-export type UploadReply = DataReply<{ path: string }>
+export type UploadReply = DataReply<UploadResult>
+
+const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+async function store(ctx: AppContext, userId: number, bytes: Buffer, nowS: number): Promise<UploadReply | Failure> {
+  const hits = await hitCounter(ctx.db, `upload:${userId}`, 3600, nowS)
+  if (hits.count > UPLOADS_PER_HOUR) return failure(Code.tooMany, `上传过于频繁，请${minutesUntil(hits.resetsAt, nowS)}分钟后再试`)
+  // Only a picture made afresh from the decoded pixels is kept, never the bytes as sent.
+  const picture = await reencodePicture(bytes)
+  if (!picture.ok) return NOT_AN_IMAGE
+  const name = newUploadName(picture.ext)
+  await ctx.uploads.put(name, { bytes: picture.bytes, contentType: CONTENT_TYPES[picture.ext] }, nowS)
+  await ctx.db.insertInto('avatar_uploads').values({ name, user_id: userId, created_at: nowS }).execute()
+  return { code: 0, msg: '上传成功', data: { path: `/uploads/${name}` } }
+}
 
 const TOO_LARGE = failure(Code.badInput, `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`)
 const NOT_AN_IMAGE = failure(Code.badInput, '只能上传JPG、PNG、GIF或WEBP图片')
@@ -50,21 +67,17 @@ export const upload = defineEndpoint({
       return MALFORMED
     }
 
-    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS }, index.upload, fields)
+    const signed = await checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS, changesData: true }, fields)
     if (!signed.ok) return signed.failure
     if (bytes === undefined || bytes.length === 0) return failure(Code.badInput, '缺少参数：图片文件（file）')
-    const ext = sniffImage(bytes)
-    if (ext === null) return NOT_AN_IMAGE
-    // A captured upload replayed within its window would store the picture again.
-    if (!(await claimOnce(ctx.db, fields, nowS))) return failure(Code.repeated, Msg.repeated)
-
-    const hits = await hitCounter(ctx.db, `upload:${signed.userId}`, 3600, nowS)
-    if (hits.count > UPLOADS_PER_HOUR) return failure(Code.tooMany, `上传过于频繁，请${minutesUntil(hits.resetsAt, nowS)}分钟后再试`)
-
-    const name = newUploadName(ext)
-    await ctx.uploads.put(name, { bytes, contentType: CONTENT_TYPES[ext] }, nowS)
-    await ctx.db.insertInto('avatar_uploads').values({ name, user_id: signed.userId, created_at: nowS }).execute()
-    const answer: UploadReply = { code: 0, msg: '上传成功', data: { path: `/uploads/${name}` } }
+    if (sniffImage(bytes) === null) return NOT_AN_IMAGE
+    // The file's digest is part of the request: another file under the same frame is another upload, while the
+    // same one again (a replay, a double tap) gets the first reply and stores nothing.
+    const claim = await claimRequest(ctx.db, fields, nowS, digestOf(bytes))
+    // What is remembered is this handler's own earlier answer.
+    if (!claim.first) return (claim.earlier as UploadReply | Failure | undefined) ?? failure(Code.repeated, Msg.repeated)
+    const answer = await store(ctx, signed.userId, bytes, nowS)
+    await claim.remember(answer)
     return answer
   },
 })

@@ -1,4 +1,4 @@
-import { transaction, type Db } from '../../db/database'
+import { isUniqueViolation, transaction, type Db } from '../../db/database'
 import { insertPromotion } from '../../db/promotions'
 import type { PromotionKind } from '../../db/tables/index'
 import { Code, failure, success, type Envelope } from '../../http/envelope'
@@ -31,15 +31,18 @@ const echoed = (label: string) => field.optionalText(label, { max: 200 })
 /** Stores a promotion whose texts depend on its own number: the row first, then the draft made from its id. */
 async function storePromotion(
   db: Db,
-  base: { userId: number; kind: PromotionKind; material: DetailedMaterial; nowS: number },
+  base: { userId: number; kind: PromotionKind; material: DetailedMaterial; nowS: number; commandWord?: string; channelLinkOf?: number },
   draft: (promotionId: number) => PromotionDraft,
 ): Promise<{ id: number; draft: PromotionDraft }> {
   return transaction(db, async (trx) => {
+    // The unique columns go in with the row, so a concurrent twin fails here and nothing half-made stays.
     const id = await insertPromotion(trx, {
       user_id: base.userId,
       kind: base.kind,
       material_id: base.material.id,
       created_at: base.nowS,
+      command_word: base.commandWord ?? null,
+      channel_link_of: base.channelLinkOf ?? null,
     })
     const d = draft(id)
     await trx.updateTable('promotions').set(d).where('id', '=', id).execute()
@@ -132,7 +135,15 @@ export const createTgUrl = defineEndpoint({
       if (taken) return refused('该口令词已被使用，请换一个')
     }
     const kind: PromotionKind = m.kind === 'film' ? 'film' : 'novel'
-    const { id, draft } = await storePromotion(ctx.db, { userId, kind, material: m, nowS }, (pid) => novelPromotion(m, userId, pid, word))
+    let made: { id: number; draft: PromotionDraft }
+    try {
+      made = await storePromotion(ctx.db, { userId, kind, material: m, nowS, commandWord: word || undefined }, (pid) => novelPromotion(m, userId, pid, word))
+    } catch (err) {
+      // Another request took the word at the same moment: the database keeps one.
+      if (isUniqueViolation(err)) return refused('该口令词已被使用，请换一个')
+      throw err
+    }
+    const { id, draft } = made
     return success(
       { id, site: Number(m.site), pt: draft.pt, kl: draft.kl, search_code: draft.search_code, jump_url: draft.jump_url, dy_app_url: draft.dy_app_url },
       '申请成功',
@@ -158,23 +169,33 @@ export const createGzhUrl = defineEndpoint({
     if (m.site !== 'wx211') return refused('该素材不是视频号素材')
     const kind = fields.pt === '海报' ? '海报' : '链接'
     // One comment link per creator and clip: asking again (or for the poster of it) answers the same link.
-    const existing = await ctx.db
-      .selectFrom('promotions')
-      .select(['kl', 'page_param'])
-      .where('user_id', '=', userId)
-      .where('material_id', '=', m.id)
-      .where('kind', '=', 'drama')
-      .where('pt', '=', '视频号')
-      .where('deleted_at', 'is', null)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const existingLink = () =>
+      ctx.db
+        .selectFrom('promotions')
+        .select(['kl', 'page_param'])
+        .where('user_id', '=', userId)
+        .where('material_id', '=', m.id)
+        .where('kind', '=', 'drama')
+        .where('pt', '=', '视频号')
+        .where('deleted_at', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    const existing = await existingLink()
     if (existing) return success({ kl: existing.kl, sph_url: existing.page_param, pt: kind }, '获取成功')
     let reply: { kl: string; sph_url: string; pt: string } | undefined
-    await storePromotion(ctx.db, { userId, kind: 'drama', material: m, nowS }, (pid) => {
-      const made = channelsPromotion(m, userId, pid, kind)
-      reply = made.reply
-      return made.draft
-    })
+    try {
+      await storePromotion(ctx.db, { userId, kind: 'drama', material: m, nowS, channelLinkOf: m.id }, (pid) => {
+        const made = channelsPromotion(m, userId, pid, kind)
+        reply = made.reply
+        return made.draft
+      })
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      // A concurrent request made the link first: answer that one.
+      const won = await existingLink()
+      if (!won) throw err
+      return success({ kl: won.kl, sph_url: won.page_param, pt: kind }, '获取成功')
+    }
     return success(reply, '获取成功')
   },
 })

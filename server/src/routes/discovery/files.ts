@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../../db/database'
+import { sendWithRanges } from '../../http/ranges'
 import { escapeXml } from '../../static/svg'
 
 /** Our own course videos, by the name their articles use; the bytes ship with the app's sources. */
@@ -66,40 +67,13 @@ function videoOf(name: string): Promise<Buffer> | undefined {
   return bytes
 }
 
-/**
- * One `bytes=` range of a `size`-byte file: [start, end] inclusive, null when it cannot be served, undefined when
- * the header asks for no single range we understand (the whole file is sent then, as the header is only a hint).
- */
-export function byteRange(header: string | undefined, size: number): [number, number] | null | undefined {
-  if (header === undefined) return undefined
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return undefined
-  if (m[1] === '') {
-    const suffix = Number(m[2])
-    if (suffix === 0 || size === 0) return null
-    return [Math.max(0, size - suffix), size - 1]
-  }
-  const start = Number(m[1])
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  if (start >= size || end < start) return null
-  return [start, end]
-}
-
 // Players ask for ranges (and Safari insists on them), so the video answers 206 for a range request.
 async function sendVideo(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply): Promise<FastifyReply | void> {
   const pending = videoOf(request.params.file)
   if (!pending) return reply.callNotFound()
   const bytes = await pending
-  reply.header('content-type', 'video/mp4').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
-  const range = byteRange(request.headers.range, bytes.length)
-  if (range === null) return reply.code(416).header('content-range', `bytes */${bytes.length}`).send()
-  if (range === undefined) return reply.header('content-length', bytes.length).send(bytes)
-  const [start, end] = range
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${start}-${end}/${bytes.length}`)
-    .header('content-length', end - start + 1)
-    .send(bytes.subarray(start, end + 1))
+  reply.header('content-type', 'video/mp4').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+  return sendWithRanges(request, reply, bytes)
 }
 
 const COVER_FILE = /^(\d{1,9})\.svg$/

@@ -1,12 +1,12 @@
-import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice } from '../../auth/devices'
+import { DEVICE_COOKIE, deviceHasAccount, knownDevice, linkAccount, newDevice, touchDevice } from '../../auth/devices'
 import { verifyPassword } from '../../auth/password'
-import { issueToken } from '../../auth/tokens'
-import { findUserByAccount, findUserById, toUserRecord, type UserRecord } from '../../db/users'
+import { digest, issueToken } from '../../auth/tokens'
+import { findUserByAccount, findUserById, isUserDisabled, toUserRecord, USER_DISABLED_MSG, type UserRecord } from '../../db/users'
 import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../account/loginLimit'
+import { takeLoginTry } from '../account/loginLimit'
 
 export interface LoginReply {
   code: 0
@@ -32,17 +32,27 @@ export const login = defineEndpoint({
     password: field.text('密码', { max: 64 }),
   },
   async handler({ fields, ctx, nowS, request, reply }) {
-    const blocked = await loginBlocked(ctx.db, fields.account, request.ip, nowS)
-    if (blocked) return blocked
     const user = await findUserByAccount(ctx.db, fields.account)
-    const passed = await verifyPassword(fields.password, user?.password_hash)
-    if (!user || !passed) {
-      await recordLoginFailure(ctx.db, fields.account, request.ip, nowS)
-      return failure(Code.badLogin, Msg.badLogin)
+    const known = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const trusted = known !== undefined && user !== undefined && (await deviceHasAccount(ctx.db, known, user.id))
+    const permit = await takeLoginTry(
+      ctx.db,
+      { account: fields.account, address: request.ip, trustedDevice: trusted ? digest(known) : undefined },
+      nowS,
+    )
+    if (!permit.ok) return permit.failure
+    let passed: boolean
+    try {
+      passed = (await verifyPassword(fields.password, user?.password_hash, trusted)) && user !== undefined
+    } catch (err) {
+      await permit.giveBack()
+      throw err
     }
-    await clearLoginFailures(ctx.db, fields.account)
+    await permit.settle(passed)
+    if (!user || !passed) return failure(Code.badLogin, Msg.badLogin)
+    if (await isUserDisabled(ctx.db, user.id)) return failure(Code.refused, USER_DISABLED_MSG)
 
-    const deviceId = (await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])) ?? (await newDevice(ctx.db, nowS))
+    const deviceId = known ?? (await newDevice(ctx.db, nowS))
     await linkAccount(ctx.db, deviceId, user.id, nowS)
     reply.setCookie(DEVICE_COOKIE, deviceId, deviceCookieOptions(request))
     const answer: LoginReply = { code: 0, msg: '登录成功', uinfo: toUserRecord(user) }
@@ -68,7 +78,8 @@ export const getToken = defineEndpoint({
     if (!deviceId || !user || !(await deviceHasAccount(ctx.db, deviceId, user.id))) {
       return failure(Code.deviceNotLinked, Msg.deviceNotLinked)
     }
-    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: await issueToken(ctx.db, user.id, nowS) }
+    await touchDevice(ctx.db, deviceId, nowS)
+    const answer: TokenReply = { code: 0, msg: '获取成功', access_token: await issueToken(ctx.db, user.id, nowS, digest(deviceId)) }
     return answer
   },
 })

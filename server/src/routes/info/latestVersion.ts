@@ -5,6 +5,12 @@ export interface LatestVersion {
   force: boolean
 }
 
+/**
+ * Set once an operator announced a version in the console: from then on the stored versions answer the app, and
+ * the environment's version is only the default of a server where nobody did.
+ */
+export const ANNOUNCED_VERSION_KEY = 'console.version_announced'
+
 const CODE = /^[1-9]\d{0,8}$/
 const NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/
 

@@ -2,7 +2,10 @@ import { createHash } from 'node:crypto'
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
+import type { Db } from '../../db/database'
+import { sendWithRanges } from '../../http/ranges'
 import { KEFU_PAGE_PATH } from './kefu'
+import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
 import { packageFileName, type LatestVersion } from './latestVersion'
 
 /** Size of the demo package: a few MB, so a download shows real progress. */
@@ -18,17 +21,20 @@ section{margin:12px;padding:14px 16px;background:#fff;border-radius:10px}
 h2{margin:0 0 8px;font-size:16px}dt{font-weight:600;margin-top:10px}dd{margin:2px 0 0;color:#555}
 </style></head><body>${body}</body></html>`
 
-const KEFU_HTML = page(
-  'Vantora 在线客服',
-  `<header><h1>Vantora 在线客服</h1><p>服务时间：每天 09:00 - 21:00</p></header>
+/** The customer-service page with the settings operators keep in the console (escaped: they are plain text). */
+function kefuHtml(k: KefuSettings): string {
+  return page(
+    'Vantora 在线客服',
+    `<header><h1>Vantora 在线客服</h1><p>服务时间：${escapeHtml(k.hours)}</p></header>
 <section><h2>常见问题</h2><dl>
 <dt>提现多久到账？</dt><dd>提现申请审核通过后，一般 1-3 个工作日到账支付宝。</dd>
 <dt>为什么需要实名认证？</dt><dd>根据相关规定，提现须使用本人实名的支付宝账号，认证信息仅用于提现。</dd>
 <dt>推广数据多久更新？</dt><dd>推广数据每小时更新一次，收益以平台结算为准。</dd>
 <dt>推广链接打不开怎么办？</dt><dd>请确认已安装对应平台的应用，或在“推广”页重新复制链接。</dd>
 </dl></section>
-<section><h2>联系我们</h2><p>客服微信：vantora-kf（添加时请备注手机号）</p><p>客服邮箱：service@vantora.example</p></section>`,
-)
+<section><h2>联系我们</h2>${k.wechat ? `<p>客服微信：${escapeHtml(k.wechat)}（添加时请备注手机号）</p>` : ''}${k.email ? `<p>客服邮箱：${escapeHtml(k.email)}</p>` : ''}</section>`,
+  )
+}
 
 const IOS_HTML = page(
   'Vantora 新版本',
@@ -65,16 +71,17 @@ function demoPackage(): Buffer {
 }
 
 /** Pages and files of the info area that are not API calls: the customer-service page and the update package. */
-export function registerInfoPages(app: FastifyInstance, latest: LatestVersion | undefined): void {
-  app.get(KEFU_PAGE_PATH, async (_request, reply) => sendPage(reply, KEFU_HTML))
+export function registerInfoPages(app: FastifyInstance, db: Db, latest: LatestVersion | undefined): void {
+  app.get(KEFU_PAGE_PATH, async (_request, reply) => sendPage(reply, kefuHtml(await kefuSettings(db))))
   app.get('/service/ios.html', async (_request, reply) => sendPage(reply, IOS_HTML))
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     if (!latest || request.params.file !== packageFileName(latest.name)) return reply.callNotFound()
-    return reply
+    // A download that broke off resumes where it stopped.
+    reply
       .header('content-type', 'application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${packageFileName(latest.name)}"`)
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
-      .send(demoPackage())
+    return sendWithRanges(request, reply, demoPackage())
   })
 }

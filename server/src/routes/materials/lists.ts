@@ -1,4 +1,4 @@
-import { SEARCH_MAX_LENGTH } from '../../../../src/app/defaults'
+import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
 import { success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'

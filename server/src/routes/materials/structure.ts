@@ -1,3 +1,4 @@
+import type { MaterialCategory } from '../../../../protocol/replies'
 import { success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
@@ -8,24 +9,9 @@ export const ALL_SOURCES = { id: 0, dy_app_name: '全部剧场', site: 0 } as co
 /** The first drama type: every type. */
 export const ALL_DRAMA_TYPES = { id: 0, name: '全部' } as const
 
-export interface ClassifyEntry {
-  id: number
-  dy_app_name: string
-  /** Theatres carry their text platform code (wx49, …), novel-type labels the numeric one. */
-  site: string | number
-}
-
-export interface CategoryReply {
-  id: number
-  name: string
-  site: string
-  channel: { site: string; name: string; classify: ClassifyEntry[] }[]
-  cname: { id: number; name: string }[]
-  type: { id: number; name: string }[]
-  area: { id: number; value: string }[]
-  category: { id: number; value: string }[]
-  year: { id: number; value: string }[]
-}
+export type { ClassifyEntry } from '../../../../protocol/replies'
+/** One category of the structure, as the app reads it. */
+export type CategoryReply = MaterialCategory
 
 /**
  * The category structure in the categories' order. Every category has every field (empty where it has no such

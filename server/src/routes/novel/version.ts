@@ -1,8 +1,9 @@
 import { latestVersion } from '../../db/content'
+import { getMeta } from '../../db/meta'
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { latestVersionReply } from '../info/latestVersion'
+import { ANNOUNCED_VERSION_KEY, latestVersionReply } from '../info/latestVersion'
 
 /**
  * The newest version for the caller's platform. `edition_type` and `edition_number` are accepted (the home screen
@@ -17,7 +18,8 @@ export const versionUpdate = defineEndpoint({
     edition_number: field.optionalText('版本号', { max: 20, pattern: /^[0-9.]+$/ }),
   },
   async handler({ fields, ctx }) {
-    if (ctx.latestVersion) return success(latestVersionReply(ctx.latestVersion))
+    // The environment's version is the default until an operator announces one in the console.
+    if (ctx.latestVersion && (await getMeta(ctx.db, ANNOUNCED_VERSION_KEY)) === undefined) return success(latestVersionReply(ctx.latestVersion))
     const version = await latestVersion(ctx.db, fields.version_type)
     if (!version) return failure(Code.noData, '暂无版本信息')
     return success(version)

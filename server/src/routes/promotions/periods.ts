@@ -1,4 +1,4 @@
-import { dateText, dateTimeText, startOfDay, timeZone, wallTime } from '../../time/zone'
+import { dateTimeText, startOfDay, timeZone, wallTime } from '../../time/zone'
 
 /**
  * The five periods of the earnings tab as half-open ranges [from, to) of unix seconds, in the server's time
@@ -37,6 +37,3 @@ export function periodRange(timeType: TimeType, nowMs: number, zone = timeZone()
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's time zone. */
 export const localDateTime = (unixS: number): string => dateTimeText(unixS)
-
-/** "YYYY-MM-DD" in the server's time zone. */
-export const localDate = (unixS: number): string => dateText(unixS)

@@ -1,6 +1,6 @@
-import { SEARCH_MAX_LENGTH } from '../../../../src/app/defaults'
+import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
 import { Code, failure, success } from '../../http/envelope'
-import { field, type ListSpec } from '../../http/fields'
+import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { budgetValue, formatTime, isCpaState, isWebLink, KEYWORD_MAX, parseBackfillDate } from './rules'
 import {
@@ -45,12 +45,10 @@ export const createCpaPromotionEndpoint = defineEndpoint({
   changesData: true,
   fields: {
     cpa_id: field.int('任务ID', { min: 1, max: ID_MAX }),
-    name: field.text('关键词', { max: KEYWORD_MAX }),
+    name: field.storedText('关键词', { max: KEYWORD_MAX, blank: '请输入关键字' }),
     user_id: USER_ID,
   },
   async handler({ fields, ctx, userId, nowS }) {
-    // The app sends the keyword as typed; one made only of spaces names nothing a reviewer could check.
-    if (fields.name.trim() === '') return failure(Code.badInput, '请输入关键字')
     const task = await findCpaTask(ctx.db, fields.cpa_id)
     if (!task) return failure(Code.noData, NO_TASK)
     const id = await createCpaPromotion(ctx.db, userId, task.id, fields.name, nowS)
@@ -94,7 +92,7 @@ export const getPlatformList = defineEndpoint({
 })
 
 /** Sent as the empty text when the app found no link, so it may be missing; the handler says what is wrong. */
-const POST_LINK: ListSpec = { kind: 'list', label: '链接地址', required: false, maxItems: 10, maxItemLength: 500 }
+const POST_LINK = field.optionalList('链接地址', { maxItems: 10, maxItemLength: 500 })
 
 export const backfill = defineEndpoint({
   key: 'backfill',
@@ -104,7 +102,7 @@ export const backfill = defineEndpoint({
   fields: {
     tg_id: field.int('拉新推广ID', { min: 1, max: ID_MAX }),
     platform: field.text('媒体平台', { max: 20 }),
-    account: field.text('媒体账号ID', { max: 64 }),
+    account: field.storedText('媒体账号ID', { max: 64, blank: '请输入媒体ID' }),
     user_id: USER_ID,
     date: field.text('时间', { max: 10 }),
     post_link: POST_LINK,
@@ -115,8 +113,7 @@ export const backfill = defineEndpoint({
     const promotion = await findOwnCpaPromotion(db, fields.tg_id, userId)
     if (!promotion) return failure(Code.noData, '推广不存在')
     if (promotion.status !== 1) return failure(Code.refused, '当前推广不在待发布状态，无法回填')
-    const account = fields.account.trim()
-    if (account === '') return failure(Code.badInput, '请输入媒体ID')
+    const account = fields.account
     const platforms = await cpaPlatforms(db)
     if (!platforms.some((p) => p.name === fields.platform)) return failure(Code.badInput, '请选择正确的媒体平台')
     const date = parseBackfillDate(fields.date)

@@ -158,3 +158,17 @@ export async function setCpaState(db: Db, id: number, state: CpaStateValue, nowS
     return row.status
   })
 }
+
+/**
+ * A review step that holds only if the promotion is still in the state the operator saw; false otherwise (it was
+ * moved meanwhile, or does not exist). `reason` is kept for a refusal and cleared otherwise.
+ */
+export async function moveCpaState(db: Db, id: number, from: CpaStateValue, to: CpaStateValue, reason: string, nowS: number): Promise<boolean> {
+  const res = await db
+    .updateTable('cpa_promotions')
+    .set({ status: to, review_reason: reason, updated_at: nowS })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}

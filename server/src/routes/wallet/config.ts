@@ -1,6 +1,7 @@
 // The two settings calls of the wallet: `config` (the withdrawal minimum) and `get_config` (shared with the
 // customer-service screen of the info area, which reads its `wxcode`).
 
+import type { AppConfig } from '../../../../protocol/replies'
 import { success } from '../../http/envelope'
 import { defineEndpoint } from '../../http/registry'
 import { findUserById } from '../../db/users'
@@ -21,10 +22,7 @@ export const config = defineEndpoint({
  * - `invite_code`: the caller's own invitation code (the text the share QR code carries);
  * - `wxcode`: the picture of the customer-service WeChat QR code (an address, absolute in the reply).
  */
-export interface ConfigReply {
-  invite_code: string
-  wxcode: string
-}
+export type ConfigReply = AppConfig
 
 export const getConfig = defineEndpoint({
   key: 'get_config',

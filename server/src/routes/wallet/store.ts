@@ -5,7 +5,7 @@ import { randomBytes, createHash } from 'node:crypto'
 import { sql } from 'kysely'
 
 import { transaction, type Db } from '../../db/database'
-import { putKey, readKey } from '../../db/expiring'
+import { claimKey, deleteKey, putKey, readKey, takeKey } from '../../db/expiring'
 import { getMeta } from '../../db/meta'
 import { moveCents } from '../../db/money'
 import type { MoneyColumn } from '../../db/users'
@@ -95,11 +95,54 @@ function ticketKey(ticket: string): string {
   return `wallet:agreement:${createHash('sha256').update(ticket).digest('hex')}`
 }
 
-/** A fresh bearer ticket for the agreement page: the page is opened in a frame that carries no session. */
+/** A ticket is handed out again for this long after its issue, so a reused link has an hour or more to run. */
+const AGREEMENT_TICKET_REUSE_S = AGREEMENT_TICKET_TTL_S - 3600
+
+const userTicketKey = (userId: number) => `wallet:agreement-of:${userId}`
+
+/**
+ * The bearer ticket for the agreement page (the page is opened in a frame that carries no session): the user's
+ * current one while it is young enough, else a fresh one that replaces it, so a user holds one ticket however
+ * often the screen asks. The user's entry names the current ticket; it changes only by an atomic claim or
+ * compare-and-swap, so of two instances replacing it at once one wins and the other hands out the winner's.
+ */
 export async function issueAgreementTicket(db: Db, userId: number, nowS: number): Promise<string> {
-  const ticket = randomBytes(24).toString('hex')
-  await putKey(db, ticketKey(ticket), String(userId), AGREEMENT_TICKET_TTL_S, nowS)
-  return ticket
+  const key = userTicketKey(userId)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const entry = await readKey(db, key, nowS)
+    const [current, issuedText] = (entry ?? '').split(':')
+    if (entry !== undefined && /^[0-9a-f]{48}$/.test(current) && nowS - Number(issuedText) < AGREEMENT_TICKET_REUSE_S) return current
+
+    const fresh = randomBytes(24).toString('hex')
+    const value = `${fresh}:${nowS}`
+    await putKey(db, ticketKey(fresh), String(userId), AGREEMENT_TICKET_TTL_S, nowS)
+    const won =
+      entry === undefined
+        ? await claimKey(db, key, AGREEMENT_TICKET_TTL_S, nowS, value)
+        : Number(
+            (
+              await db
+                .updateTable('expiring_keys')
+                .set({ value, expires_at: nowS + AGREEMENT_TICKET_TTL_S })
+                .where('key', '=', key)
+                .where('value', '=', entry)
+                .executeTakeFirst()
+            ).numUpdatedRows,
+          ) === 1
+    if (won) {
+      if (entry !== undefined && /^[0-9a-f]{48}$/.test(current)) await deleteKey(db, ticketKey(current))
+      return fresh
+    }
+    await deleteKey(db, ticketKey(fresh))
+  }
+  throw new Error('the agreement ticket kept changing under concurrent requests')
+}
+
+/** Ends the user's ticket (recovery, log-off): its link opens nothing any more. */
+export async function revokeAgreementTickets(db: Db, userId: number): Promise<void> {
+  const entry = await takeKey(db, userTicketKey(userId), 0)
+  const current = entry?.split(':')[0]
+  if (current) await deleteKey(db, ticketKey(current))
 }
 
 export async function ticketOwner(db: Db, ticket: string, nowS: number): Promise<number | undefined> {

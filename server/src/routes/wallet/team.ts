@@ -4,24 +4,9 @@ import { defineEndpoint } from '../../http/registry'
 import { formatCents } from '../../db/users'
 import { timeText } from './rules'
 import { teamOf, type TeamMember } from './store'
+import type { TeamReply, TeamRow } from '../../../../protocol/replies'
 
-export interface TeamRow {
-  name: string
-  atime: string
-  /** What the user earned from this member, in yuan. */
-  money: string
-  cover: string
-}
-
-/** `data` of `get_my_team`: both levels in every reply; `team1` is paged, `team2` comes whole. */
-export interface TeamReply {
-  t1: number
-  t2: number
-  team1: TeamRow[]
-  team2: TeamRow[]
-  team1_total: string
-  team2_total: string
-}
+export type { TeamReply, TeamRow } from '../../../../protocol/replies'
 
 function teamRow(m: TeamMember): TeamRow {
   return { name: m.name, atime: timeText(m.created_at), money: formatCents(m.cents), cover: m.cover }

@@ -1,3 +1,4 @@
+import type { CashRecord, DramaCashRecord, NovelCashRecord } from '../../../../protocol/replies'
 import { Code, failure, success, type Envelope } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
@@ -64,14 +65,7 @@ function statusOf(type: number): WithdrawalStatus | null | undefined {
   return type === 0 || type === 1 || type === 2 ? type : undefined
 }
 
-export interface CashRecord {
-  id: number
-  status: WithdrawalStatus
-  money: string
-  msg: string
-}
-export type DramaCashRecord = CashRecord & { atime: string }
-export type NovelCashRecord = CashRecord & { created_at: string }
+export type { CashRecord, DramaCashRecord, NovelCashRecord } from '../../../../protocol/replies'
 
 const recordFields = {
   type: field.int('状态', { min: 0, max: ALL_STATUSES }),

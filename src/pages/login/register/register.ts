@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
 import { createCountdown } from '../countdown'
+import { guardOn } from '../../../ui/guard'
 
 export const PHONE_LENGTH = 11
 /** The success toast stays this long before login replaces the screen. */
@@ -20,6 +21,8 @@ export function createRegisterScreen(ctx: ScreenContext) {
     sending: false,
     allowClick: true,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
 
   const toLogin = () => ctx.nav.replace('pages/login/login')
 
@@ -35,13 +38,13 @@ export function createRegisterScreen(ctx: ScreenContext) {
   }
 
   function register() {
-    if (!state.allowClick) return
+    if (!clicks.open) return
     if (!isPhone(state.phone)) return ctx.ui.toast('请输入正确的手机号')
     if (state.yzcode === '') return ctx.ui.toast('请输入验证码')
     if (state.password === '') return ctx.ui.toast('请输入登录')
     if (state.password1 === '') return ctx.ui.toast('请再次输入登录')
     if (state.password !== state.password1) return ctx.ui.toast('两次密码输入不一致')
-    state.allowClick = false
+    clicks.take()
     void ctx.api
       .unsigned(
         'register',
@@ -50,7 +53,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
       )
       .then((reply) => {
         if (!isOk(reply)) {
-          state.allowClick = true
+          clicks.release()
           return ctx.ui.toast(reply.msg)
         }
         // The guard stays closed: the account exists, and login replaces this screen in a moment.

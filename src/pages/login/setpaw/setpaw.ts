@@ -3,6 +3,7 @@ import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
 import type { PageHooks } from '../../../app/navigator'
 import type { RouteParams } from '../../../app/routes'
+import { guardOn } from '../../../ui/guard'
 
 export const LEAVE_AFTER_MS = 1000
 
@@ -14,20 +15,22 @@ export function createSetPasswordScreen(ctx: ScreenContext, params: RouteParams)
     password1: '',
     allowClick: true,
   })
+  // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
+  const clicks = guardOn(state, 'allowClick')
 
   const toLogin = () => ctx.nav.replace('pages/login/login')
 
   function confirm() {
-    if (!state.allowClick) return
+    if (!clicks.open) return
     if (state.password === '') return ctx.ui.toast('请输入登录')
     if (state.password1 === '') return ctx.ui.toast('请再次输入登录')
     if (state.password !== state.password1) return ctx.ui.toast('两次密码输入不一致')
-    state.allowClick = false
+    clicks.take()
     void ctx.api
       .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code }, { onGiveUp: () => (state.allowClick = true) })
       .then((reply) => {
         if (!isOk(reply)) {
-          state.allowClick = true
+          clicks.release()
           return ctx.ui.toast(reply.msg)
         }
         ctx.ui.toast('设置成功', { icon: 'success' })

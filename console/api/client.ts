@@ -1,0 +1,94 @@
+// The console's JSON API client: one envelope, one place that turns every kind of failure into a message.
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export const NETWORK_MSG = '网络错误，请检查网络后重试'
+export const BAD_REPLY_MSG = '服务器返回了无法识别的内容'
+
+export type Query = Record<string, string | number | undefined>
+
+export interface ApiClient {
+  get<T>(path: string, query?: Query): Promise<T>
+  post<T>(path: string, body?: object): Promise<T>
+  /** One picture as the multipart field `file`. */
+  upload<T>(path: string, file: File): Promise<T>
+  /** The address of a file the browser downloads itself (CSV export). */
+  fileUrl(path: string, query?: Query): string
+  setCsrf(token: string): void
+  /** Called when the server says the session is gone, before the promise rejects. */
+  onSignedOut(fn: () => void): void
+}
+
+function queryString(query: Query | undefined): string {
+  if (!query) return ''
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') p.set(k, String(v))
+  const s = p.toString()
+  return s ? `?${s}` : ''
+}
+
+function isEnvelope(v: unknown): v is Envelope<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number' && typeof (v as { msg?: unknown }).msg === 'string'
+}
+
+export function createApiClient(base = 'api', fetchFn: typeof fetch = (...a) => fetch(...a)): ApiClient {
+  let csrf = ''
+  let signedOut: () => void = () => undefined
+
+  async function send<T>(method: 'GET' | 'POST', path: string, query?: Query, body?: object | FormData): Promise<T> {
+    let res: Response
+    const form = body instanceof FormData
+    try {
+      res = await fetchFn(`${base}${path}${queryString(query)}`, {
+        method,
+        credentials: 'same-origin',
+        headers: method === 'POST' ? { ...(form ? {} : { 'content-type': 'application/json' }), 'x-csrf-token': csrf } : {},
+        body: method === 'POST' ? (form ? body : JSON.stringify(body ?? {})) : undefined,
+      })
+    } catch {
+      throw new ApiError(-1, NETWORK_MSG)
+    }
+    let reply: unknown
+    try {
+      reply = await res.json()
+    } catch {
+      throw new ApiError(-2, BAD_REPLY_MSG)
+    }
+    if (!isEnvelope(reply)) throw new ApiError(-2, BAD_REPLY_MSG)
+    if (reply.code === 401) signedOut()
+    if (reply.code !== 0) throw new ApiError(reply.code, reply.msg)
+    return reply.data as T
+  }
+
+  return {
+    get: (path, query) => send('GET', path, query),
+    post: (path, body) => send('POST', path, undefined, body),
+    upload: (path, file) => {
+      const form = new FormData()
+      form.append('file', file)
+      return send('POST', path, undefined, form)
+    },
+    fileUrl: (path, query) => `${base}${path}${queryString(query)}`,
+    setCsrf: (token) => {
+      csrf = token
+    },
+    onSignedOut: (fn) => {
+      signedOut = fn
+    },
+  }
+}
+
+export const api = createApiClient()

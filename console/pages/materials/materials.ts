@@ -1,0 +1,139 @@
+// The materials page's logic: the list by kind and shelf state, the create/edit form and the shelf actions.
+
+import { reactive } from 'vue'
+
+import type { ApiClient } from '../../api/client'
+import type { MaterialOptions, MaterialRow, Page } from '../../api/types'
+import { createPagedTable } from '../../shared/pagedTable'
+
+export type MaterialKind = 'drama' | 'novel' | 'film' | 'comic'
+
+export const MATERIAL_TABS: { name: MaterialKind; label: string; mold: number }[] = [
+  { name: 'drama', label: '短剧', mold: 0 },
+  { name: 'novel', label: '小说', mold: 1 },
+  { name: 'film', label: '影视', mold: 2 },
+  { name: 'comic', label: '漫画', mold: 3 },
+]
+
+export const DRAMA_SITES = [
+  { value: 'wx49', label: '抖音小程序' },
+  { value: 'wx139', label: '快手' },
+  { value: 'wx211', label: '视频号' },
+]
+export const NOVEL_SITES = [
+  { value: '1', label: '抖音' },
+  { value: '2', label: '快手' },
+  { value: '3', label: '视频号' },
+  { value: '4', label: '小程序' },
+]
+
+export interface MaterialForm {
+  id: number | null
+  name: string
+  cover: string
+  site: string
+  site_name: string
+  app_name: string
+  jishu: number
+  ad_state: number
+  intro: string
+  task_id: number
+  source_id: number
+  drama_type_id: number
+  sort: number
+}
+
+const emptyForm = (kind: MaterialKind): MaterialForm => ({
+  id: null,
+  name: '',
+  cover: '',
+  site: kind === 'drama' ? 'wx49' : '1',
+  site_name: '',
+  app_name: '',
+  jishu: 0,
+  ad_state: 0,
+  intro: '',
+  task_id: 0,
+  source_id: 0,
+  drama_type_id: 0,
+  sort: 0,
+})
+
+/** The client's own check, the same rules the server applies again. */
+export function formError(f: MaterialForm): string {
+  if (f.name.trim() === '') return '请填写名称'
+  if (f.name.trim().length > 60) return '名称不能超过60个字符'
+  if (f.cover === '') return '请上传封面'
+  if (f.app_name.trim() === '') return '请填写剧场/来源名称'
+  if (!Number.isInteger(f.jishu) || f.jishu < 0) return '集数必须是整数'
+  return ''
+}
+
+export function createMaterialsPage(client: ApiClient) {
+  const table = createPagedTable<MaterialRow, { kind: MaterialKind; shelf: 'on' | 'off'; q: string }>((q) => client.get<Page<MaterialRow>>('/materials', q), {
+    kind: 'drama',
+    shelf: 'on',
+    q: '',
+  })
+  const state = reactive({
+    options: { sources: [], drama_types: [] } as MaterialOptions,
+    editing: false,
+    form: emptyForm('drama'),
+    original: null as MaterialRow | null,
+    error: '',
+    saving: false,
+  })
+
+  async function loadOptions() {
+    try {
+      const o = await client.get<MaterialOptions>('/materials/options')
+      if (o && Array.isArray(o.sources) && Array.isArray(o.drama_types)) state.options = o
+    } catch {
+      // The form still works without the pickers' names.
+    }
+  }
+
+  function openNew() {
+    state.form = emptyForm(table.state.filter.kind)
+    state.original = null
+    state.error = ''
+    state.editing = true
+  }
+
+  function openEdit(row: MaterialRow) {
+    state.form = { ...emptyForm(table.state.filter.kind), ...row, source_id: row.source_id ?? 0, id: row.id }
+    state.original = { ...row }
+    state.error = ''
+    state.editing = true
+  }
+
+  async function save(): Promise<string | null> {
+    state.error = formError(state.form)
+    if (state.error) return null
+    state.saving = true
+    try {
+      const body = { ...state.form, kind: table.state.filter.kind }
+      if (state.form.id === null) await client.post('/materials', body)
+      else await client.post(`/materials/${state.form.id}`, { ...body, original: state.original })
+      state.editing = false
+      await table.load()
+      return '已保存'
+    } catch (err) {
+      state.error = err instanceof Error ? err.message : String(err)
+      return null
+    } finally {
+      state.saving = false
+    }
+  }
+
+  async function shelf(row: MaterialRow, on: boolean): Promise<string> {
+    try {
+      await client.post(`/materials/${row.id}/${on ? 'shelve' : 'unshelve'}`)
+      return on ? '已上架' : '已下架'
+    } finally {
+      await table.load()
+    }
+  }
+
+  return { table, state, loadOptions, openNew, openEdit, save, shelf }
+}

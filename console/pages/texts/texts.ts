@@ -1,0 +1,105 @@
+// The texts and version page's logic: one server text edited at a time, and a new version announced.
+
+import { reactive } from 'vue'
+
+import type { ApiClient } from '../../api/client'
+import type { InfoText, KefuSettings, VersionRow } from '../../api/types'
+
+export const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/
+
+const emptyVersion = () => ({ version_type: 'all', edition_number: 0, edition_name: '', edition_force: 0, edition_url: '', describe: '' })
+
+export function versionError(v: ReturnType<typeof emptyVersion>): string {
+  if (!Number.isInteger(v.edition_number) || v.edition_number < 1) return '请填写版本号'
+  if (!VERSION_NAME.test(v.edition_name)) return '版本名称格式如 2.1.9'
+  if (!/^(?:https?:\/\/\S+|\/downloads\/[\w.-]+)$/.test(v.edition_url)) return '安装包地址须为 http(s) 网址或 /downloads/ 下的文件'
+  if (v.describe.trim() === '') return '请填写更新说明'
+  return ''
+}
+
+export function createTextsPage(client: ApiClient) {
+  const state = reactive({
+    loading: false,
+    error: '',
+    texts: [] as InfoText[],
+    versions: [] as VersionRow[],
+    editing: null as InfoText | null,
+    original: null as InfoText | null,
+    textError: '',
+    version: emptyVersion(),
+    versionError: '',
+    kefu: { hours: '', wechat: '', email: '' } as KefuSettings,
+    kefuOriginal: null as KefuSettings | null,
+    kefuError: '',
+  })
+
+  async function load() {
+    state.loading = true
+    state.error = ''
+    try {
+      const [d, kefu] = await Promise.all([client.get<{ texts: InfoText[]; versions: VersionRow[] }>('/texts'), client.get<KefuSettings>('/kefu')])
+      state.texts = Array.isArray(d?.texts) ? d.texts : []
+      state.versions = Array.isArray(d?.versions) ? d.versions : []
+      if (kefu && typeof kefu.hours === 'string') {
+        state.kefu = { hours: kefu.hours, wechat: kefu.wechat, email: kefu.email }
+        state.kefuOriginal = { ...state.kefu }
+      }
+    } catch (err) {
+      state.error = err instanceof Error ? err.message : String(err)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function edit(t: InfoText) {
+    state.editing = { ...t }
+    state.original = { ...t }
+    state.textError = ''
+  }
+
+  async function saveText(): Promise<string | null> {
+    const t = state.editing
+    if (!t) return null
+    state.textError = t.title.trim() === '' ? '请填写标题' : t.details.trim() === '' ? '请填写内容' : ''
+    if (state.textError) return null
+    try {
+      await client.post(`/texts/${t.id}`, { ...t, original: state.original })
+      state.editing = null
+      await load()
+      return '已保存'
+    } catch (err) {
+      state.textError = err instanceof Error ? err.message : String(err)
+      return null
+    }
+  }
+
+  async function announce(): Promise<string | null> {
+    state.versionError = versionError(state.version)
+    if (state.versionError) return null
+    try {
+      await client.post('/versions', state.version)
+      state.version = emptyVersion()
+      await load()
+      return '已发布新版本'
+    } catch (err) {
+      state.versionError = err instanceof Error ? err.message : String(err)
+      return null
+    }
+  }
+
+  async function saveKefu(): Promise<string | null> {
+    const k = state.kefu
+    state.kefuError = k.hours.trim() === '' ? '请填写服务时间' : k.email !== '' && !/^[^\s@]+@[^\s@]+$/.test(k.email) ? '客服邮箱格式错误' : ''
+    if (state.kefuError) return null
+    try {
+      await client.post('/kefu', { ...k, original: state.kefuOriginal })
+      await load()
+      return '已保存'
+    } catch (err) {
+      state.kefuError = err instanceof Error ? err.message : String(err)
+      return null
+    }
+  }
+
+  return { state, load, edit, saveText, announce, saveKefu }
+}

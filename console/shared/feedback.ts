@@ -1,0 +1,37 @@
+// Messages and confirmations: Element Plus's service functions are imported by hand (the resolver only sees
+// components in templates), with their styles.
+
+import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+
+export function toastOk(text: string): void {
+  ElMessage({ type: 'success', message: text })
+}
+
+export function toastError(err: unknown): void {
+  ElMessage({ type: 'error', message: err instanceof Error ? err.message : String(err) })
+}
+
+export async function confirm(text: string, title = '请确认'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Asks for a required text (a refusal's reason); null when cancelled. */
+export async function askReason(title: string, label = '原因'): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(label, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (v: string) => (v && v.trim() !== '' ? (v.trim().length <= 200 ? true : '不能超过200个字符') : `请填写${label}`),
+    })
+    return String(value).trim()
+  } catch {
+    return null
+  }
+}

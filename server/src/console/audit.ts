@@ -1,0 +1,49 @@
+// The audit log: one entry per change, written in the change's own transaction, so a change without its entry
+// (or an entry without its change) never exists.
+
+import type { Db } from '../db/database'
+import { containsPattern } from '../routes/tasks/rules'
+import { sql } from 'kysely'
+
+export interface AuditEntry {
+  operator: { id: number; login: string }
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+export async function writeAudit(db: Db, e: AuditEntry, nowS: number): Promise<void> {
+  await db
+    .insertInto('console_audit')
+    .values({
+      operator_id: e.operator.id,
+      operator_login: e.operator.login,
+      action: e.action,
+      target: e.target,
+      before: JSON.stringify(e.before ?? null),
+      after: JSON.stringify(e.after ?? null),
+      created_at: nowS,
+    })
+    .execute()
+}
+
+export interface AuditQuery {
+  operator: string
+  action: string
+  target: string
+  page: number
+  limit: number
+}
+
+export async function listAudit(db: Db, q: AuditQuery) {
+  let query = db.selectFrom('console_audit')
+  if (q.operator !== '') query = query.where('operator_login', '=', q.operator)
+  if (q.action !== '') query = query.where(sql<boolean>`action LIKE ${containsPattern(q.action)} ESCAPE '\\'`)
+  if (q.target !== '') query = query.where(sql<boolean>`target LIKE ${containsPattern(q.target)} ESCAPE '\\'`)
+  const [rows, total] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(q.limit).offset(q.page * q.limit).execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}

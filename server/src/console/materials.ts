@@ -1,0 +1,185 @@
+// The "素材" page's API: the dramas, novels, films and comics the app lists, with their list facets. Taking a
+// material off the shelf moves its facet row aside, so every list and search of the app (which all join the
+// facets) stops showing it at once, and putting it back restores that row as it was.
+
+import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+
+import { transaction, type Db } from '../db/database'
+import { containsPattern } from '../routes/tasks/rules'
+import { writeAudit } from './audit'
+import { idParam, registerRoute, type ConsoleContext } from './http'
+import { fieldsOf, oneOf, paging, text, wholeNumber, type Fields } from './input'
+import { badInput, notFound, ok, stale } from './reply'
+import { assertUnchanged } from './stale'
+
+/** The console's kinds of material: the stored kind and the list (mold) of each. */
+export const MATERIAL_KINDS = {
+  drama: { kind: 'drama', mold: 0 },
+  novel: { kind: 'novel', mold: 1 },
+  film: { kind: 'film', mold: 2 },
+  comic: { kind: 'novel', mold: 3 },
+} as const
+export type MaterialKind = keyof typeof MATERIAL_KINDS
+const KIND_NAMES = Object.keys(MATERIAL_KINDS) as MaterialKind[]
+
+const DRAMA_SITES: Record<string, number> = { wx49: 2, wx139: 1, wx211: 4 }
+const NOVEL_SITES = ['1', '2', '3', '4']
+const FACET_COLUMNS = ['material_id', 'mold', 'source_id', 'drama_type_id', 'film_type_id', 'area_id', 'category_id', 'year_id', 'totalnum', 'score', 'sort'] as const
+const EDIT_KEYS = ['name', 'cover', 'site', 'site_name', 'app_name', 'jishu', 'ad_state', 'intro', 'task_id'] as const
+
+function materialValues(kind: MaterialKind, f: Fields) {
+  const site = text(f, 'site', '平台', { max: 8, required: true })
+  const drama = kind === 'drama'
+  if (drama ? !(site in DRAMA_SITES) : !NOVEL_SITES.includes(site)) throw badInput('平台无效')
+  const cover = text(f, 'cover', '封面', { max: 500, required: true })
+  if (!/^(?:\/(?:uploads|static)\/[\w./-]+|https?:\/\/\S+)$/.test(cover)) throw badInput('封面地址格式错误，请上传封面')
+  const appName = text(f, 'app_name', drama ? '剧场' : '来源', { max: 40, required: true })
+  return {
+    name: text(f, 'name', '名称', { max: 60, required: true }),
+    cover,
+    site,
+    site_name: text(f, 'site_name', '平台名称', { max: 40 }) || appName,
+    app_name: appName,
+    jishu: wholeNumber(f, 'jishu', '集数', { max: 10000, fallback: 0 }),
+    ad_state: wholeNumber(f, 'ad_state', '广告分成', { max: 1, fallback: 0 }),
+    intro: text(f, 'intro', '简介', { max: 2000 }),
+    task_id: drama ? wholeNumber(f, 'task_id', '推广计划', { max: 2147483647, fallback: 0 }) : 0,
+    // The clip platform a drama is promoted on follows from its site.
+    cid: drama ? DRAMA_SITES[site] : 0,
+  }
+}
+
+function facetValues(f: Fields) {
+  const source = wholeNumber(f, 'source_id', '剧场/来源', { max: 2147483647, fallback: 0 })
+  return {
+    source_id: source === 0 ? null : source,
+    drama_type_id: wholeNumber(f, 'drama_type_id', '类型', { max: 2147483647, fallback: 0 }),
+    sort: wholeNumber(f, 'sort', '排序', { max: 100000, fallback: 0 }),
+  }
+}
+
+async function assertSource(db: Db, sourceId: number | null): Promise<void> {
+  if (sourceId === null) return
+  const row = await db.selectFrom('material_sources').select('id').where('id', '=', sourceId).executeTakeFirst()
+  if (!row) throw badInput('剧场/来源不存在')
+}
+
+export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): void {
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/materials/options',
+    right: 'materials',
+    handler: async () => {
+      const [sources, dramaTypes] = await Promise.all([
+        ctx.db.selectFrom('material_sources').select(['id', 'mold', 'name', 'site']).orderBy('sort').orderBy('id').execute(),
+        ctx.db.selectFrom('drama_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+      ])
+      return ok({ sources, drama_types: dramaTypes })
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/materials',
+    right: 'materials',
+    handler: async ({ fields }) => {
+      const kind = MATERIAL_KINDS[oneOf(fields, 'kind', '素材类型', KIND_NAMES, 'drama')]
+      const shelf = oneOf(fields, 'shelf', '上架状态', ['on', 'off'] as const, 'on')
+      const q = text(fields, 'q', '搜索', { max: 40 })
+      const { page, limit } = paging(fields)
+      const facets = shelf === 'on' ? 'material_facets' : 'console_shelved_facets'
+      let query = ctx.db
+        .selectFrom('materials as m')
+        .innerJoin(`${facets} as f` as 'material_facets as f', 'f.material_id', 'm.id')
+        .where('f.mold', '=', kind.mold)
+        .where('m.kind', '=', kind.kind)
+      if (q !== '') query = query.where(sql<boolean>`m.name LIKE ${containsPattern(q)} ESCAPE '\\'`)
+      const [rows, total] = await Promise.all([
+        query
+          .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])
+          .select(['f.source_id', 'f.drama_type_id', 'f.sort'])
+          .orderBy('m.id', 'desc')
+          .limit(limit)
+          .offset(page * limit)
+          .execute(),
+        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({ list: rows, total: Number(total.n) })
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'POST',
+    path: '/materials',
+    right: 'materials',
+    handler: async ({ fields, session, nowS }) => {
+      const kindName = oneOf(fields, 'kind', '素材类型', KIND_NAMES)
+      const kind = MATERIAL_KINDS[kindName]
+      const values = materialValues(kindName, fields)
+      const facets = facetValues(fields)
+      const id = await transaction(ctx.db, async (trx) => {
+        await assertSource(trx, facets.source_id)
+        const row = await trx.insertInto('materials').values({ ...values, kind: kind.kind, created_at: nowS }).returning('id').executeTakeFirstOrThrow()
+        await trx
+          .insertInto('material_facets')
+          .values({ material_id: row.id, mold: kind.mold, ...facets, film_type_id: 0, area_id: 0, category_id: 0, year_id: 0, totalnum: 0, score: 0 })
+          .execute()
+        await writeAudit(trx, { operator: session.operator, action: 'material.add', target: `material#${row.id}`, before: null, after: { kind: kindName, ...values, ...facets } }, nowS)
+        return row.id
+      })
+      return ok({ id }, '已添加')
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'POST',
+    path: '/materials/:id',
+    right: 'materials',
+    handler: async (call) => {
+      const id = idParam(call)
+      await transaction(ctx.db, async (trx) => {
+        const current = await trx.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+        if (!current) throw notFound()
+        // Comics share the novels' kind and rules.
+        const kindName: MaterialKind = current.kind === 'drama' ? 'drama' : current.kind === 'film' ? 'film' : 'novel'
+        const values = materialValues(kindName, call.fields)
+        assertUnchanged(current, fieldsOf(call.fields.original), EDIT_KEYS)
+        await trx.updateTable('materials').set(values).where('id', '=', id).execute()
+        const facets = facetValues(call.fields)
+        await assertSource(trx, facets.source_id)
+        // The facet row is wherever the material is now: on the shelf or aside.
+        await trx.updateTable('material_facets').set(facets).where('material_id', '=', id).execute()
+        await trx.updateTable('console_shelved_facets').set(facets).where('material_id', '=', id).execute()
+        const before = Object.fromEntries(EDIT_KEYS.map((k) => [k, current[k]]))
+        await writeAudit(trx, { operator: call.session.operator, action: 'material.edit', target: `material#${id}`, before, after: { ...values, ...facets } }, call.nowS)
+      })
+      return ok(null, '已保存')
+    },
+  })
+
+  for (const [path, toShelf] of [['unshelve', false], ['shelve', true]] as const) {
+    registerRoute(app, ctx, {
+      method: 'POST',
+      path: `/materials/:id/${path}`,
+      right: 'materials',
+      handler: async (call) => {
+        const id = idParam(call)
+        const [from, to] = toShelf ? (['console_shelved_facets', 'material_facets'] as const) : (['material_facets', 'console_shelved_facets'] as const)
+        await transaction(ctx.db, async (trx) => {
+          // The facets themselves; the class columns the lists' triggers copy from the material are set again on return.
+          const row = await trx.selectFrom(from).select(FACET_COLUMNS).where('material_id', '=', id).executeTakeFirst()
+          if (!row) throw stale()
+          await trx.deleteFrom(from).where('material_id', '=', id).execute()
+          await trx.insertInto(to).values(row).execute()
+          await writeAudit(
+            trx,
+            { operator: call.session.operator, action: toShelf ? 'material.shelve' : 'material.unshelve', target: `material#${id}`, before: { on_shelf: !toShelf }, after: { on_shelf: toShelf } },
+            call.nowS,
+          )
+        })
+        return ok(null, toShelf ? '已上架' : '已下架')
+      },
+    })
+  }
+}

@@ -1,0 +1,153 @@
+// The "提现审核" page's API: withdrawals of every creator, paid or refused through the wallet's own review, which
+// moves the money and the request's state in one transaction and settles a request once, whoever runs it.
+
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+
+import { transaction, type Database } from '../db/database'
+import { formatCents } from '../db/users'
+import type { WithdrawalStatus } from '../db/tables/wallet'
+import { containsPattern, formatTime } from '../routes/tasks/rules'
+import { reviewWithdrawal } from '../routes/wallet/store'
+import { writeAudit } from './audit'
+import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
+import { asRowId, oneOf, paging, sortOf, text, type Fields } from './input'
+import { notFound, ok, stale } from './reply'
+
+const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
+const STATUS_OF: Record<(typeof STATUS_FILTER)[number], WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
+export const WITHDRAWAL_STATUS_NAMES = ['待审核', '已打款', '已拒绝'] as const
+const SIDE_NAMES = { drama: '短剧余额', novel: '其他余额' } as const
+/** The most rows one CSV export holds. */
+export const EXPORT_MAX = 10000
+
+type Filtered = SelectQueryBuilder<Database, 'withdrawals' | 'users', object>
+
+function filtered(ctx: ConsoleContext, f: Fields): Filtered {
+  const status = STATUS_OF[oneOf(f, 'status', '状态', STATUS_FILTER, 'pending')]
+  const q = text(f, 'q', '搜索', { max: 40 })
+  let query = ctx.db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
+  if (status !== null) query = query.where('withdrawals.status', '=', status)
+  if (q !== '') {
+    const pattern = containsPattern(q)
+    const rowId = asRowId(q)
+    query = query.where((eb) =>
+      eb.or([
+        ...(rowId !== undefined ? [eb('withdrawals.user_id', '=', rowId), eb('withdrawals.id', '=', rowId)] : []),
+        sql<boolean>`${eb.ref('users.account')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('withdrawals.real_name')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('withdrawals.zfb')} LIKE ${pattern} ESCAPE '\\'`,
+      ]),
+    )
+  }
+  return query as Filtered
+}
+
+function rowsOf(query: Filtered, limit: number, offset: number, sort: { column: 'id' | 'cents' | 'created_at'; desc: boolean } = { column: 'id', desc: true }) {
+  return query
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'withdrawals.side',
+      'withdrawals.cents',
+      'withdrawals.status',
+      'withdrawals.real_name',
+      'withdrawals.zfb',
+      'withdrawals.msg',
+      'withdrawals.created_at',
+      'withdrawals.reviewed_at',
+      'users.account as phone',
+      'users.money',
+      'users.re_money',
+      'users.balance',
+      'users.freeze',
+    ])
+    .orderBy(`withdrawals.${sort.column}`, sort.desc ? 'desc' : 'asc')
+    .orderBy('withdrawals.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** A spreadsheet cell: quoted, and a leading formula character defused so a spreadsheet shows it as text. */
+export function csvCell(value: string | number): string {
+  let s = String(value)
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
+  return `"${s.replace(/"/g, '""')}"`
+}
+
+async function settle(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse') {
+  const id = idParam(call)
+  const reason = text(call.fields, 'reason', decision === 'refuse' ? '拒绝原因' : '备注', { max: 200, required: decision === 'refuse' })
+  const result = await transaction(ctx.db, async (trx) => {
+    const r = await reviewWithdrawal(trx, id, { decision, remark: reason }, call.nowS)
+    if (!r.ok) throw r.reason === 'unknown' ? notFound() : stale()
+    await writeAudit(
+      trx,
+      {
+        operator: call.session.operator,
+        action: `withdrawal.${decision}`,
+        target: `withdrawal#${id}`,
+        before: { status: WITHDRAWAL_STATUS_NAMES[0] },
+        after: { status: WITHDRAWAL_STATUS_NAMES[decision === 'pay' ? 1 : 2], msg: reason, cents: r.row.cents, user_id: r.row.user_id },
+      },
+      call.nowS,
+    )
+    return r.row
+  })
+  return ok({ id: result.id }, decision === 'pay' ? '已标记打款' : '已拒绝，金额已退回余额')
+}
+
+export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): void {
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/withdrawals',
+    right: 'withdrawals',
+    handler: async ({ fields }) => {
+      const { page, limit } = paging(fields)
+      const query = filtered(ctx, fields)
+      const sort = sortOf(fields, ['id', 'cents', 'created_at'] as const, 'id')
+      const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
+      return ok({ list: rows, total: Number(total.n) })
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/withdrawals.csv',
+    right: 'withdrawals',
+    handler: async ({ fields, reply }) => {
+      const rows = await rowsOf(filtered(ctx, fields), EXPORT_MAX, 0)
+      const head = ['编号', '用户ID', '手机号', '余额类型', '金额(元)', '状态', '姓名', '支付宝账号', '备注', '申请时间', '处理时间']
+      const lines = [head.map(csvCell).join(',')]
+      for (const r of rows) {
+        lines.push(
+          [
+            r.id,
+            r.user_id,
+            r.phone,
+            SIDE_NAMES[r.side],
+            formatCents(r.cents),
+            WITHDRAWAL_STATUS_NAMES[r.status],
+            r.real_name,
+            r.zfb,
+            r.msg,
+            formatTime(r.created_at),
+            r.reviewed_at === null ? '' : formatTime(r.reviewed_at),
+          ]
+            .map(csvCell)
+            .join(','),
+        )
+      }
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="withdrawals.csv"')
+        // The byte-order mark makes spreadsheet programs read the Chinese text as UTF-8.
+        .send(`\ufeff${lines.join('\r\n')}\r\n`)
+      return reply
+    },
+  })
+
+  registerRoute(app, ctx, { method: 'POST', path: '/withdrawals/:id/pay', right: 'withdrawals', handler: (call) => settle(ctx, call, 'pay') })
+  registerRoute(app, ctx, { method: 'POST', path: '/withdrawals/:id/refuse', right: 'withdrawals', handler: (call) => settle(ctx, call, 'refuse') })
+}

@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/**
+ * One `bytes=` range of a `size`-byte file: [start, end] inclusive, null when it cannot be served, undefined when
+ * the header asks for no single range we understand (the whole file is sent then, as the header is only a hint).
+ */
+export function byteRange(header: string | undefined, size: number): [number, number] | null | undefined {
+  if (header === undefined) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0 || size === 0) return null
+    return [Math.max(0, size - suffix), size - 1]
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || end < start) return null
+  return [start, end]
+}
+
+/**
+ * Sends a file held in memory, or the range of it the request asks for (206; 416 for a range past its end), so
+ * players and download managers can resume. Headers of the file's own are set by the caller first.
+ */
+export function sendWithRanges(request: FastifyRequest, reply: FastifyReply, bytes: Buffer): FastifyReply {
+  reply.header('accept-ranges', 'bytes')
+  const range = byteRange(request.headers.range, bytes.length)
+  if (range === null) return reply.code(416).header('content-range', `bytes */${bytes.length}`).send()
+  if (range === undefined) return reply.header('content-length', bytes.length).send(bytes)
+  const [start, end] = range
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${bytes.length}`)
+    .header('content-length', end - start + 1)
+    .send(bytes.subarray(start, end + 1))
+}
