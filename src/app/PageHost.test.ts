@@ -60,7 +60,7 @@ describe('page host', () => {
     const { wrapper } = await host(route, kind === 'built' ? async () => built : undefined)
     const bars = wrapper.findAll('.nav-bar')
     expect(bars).toHaveLength(1)
-    expect(bars[0].find('h1').text()).toBe(title)
+    expect(bars[0].find('.nav-bar__title').text()).toBe(title)
     if (kind === 'placeholder') expect(bars[0].find('[aria-label="返回"]').exists()).toBe(back)
     if (title === '') expect(wrapper.text()).not.toContain(routes[route].title)
   })

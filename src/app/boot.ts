@@ -50,6 +50,10 @@ export function boot(
     settings,
     app: createAppState(),
   }
+  // Journeys open any screen directly, the way a link inside the app would.
+  if (typeof window !== 'undefined') {
+    ;(window as unknown as { __vantoraNav?: Pick<Navigator, 'push' | 'switchTab'> }).__vantoraNav = navigator
+  }
   wireBrowserBack(() => navigator.back())
   platform.runtime.onBackButton(() => navigator.back())
   navigator.relaunch(ENTRY_ROUTE)

@@ -83,7 +83,7 @@ export const TAB_ROUTES = [
 
 export type TabRoute = (typeof TAB_ROUTES)[number]
 
-export const TABBAR_STYLE = { color: '#939393', selectedColor: '#242424', backgroundColor: '#ffffff', height: 50 }
+export const TABBAR_STYLE = { color: '#6e6e6e', selectedColor: '#242424', backgroundColor: '#ffffff', height: 50 }
 
 export function isRoute(path: string): path is RoutePath {
   return Object.prototype.hasOwnProperty.call(routes, path)

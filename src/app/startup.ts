@@ -109,11 +109,11 @@ export function showStartFailed(doc: Document, reload: () => void): void {
   box.style.cssText = 'min-height:100%;background:#f6f6f6;text-align:center;font-family:sans-serif'
   const text = doc.createElement('p')
   text.textContent = '页面加载失败，请检查网络后重试'
-  text.style.cssText = 'margin:0;padding:120px 24px 16px;color:#939393;font-size:14px'
+  text.style.cssText = 'margin:0;padding:120px 24px 16px;color:#6e6e6e;font-size:14px'
   const button = doc.createElement('button')
   button.type = 'button'
   button.textContent = '重新加载'
-  button.style.cssText = 'min-width:120px;height:40px;border:0;border-radius:20px;background:#ff5a3c;color:#fff;font-size:15px'
+  button.style.cssText = 'min-width:120px;height:40px;border:0;border-radius:20px;background:#d43a1f;color:#fff;font-size:15px'
   button.addEventListener('click', reload)
   box.append(text, button)
   const root = doc.getElementById('app') ?? doc.body

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, type PageCall, type PagedList, type PageOutcome, type PagedListOptions } from './pagedList'
+import { createPagedList, DRAW_STEP, type PageCall, type PagedList, type PageOutcome, type PagedListOptions } from './pagedList'
 
 /** A request per page whose reply the test gives by hand, in any order. */
 function setup(limit = 3, extra: Partial<PagedListOptions<number>> = {}) {
@@ -32,6 +32,22 @@ describe('paged list', () => {
     list.reachBottom()
     expect(pages()).toEqual([0, 1])
     expect(list.state).toMatchObject({ items: [1, 2, 3, 4], page: 2, loadStatus: 'nomore' })
+  })
+
+  it('draws a page far longer than asked for in steps, losing none of it, before asking for the next', async () => {
+    const { list, pages, last } = setup(10)
+    list.reset()
+    const huge = Array.from({ length: 2 * DRAW_STEP + 5 }, (_, i) => i)
+    await last().answer(huge)
+    expect([list.state.items.length, list.state.loadStatus]).toEqual([DRAW_STEP, 'loadmore'])
+    list.reachBottom()
+    list.reachBottom()
+    expect(pages()).toEqual([0])
+    expect(list.state.items).toEqual(huge)
+    list.reachBottom()
+    expect(pages()).toEqual([0, 1])
+    list.reset()
+    expect(list.state.items).toEqual([])
   })
 
   it('a reset starts at page 0 with an empty list before the request', async () => {

@@ -81,13 +81,24 @@ export function searchItems<T>(
   }
 }
 
+/**
+ * The most items one step draws. A page far longer than asked for (a server sending thousands at once) is drawn
+ * in steps of this size as the bottom is reached, so no reply freezes the screen and none of it is lost.
+ */
+export const DRAW_STEP = 100
+
 export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0, inFlight: false })
   // Only the newest request's reply reaches the list.
   const latest = createLatest()
+  const step = Math.max(o.limit, DRAW_STEP)
+  // Items of the last reply not drawn yet, and the footer the list gets once they are.
+  let held: T[] = []
+  let heldStatus: LoadStatus = 'loadmore'
 
   const clear = () => {
     latest.drop()
+    held = []
     state.inFlight = false
     state.page = 0
     state.items = []
@@ -102,10 +113,15 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       if (!round.current || !state.inFlight) return
       state.inFlight = false
       if (items) {
-        state.items.push(...(items as never[]))
+        state.items.push(...(items.slice(0, step) as never[]))
         state.lastCount = items.length
         const before = state.loadStatus
         state.loadStatus = o.footer ? o.footer(items, before) : items.length < o.limit ? 'nomore' : 'loadmore'
+        if (items.length > step) {
+          held = items.slice(step)
+          heldStatus = state.loadStatus
+          state.loadStatus = 'loadmore'
+        }
       } else {
         // Nothing came for this page: the next reach of the bottom asks for it again.
         state.page = pageBefore
@@ -134,6 +150,11 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     clear,
     reachBottom() {
       if (state.inFlight) return
+      if (held.length) {
+        state.items.push(...(held.splice(0, step) as never[]))
+        if (!held.length) state.loadStatus = heldStatus
+        return
+      }
       state.loadStatus = 'loading'
       if (state.lastCount < o.limit && !o.requestAfterEnd) {
         if (!o.holdPageWhenDone) state.page += 1

@@ -15,10 +15,21 @@ function inFinder(size: number, row: number, col: number): boolean {
   return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col))
 }
 
-/** The shape of a QR code for `text` (error correction M); null for an empty text, which has no code. */
-export function qrShape(text: string): QrShape | null {
+/** Shown in place of a code whose text is more than a QR code can hold. */
+export const QR_TOO_LONG = '内容过长，无法生成二维码'
+
+/**
+ * The shape of a QR code for `text` (error correction M); null for an empty text, which has no code, and
+ * 'tooLong' for a text beyond what a code holds.
+ */
+export function qrShape(text: string): QrShape | 'tooLong' | null {
   if (text === '') return null
-  const { modules } = create(text, { errorCorrectionLevel: 'M' })
+  let modules: ReturnType<typeof create>['modules']
+  try {
+    modules = create(text, { errorCorrectionLevel: 'M' }).modules
+  } catch {
+    return 'tooLong'
+  }
   const size = modules.size
   let body = ''
   let finders = ''

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { decodeMaterialSummary } from '../../api/models'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createIndexScreen, REFRESH_END_MS } from './index'
+import { createIndexScreen, MAX_BANNERS, REFRESH_END_MS } from './index'
 
 const card = (id: number, site: string, extra: Record<string, unknown> = {}) => ({ id, name: `剧${id}`, cover: `/c/${id}.svg`, site, jishu: 80, ...extra })
 const SECTIONS = [
@@ -48,6 +48,17 @@ describe('home screen', () => {
     expect(s.state.sections.map((x) => x.name)).toEqual(['快手短剧', '小说'])
     expect(s.state.banners).toEqual([{ image: '/b/1.svg', addressurl: 'https://b.cn', type: 0, page_index: '1', mold: 1 }])
     expect(s.state.show).toBe(true)
+  })
+
+  it('draws at most a carousel of banners however many arrive', async () => {
+    const { s, server } = setup()
+    const many = Array.from({ length: 5000 }, (_, i) => ({ cover: `/b/${i}.svg`, addressurl: 'pages_index/paihangbang', type: 2 }))
+    server.reply('get_index_sement', { code: 0, data: many })
+    s.onLoad()
+    await server.flush()
+    expect(s.state.banners).toHaveLength(5000)
+    expect(s.shownBanners().map((b) => b.image)).toEqual(many.slice(0, MAX_BANNERS).map((b) => b.cover))
+    expect(s.bannerName(s.shownBanners()[2], 2)).toBe('轮播图3：排行榜')
   })
 
   it('a failed token leaves the screen empty and runs no version check', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { decodeMaterialList, type MaterialSummary } from '../../api/models'
 import { asList, asRecord, isOk, isOkStrict, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
+import { routes, type RouteInfo } from '../../app/routes'
 import { decideUpdate } from '../../pages_myuser/app_update/decide'
 import { storedUid, storeToken } from '../../storage/session'
 
@@ -30,6 +31,14 @@ export interface Section {
 /** The bar turns solid once the page is scrolled this far. */
 export const SOLID_BAR_AT = 100
 export const REFRESH_END_MS = 1500
+
+export const MAX_BANNERS = 10
+
+/** A banner's accessible name: the screen it opens, or its place in the carousel when it opens a web page. */
+export function bannerName(b: Banner, index: number): string {
+  const route = (routes as Record<string, RouteInfo | undefined>)[b.addressurl]
+  return route?.title ? `轮播图${index + 1}：${route.title}` : `轮播图${index + 1}`
+}
 
 const PLACEHOLDER_BANNER: Banner = { image: '', addressurl: '', type: '', page_index: '', mold: '' }
 
@@ -134,6 +143,11 @@ export function createIndexScreen(ctx: ScreenContext) {
     } else if (looseEq(b.type, 2)) ctx.nav.push(b.addressurl)
   }
 
+  /** The banners the carousel draws: a handful, since drawing thousands would freeze the home screen. */
+  function shownBanners(): Banner[] {
+    return state.banners.slice(0, MAX_BANNERS)
+  }
+
   function openNoticeDetails() {
     const n = state.notice
     if (!n) return
@@ -165,6 +179,8 @@ export function createIndexScreen(ctx: ScreenContext) {
     onShow,
     onPageScroll,
     openBanner,
+    shownBanners,
+    bannerName,
     openNoticeDetails,
     closeNotice,
     refresh,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createCpaCreateScreen } from './cpaCreate'
+import { CREATE_FAILED, createCpaCreateScreen } from './cpaCreate'
 
 function setup() {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tk' } })
@@ -39,5 +39,17 @@ describe('CPA promotion creation', () => {
     expect(server.calls('create_tgcpa_url')).toHaveLength(2)
     expect(ui.toasts[0].text).toBe('创建成功')
     expect(nav.calls[0]).toEqual({ verb: 'push', path: 'pages_index/cpa_tg', params: { id: '4' } })
+  })
+  it.each([
+    ['a bare code 0', { code: 0 }],
+    ['code 0 with an empty msg and no data', { code: 0, msg: '' }],
+  ])('%s is not taken for success', async (_, body) => {
+    const { s, server, ui, nav } = setup()
+    server.reply('create_tgcpa_url', body)
+    s.state.keyword = '夏日'
+    s.submit()
+    await server.flush()
+    expect(ui.toasts.map((t) => t.text)).toEqual([CREATE_FAILED])
+    expect(nav.calls).toEqual([])
   })
 })

@@ -4,6 +4,8 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
 
+export const CREATE_FAILED = '创建失败，请稍后重试'
+
 export function createCpaCreateScreen(ctx: ScreenContext) {
   const state = reactive({
     uid: '',
@@ -27,6 +29,8 @@ export function createCpaCreateScreen(ctx: ScreenContext) {
     const uid = storedUid(ctx.storage)
     const fields = { cpa_id: state.id, name: state.keyword, user_id: uid }
     void ctx.api.signed('create_tgcpa_url', fields).then((reply) => {
+      // A bare {"code":0} says nothing was created: success always comes with the server's words.
+      if (reply.msg.trim() === '') return ctx.ui.toast(CREATE_FAILED)
       ctx.ui.toast(reply.msg)
       if (isOk(reply)) ctx.nav.push('pages_index/cpa_tg', { id: state.id })
     })

@@ -30,9 +30,8 @@ describe('CPA task details', () => {
     [null, 'none'],
   ])('status %j shows %s', (status, part) => expect(cpaSection(status)).toBe(part))
 
-  it('reloads on every show; a refusal keeps the buttons working with the route id', async () => {
+  it('reloads on every show; the buttons push with the route id', async () => {
     const { s, server, nav } = setup()
-    server.reply('get_cpa_info', { code: 1, msg: 'x' })
     s.onShow()
     await server.flush()
     expect(server.calls('get_cpa_info')).toHaveLength(2)
@@ -42,5 +41,16 @@ describe('CPA task details', () => {
       { verb: 'push', path: 'pages_index/cpa_tg', params: { id: '4' } },
       { verb: 'push', path: 'pages_index/cpa_create', params: { id: '4' } },
     ])
+  })
+
+  it('a task the server no longer has shows its message and offers no action', async () => {
+    const { s, server, nav } = setup()
+    server.reply('get_cpa_info', { code: 1006, msg: '素材不存在或已下架' })
+    s.onShow()
+    await server.flush()
+    expect(s.state.missing).toBe('素材不存在或已下架')
+    s.openList()
+    s.openCreate()
+    expect(nav.calls).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { savePictureAndTell } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
+import { missingText } from '../../ui/missing'
 
 /** Which part a task shows under its head: the commission terms (0), its description (1), or neither. */
 export function cpaSection(status: unknown): 'terms' | 'description' | 'none' {
@@ -15,6 +16,8 @@ export function cpaSection(status: unknown): 'terms' | 'description' | 'none' {
 
 export function createCpaDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
+    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+    missing: '',
     uid: '',
     access_token: '',
     id: '',
@@ -30,6 +33,7 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
     state.access_token = storedToken(ctx.storage)
     void ctx.api.signed('get_cpa_info', { cpa_id: state.id }).then((reply) => {
       if (isOk(reply)) state.task = decodeCpaTask(reply.data)
+      else state.missing = missingText(reply)
     })
   }
 
@@ -45,7 +49,11 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
     back: () => ctx.nav.back(),
     section: () => (state.task ? cpaSection(state.task.status) : 'none'),
     budget: () => (state.task ? budgetText(state.task.total_budget) : ''),
-    openList: () => ctx.nav.push('pages_index/cpa_tg', { id: state.id }),
-    openCreate: () => ctx.nav.push('pages_index/cpa_create', { id: state.id }),
+    openList: () => {
+      if (!state.missing) ctx.nav.push('pages_index/cpa_tg', { id: state.id })
+    },
+    openCreate: () => {
+      if (!state.missing) ctx.nav.push('pages_index/cpa_create', { id: state.id })
+    },
   }
 }

@@ -19,6 +19,7 @@ import {
   platformName,
   revenueTerms,
 } from './record'
+import { missingText } from '../../ui/missing'
 
 export const LINK_WAITING = '链接正在生成中。。。'
 export const POSTER_WAITING = '二维码正在生成中。。。'
@@ -58,6 +59,8 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   const site = materialKind(params)
 
   const state = reactive({
+    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+    missing: '',
     id,
     site,
     record: null as MaterialRecord | null,
@@ -135,7 +138,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   }
 
   function onRecord(reply: Reply) {
-    if (!isOk(reply)) return
+    if (!isOk(reply)) return void (state.missing = missingText(reply))
     const r = decodeMaterialRecord(reply.data)
     state.record = r
     state.imageUrl = r.video_cover
@@ -156,6 +159,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   // Creating a promotion
 
   function openCreate() {
+    if (state.missing) return
     const r = state.record
     if (!r) return
     if (looseEq(r.site, 'wx211')) {
@@ -328,7 +332,9 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     extractMaterial,
     copyNetdisk,
     copyTrial,
-    viewPromotions: () => ctx.nav.switchTab(PROMOTIONS_TAB),
+    viewPromotions: () => {
+      if (!state.missing) ctx.nav.switchTab(PROMOTIONS_TAB)
+    },
     back: () => ctx.nav.back(),
   }
 }

@@ -6,6 +6,7 @@ import { createArticleScreen } from '../gonggaodetails/gonggaodetails'
 import { createKechengScreen } from '../kechenglist/kechenglist'
 import { createSignScreen } from '../sign/sign'
 import { createGonggaoScreen } from './gonggao'
+import { MISSING_TEXT } from '../../ui/missing'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `公告${i + 1}`, cover: '/n.svg', atime: '2026-12-01' }))
 
@@ -50,16 +51,19 @@ describe('article', () => {
     const s = createArticleScreen(t.ctx, { id: '22' })
     s.onLoad()
     await t.server.flush()
-    expect(s.state).toEqual({ title: data.title, content: data.details, videoUrl: video })
+    expect(s.state).toEqual({ title: data.title, content: data.details, videoUrl: video, missing: '' })
   })
 
-  it('a refused article stays empty', async () => {
+  it.each([
+    ['its message', '素材不存在或已下架', '素材不存在或已下架'],
+    ['a plain notice without one', '', MISSING_TEXT],
+  ])('a refused article shows %s in place of the content', async (_n, msg, shown) => {
     const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
-    t.server.reply('get_news_content', { code: 1006, msg: 'x' })
+    t.server.reply('get_news_content', { code: 1006, msg })
     const s = createArticleScreen(t.ctx, { id: '999' })
     s.onLoad()
     await t.server.flush()
-    expect(s.state).toEqual({ title: '', content: '', videoUrl: '' })
+    expect(s.state).toEqual({ title: '', content: '', videoUrl: '', missing: shown })
   })
 })
 

@@ -4,15 +4,16 @@ import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
+import { missingText } from '../../ui/missing'
 
 /** One article: rich text, or only a video when it has one. */
 export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
   const id = params.id ?? ''
-  const state = reactive({ title: '', content: '', videoUrl: '' })
+  const state = reactive({ title: '', content: '', videoUrl: '', missing: '' })
 
   function onLoad() {
     void ctx.api.signed('get_news_content', { id }).then((reply) => {
-      if (!isOk(reply)) return
+      if (!isOk(reply)) return void (state.missing = missingText(reply))
       const d = asRecord(reply.data)
       state.content = str(d.details)
       state.title = str(d.title)

@@ -9,6 +9,7 @@ import { episodesText } from '../../ui/badges'
 import { guardOn } from '../../ui/guard'
 import { MISSING_MATERIAL, firstChapter, firstCount, headerBadge, revenueTerms } from '../details/record'
 import { PROMOTIONS_TAB } from '../details/details'
+import { missingText } from '../../ui/missing'
 
 export const NOVEL_TAB_SWITCH_MS = 500
 export const REFUSAL_TOAST_MS = 2000
@@ -18,6 +19,8 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   const site = params.site ?? ''
 
   const state = reactive({
+    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+    missing: '',
     id,
     site,
     record: null as MaterialRecord | null,
@@ -68,7 +71,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   }
 
   function onRecord(reply: Reply) {
-    if (!isOk(reply)) return
+    if (!isOk(reply)) return void (state.missing = missingText(reply))
     const r = decodeMaterialRecord(reply.data)
     const chapter = firstChapter(r.children)
     state.record = r
@@ -80,6 +83,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   // Creating a promotion
 
   function openCreate() {
+    if (state.missing) return
     if (!state.record || (site !== '2' && site !== '3')) return
     state.showCreate = true
   }
@@ -130,6 +134,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   }
 
   function viewPromotions() {
+    if (state.missing) return
     if (site === '1') ctx.storage.set('tuiguangIndex', 0)
     else if (site === '2') ctx.storage.set('tuiguangIndex', 1)
     ctx.nav.switchTab(PROMOTIONS_TAB)

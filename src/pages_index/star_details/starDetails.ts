@@ -6,6 +6,7 @@ import type { RouteParams } from '../../app/routes'
 import { savePictureAndTell } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
+import { missingText } from '../../ui/missing'
 
 export const SETTLEMENT_NOTE = '星图任务结算均在抖音巨量星图平台进行，具体以星图结算规则为准'
 
@@ -22,6 +23,8 @@ export function starKindTag(product_category: Scalar): string {
 
 export function createStarDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
+    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+    missing: '',
     uid: '',
     access_token: '',
     id: '',
@@ -46,12 +49,14 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     state.access_token = storedToken(ctx.storage)
     void ctx.api.signed('get_star_by_id', { gid: state.id }).then((reply) => {
       if (isOk(reply)) state.task = decodeStarTask(reply.data)
+      else state.missing = missingText(reply)
     })
   }
 
   // Actions
 
   function openPopup() {
+    if (state.missing) return
     state.popup = true
   }
 
@@ -86,7 +91,9 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     closePopup,
     submit,
     savePicture,
-    openPromotions: () => ctx.nav.switchTab('pages/tuiguang/tuiguang'),
+    openPromotions: () => {
+      if (!state.missing) ctx.nav.switchTab('pages/tuiguang/tuiguang')
+    },
     back: () => ctx.nav.back(),
     kindTag: () => (state.task ? starKindTag(state.task.product_category) : ''),
     budget: () => (state.task ? budgetText(state.task.total_budget) : ''),

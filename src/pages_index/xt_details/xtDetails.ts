@@ -6,6 +6,7 @@ import type { RouteParams } from '../../app/routes'
 import { savePictureAsPng } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
+import { missingText } from '../../ui/missing'
 
 export const SETTLEMENT_NOTE = '星图任务结算均在抖音巨量星图平台进行，具体以星图结算规则为准。'
 
@@ -18,6 +19,8 @@ export function xtKindTag(product_category: Scalar): string {
 
 export function createXtDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
+    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+    missing: '',
     uid: '',
     access_token: '',
     id: '',
@@ -38,6 +41,7 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     state.access_token = storedToken(ctx.storage)
     void ctx.api.signed('get_star_by_id', { gid: state.id }).then((reply) => {
       if (isOk(reply)) state.task = decodeStarTask(reply.data)
+      else state.missing = missingText(reply)
     })
     void ctx.api.signed('get_user_czsc', {}).then((reply) => {
       if (isOk(reply)) state.manual = str(asRecord(reply.data).details)
@@ -47,6 +51,7 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
   // Actions
 
   function create() {
+    if (state.missing) return
     if (!guard.take()) return
     // A request the service gives up on would otherwise leave the button dead for as long as the screen lives.
     void ctx.api
@@ -74,7 +79,9 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     onShow,
     create,
     savePicture,
-    openPromotions: () => ctx.nav.switchTab('pages/tuiguang/tuiguang'),
+    openPromotions: () => {
+      if (!state.missing) ctx.nav.switchTab('pages/tuiguang/tuiguang')
+    },
     back: () => ctx.nav.back(),
     kindTag: () => (state.task ? xtKindTag(state.task.product_category) : ''),
   }

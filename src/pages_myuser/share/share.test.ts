@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { qrShape } from '../../ui/qr'
+import { qrShape, type QrShape } from '../../ui/qr'
 import { createShareScreen, PLACEHOLDER_VALUE } from './share'
 
 function setup(reply: unknown) {
@@ -40,7 +40,7 @@ describe('share screen', () => {
 
 describe('QR shape', () => {
   it('puts exactly the three 7×7 position squares apart, each with its ring and 3×3 centre', () => {
-    const shape = qrShape('VT8K2Q')!
+    const shape = qrShape('VT8K2Q') as QrShape
     expect(shape.size).toBe(21)
     const squares = (d: string) => new Set([...d.matchAll(/M(\d+) (\d+)/g)].map((m) => `${m[2]},${m[1]}`))
     const finders = squares(shape.finders)
@@ -58,5 +58,6 @@ describe('QR shape', () => {
 
   it('an empty text has no code', () => {
     expect(qrShape('')).toBeNull()
+    expect(qrShape('码'.repeat(4000))).toBe('tooLong')
   })
 })

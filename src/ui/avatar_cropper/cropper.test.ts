@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/context'
 import { onAvatarCropped } from './channel'
-import { createCropperScreen, type SquareExporter } from './cropper'
+import { createCropperScreen, KEY_PAN, KEY_ZOOM, keyAction, type SquareExporter } from './cropper'
 
 const params = { destWidth: '300', rectWidth: '300', fileType: 'jpg' }
 
@@ -30,6 +30,16 @@ describe('avatar cropper', () => {
     expect(calls).toEqual([['blob:in', { x: 300, y: 0, size: 600 }, 300, 'image/jpeg']])
     expect(results).toEqual(['blob:out'])
     expect(nav.calls).toEqual([{ verb: 'back' }])
+  })
+
+  it.each([
+    ['ArrowLeft', { pan: [-KEY_PAN, 0] }],
+    ['ArrowDown', { pan: [0, KEY_PAN] }],
+    ['+', { zoom: KEY_ZOOM }],
+    ['-', { zoom: 1 / KEY_ZOOM }],
+    ['a', null],
+  ])('the key %s moves or zooms the picture without a pointer', (key, action) => {
+    expect(keyAction(key)).toEqual(action)
   })
 
   it('moving and zooming never leave a gap inside the square', () => {

@@ -27,6 +27,31 @@ export function cropType(fileType: string | undefined): CropType {
   return fileType === 'png' ? 'image/png' : 'image/jpeg'
 }
 
+/** How far one arrow key moves the picture, in square pixels, and how much one +/- key zooms. */
+export const KEY_PAN = 10
+export const KEY_ZOOM = 1.1
+
+/** What a key does to the picture under the square, so the cropper works without a pointer too. */
+export function keyAction(key: string): { pan: [number, number] } | { zoom: number } | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return { pan: [-KEY_PAN, 0] }
+    case 'ArrowRight':
+      return { pan: [KEY_PAN, 0] }
+    case 'ArrowUp':
+      return { pan: [0, -KEY_PAN] }
+    case 'ArrowDown':
+      return { pan: [0, KEY_PAN] }
+    case '+':
+    case '=':
+      return { zoom: KEY_ZOOM }
+    case '-':
+      return { zoom: 1 / KEY_ZOOM }
+    default:
+      return null
+  }
+}
+
 /**
  * The avatar cropper: pick a picture, move and zoom it under a fixed square, confirm. Geometry in square
  * pixels: the picture is drawn at `scale` with its top-left corner at (x, y) and always covers the square.

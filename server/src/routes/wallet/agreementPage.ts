@@ -37,12 +37,13 @@ export function agreementHtml(view: AgreementView): string {
 </form>
 <script nonce="${escapeHtml(view.nonce)}">
 // Signs without a navigation of its own, so the frame adds no history entry and the app's back closes the
-// screen at once; without scripts the form posts as usual.
+// screen at once; without scripts the form posts as usual. The app's frame gives the page no origin of its own,
+// so the post goes out as a plain form post whose reply is not read: the page reloads to show the outcome.
 document.querySelector('form.sign').addEventListener('submit', function (e) {
   e.preventDefault()
   var form = e.target
   form.querySelector('button').disabled = true
-  fetch(form.action, { method: 'POST', body: new URLSearchParams(new FormData(form)), redirect: 'manual' })
+  fetch(form.action, { method: 'POST', mode: 'no-cors', body: new URLSearchParams(new FormData(form)) })
     .then(function () { location.replace('${AGREEMENT_PATH}?ticket=' + encodeURIComponent(form.ticket.value)) })
     .catch(function () { form.querySelector('button').disabled = false })
 })

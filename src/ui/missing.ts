@@ -1,0 +1,9 @@
+import type { Reply } from '../api/reply'
+
+/** Said where a record's content would be when the server refused it without a reason. */
+export const MISSING_TEXT = '内容不存在或已下架'
+
+/** What a details screen shows in place of a record the server refused (one removed since, for instance). */
+export function missingText(reply: Reply): string {
+  return reply.msg.trim() || MISSING_TEXT
+}
