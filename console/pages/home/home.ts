@@ -19,7 +19,7 @@ const emptyBanner = (): BannerForm => ({ id: null, title: '', cover: '', address
 /** Where a link leads, checked as the server checks it. */
 export function linkError(type: number, address: string): string {
   if (address === '') return ''
-  if (type === 0 && !/^https?:\/\/\S+$/i.test(address)) return '跳转地址须为 http(s) 网址'
+  if (type === 0 && !/^(?:https?:\/\/\S+|\/(?!\/)\S*)$/i.test(address)) return '跳转地址须为 http(s) 网址或本站路径（以 / 开头）'
   if (type !== 0 && !/^pages(?:_index|_myuser)?\/[\w/]+(?:\?[\w=&%.-]*)?$/.test(address)) return '页面路径格式错误，如 pages_index/paihangbang'
   return ''
 }

@@ -18,7 +18,8 @@ const NOTICE_KEYS = ['titel', 'status', 'type', 'addressurl', 'sort'] as const
 function target(f: Fields) {
   const type = wholeNumber(f, 'type', '跳转类型', { max: 2 })
   const addressurl = text(f, 'addressurl', '跳转地址', { max: 500 })
-  if (type === 0 && addressurl !== '' && !/^https?:\/\/[^\s]+$/i.test(addressurl)) throw badInput('跳转地址须为 http(s) 网址')
+  // A web address, or a page this server serves (the seeded guide is one), which the app opens on its own origin.
+  if (type === 0 && addressurl !== '' && !/^(?:https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i.test(addressurl)) throw badInput('跳转地址须为 http(s) 网址或本站路径（以 / 开头）')
   if (type !== 0 && addressurl !== '' && !/^pages(?:_index|_myuser)?\/[\w/]+(?:\?[\w=&%.-]*)?$/.test(addressurl)) throw badInput('页面路径格式错误，如 pages_index/paihangbang')
   return { type, addressurl }
 }
