@@ -79,6 +79,9 @@ describe('pay-per-action task to a published promotion', () => {
     const card = list.locator('article', { hasText: '冬日书单' })
     await card.waitFor()
     expect(await card.getByRole('button', { name: '发布回填' }).count()).toBe(0)
+    // A CPA promotion cannot be deleted, so no card offers it (not even behind a swipe).
+    expect(await list.getByRole('button', { name: '删除', includeHidden: true }).count()).toBe(0)
+    expect(await list.locator('.van-swipe-cell').count()).toBe(0)
 
     expect(await review('冬日书单', '1')).toMatch(/待审核 → 待发布$/)
     await list.getByRole('tab', { name: '待发布' }).click()
