@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 
-import { boxes, launchBrowser, overlap, phone, signIn, startServer, tapBannerAt, waitForRoute, type Box, type Running } from './harness'
+import { boxes, launchBrowser, overlap, phone, settled, signIn, startServer, tapBannerAt, waitForRoute, type Box, type Running } from './harness'
 
 // What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
 // screen's edge, one badge per fact.
@@ -205,6 +205,96 @@ describe('screens look finished', () => {
     await avatar.waitFor()
     expect(await avatar.getAttribute('src')).toMatch(/\/static\/avatar\/\d+\.svg$/)
     expect(await avatar.evaluate(async (el: HTMLImageElement) => (await el.decode(), el.naturalWidth))).toBeGreaterThan(0)
+    await page.context().close()
+  })
+})
+
+/**
+ * Doubles the text of the screen on top as a phone's largest text setting does in the app's web view: the root
+ * size for anything sized from it, and every text's own size (the web view scales pixel sizes too).
+ */
+async function doubleText(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    document.documentElement.style.fontSize = '200%'
+    const roots = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
+    const root = roots[roots.length - 1]
+    // The tab bar is shared by the tabs: each box is doubled once.
+    const els = [root, ...root.querySelectorAll<HTMLElement>('*'), ...document.querySelectorAll<HTMLElement>('.tabbar, .tabbar *')].filter((el) => !el.dataset.doubled)
+    els.forEach((el) => (el.dataset.doubled = '1'))
+    const sizes = els.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    els.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+  }, route)
+  await settled(page)
+}
+
+/**
+ * Boxes of the screen on top that reach past the screen's sides where nothing of the screen clips or scrolls them:
+ * text or controls a person cannot reach. A strip that scrolls sideways, a carousel and text cut with an ellipsis
+ * are clipped by their own box and so are whole.
+ */
+function sideOverflow(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((r) => {
+    const width = document.documentElement.clientWidth
+    const roots = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
+    const root = roots[roots.length - 1]
+    const faults: string[] = []
+    if (document.documentElement.scrollWidth > width + 1) faults.push(`the page scrolls sideways (${document.documentElement.scrollWidth}px)`)
+    const clipped = (el: Element): boolean => {
+      for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible') return true
+      }
+      return false
+    }
+    for (const el of [...root.querySelectorAll('*'), ...document.querySelectorAll('.tabbar *')]) {
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if ((rect.right > width + 0.5 || rect.left < -0.5) && !clipped(el)) {
+        const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)
+        faults.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" at ${Math.round(rect.left)}–${Math.round(rect.right)}`)
+      }
+    }
+    // Text that runs out of its own box (over its neighbours, or cut) without an ellipsis to say so.
+    for (const el of [...root.querySelectorAll<HTMLElement>('*'), ...document.querySelectorAll<HTMLElement>('.tabbar *')]) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (!own || el.clientWidth === 0) continue
+      const style = getComputedStyle(el)
+      if (style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+        faults.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 20)}" cut at ${el.clientWidth}px of ${el.scrollWidth}px`)
+      }
+    }
+    return faults
+  }, route)
+}
+
+describe('text at 200 %', () => {
+  it('keeps home, materials, promotions, mine and a details screen within the screen’s width', async () => {
+    const page = await home()
+    const found: [string, string[]][] = []
+    const check = async (route: string) => {
+      await page.waitForLoadState('networkidle')
+      await doubleText(page, route)
+      found.push([route, await sideOverflow(page, route)])
+    }
+    await screenOf(page, 'pages/index/index').locator('section.section .card').first().waitFor()
+    await check('pages/index/index')
+    for (const [tab, route] of [
+      ['素材', 'pages/sucai/sucai'],
+      ['推广', 'pages/tuiguang/tuiguang'],
+      ['我的', 'pages/myuser/myuser'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click()
+      await waitForRoute(page, route)
+      await check(route)
+    }
+    // The wallet's figures stand apart, however long the amounts.
+    const amounts = await boxes(screenOf(page, 'pages/myuser/myuser').locator('.figures__item strong'))
+    expect(amounts).toHaveLength(3)
+    amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right).toBeGreaterThanOrEqual(4))
+    await page.evaluate(() => (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav.push('pages_index/details', { id: '1' }))
+    await waitForRoute(page, 'pages_index/details')
+    await screenOf(page, 'pages_index/details').locator('.head__cover figcaption').getByText(/^全\d+集$/).waitFor()
+    await check('pages_index/details')
+    expect(found).toEqual(found.map(([route]) => [route, []]))
     await page.context().close()
   })
 })
