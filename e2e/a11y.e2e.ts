@@ -48,6 +48,15 @@ async function audit(route: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${route} ${v.id} (${v.impact}) ${n.target.join(' ')}: ${(n.failureSummary ?? v.help).split('\n').slice(0, 2).join(' ')}`))
 }
 
+/** Headings of the screen on top that skip a level on the way down (an h1 followed by an h3). */
+async function headingJumps(route: string): Promise<string[]> {
+  return page.evaluate((r) => {
+    const shown = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
+    const levels = [...shown[shown.length - 1].querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => ({ level: Number(h.tagName[1]), text: h.textContent?.trim() ?? '' }))
+    return levels.flatMap((h, i) => (i > 0 && h.level - levels[i - 1].level > 1 ? [`${r} heading "${h.text}" (h${h.level}) skips a level`] : []))
+  }, route)
+}
+
 async function open(route: string, params?: Record<string, string>): Promise<void> {
   await page.evaluate(
     ([r, p]) => {
@@ -145,6 +154,7 @@ describe('accessibility of every screen', () => {
     for (const [route, params] of screens) {
       await open(route, params)
       found.push(...(await audit(route)))
+      if (route === 'pages_index/xt_details' || route === 'pages_index/star_details') found.push(...(await headingJumps(route)))
     }
     await context.close()
     expect(found).toEqual([])
