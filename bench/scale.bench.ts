@@ -214,11 +214,17 @@ async function compare(store: string, small: Instance, big: Instance): Promise<G
   return goals
 }
 
-/** One client pages the big team (the heaviest list) without pause while another makes quick calls. */
+/**
+ * One client pages the big team (the heaviest list) without pause while another makes quick calls: a deep page,
+ * and the deepest the call accepts (past the team's end, the most rows an offset can walk).
+ */
 async function quickUnderHeavy(store: string, big: Instance): Promise<Goal> {
   let running = true
   const heavy = (async () => {
-    while (running) await big.call('get_my_team', { page: 50, limit: 15 })
+    while (running) {
+      await big.call('get_my_team', { page: 50, limit: 15 })
+      await big.call('get_my_team', { page: 100_000, limit: 50 })
+    }
   })()
   const quick: number[] = []
   for (let k = 0; k < 300; k++) quick.push(await big.call('get_index_tc', {}))
