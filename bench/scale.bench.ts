@@ -54,6 +54,8 @@ const CALLS_MEASURED: [label: string, key: EndpointKey, fields: Fields][] = [
   ['get_my_plug', 'get_my_plug', { page: 0, limit: 10 }],
   ['search_goods (no match)', 'search_goods', { type: 1, keywords: 'zzqx', page: 0, limit: 10 }],
   ['get_goods2 search (no match)', 'get_goods2', { keywords: 'zzqx', page: 0, limit: 21 }],
+  ['search_goods 2 chars (no match)', 'search_goods', { type: 1, keywords: '丂丂', page: 0, limit: 10 }],
+  ['get_goods2 1 char (no match)', 'get_goods2', { keywords: '丂', page: 0, limit: 21 }],
 ]
 
 interface Instance {
@@ -154,9 +156,13 @@ async function instance(label: string, options: { dbPath: string; databaseUrl?: 
   const uid = (login.json() as { uinfo: { id: number } }).uinfo.id
   const c = login.cookies.find((x) => x.name === 'vantora_device')!
   const cookie = `${c.name}=${c.value}`
+  // Measured on a second device: fresh tokens end a device's older ones, and the calls below keep theirs.
+  const second = await app.inject({ method: 'POST', url: `/${index.login}`, headers: HEADERS, payload: form({ account: PHONE, password: PASSWORD }) })
+  const c2 = second.cookies.find((x) => x.name === 'vantora_device')!
+  const tokenCookie = `${c2.name}=${c2.value}`
   const tokenCall = async () => {
     const t0 = performance.now()
-    const r = await app.inject({ method: 'POST', url: `/${index.get_token}`, headers: { ...HEADERS, cookie }, payload: form({ uid }) })
+    const r = await app.inject({ method: 'POST', url: `/${index.get_token}`, headers: { ...HEADERS, cookie: tokenCookie }, payload: form({ uid }) })
     const ms = performance.now() - t0
     if ((r.json() as { code: number }).code !== 0) throw new Error(`get_token refused: ${r.body}`)
     return ms
@@ -208,11 +214,17 @@ async function compare(store: string, small: Instance, big: Instance): Promise<G
   return goals
 }
 
-/** One client pages the big team (the heaviest list) without pause while another makes quick calls. */
+/**
+ * One client pages the big team (the heaviest list) without pause while another makes quick calls: a deep page,
+ * and the deepest the call accepts (past the team's end, the most rows an offset can walk).
+ */
 async function quickUnderHeavy(store: string, big: Instance): Promise<Goal> {
   let running = true
   const heavy = (async () => {
-    while (running) await big.call('get_my_team', { page: 50, limit: 15 })
+    while (running) {
+      await big.call('get_my_team', { page: 50, limit: 15 })
+      await big.call('get_my_team', { page: 100_000, limit: 50 })
+    }
   })()
   const quick: number[] = []
   for (let k = 0; k < 300; k++) quick.push(await big.call('get_index_tc', {}))

@@ -73,6 +73,8 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     ['income page', (d) => incomePage(d, { userId: 1, kind: 'novel', period: week, channel: 0 }, 1, 10)],
     ['cards of one class', (d) => listGoods(d, { kind: 0, classCid: 2, page: 1, limit: 21 })],
     ['clip search for a term that matches nothing', (d) => searchGoods(d, { kind: 1, keywords: 'zzqx', page: 0, limit: 10 }), true],
+    ['clip search for a two-character term', (d) => searchGoods(d, { kind: 1, keywords: '总裁', page: 0, limit: 10 }), true],
+    ['clip search for one character that matches nothing', (d) => searchGoods(d, { kind: 1, keywords: '丂', page: 0, limit: 10 }), true],
   ]
 
   it('filter lists answer what a join of every card answers, also after a card changes class or gets a task', async () => {
@@ -133,6 +135,18 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     for (const t of ['Zeta', 'zeta', '总裁', '"总裁"', '100% ', first.name.slice(0, 3)]) terms.add(t)
     await compare()
     expect(await ids(await materialNameFilter(db, 'Zeta "总'))).toEqual([first.id])
+    // A new material, one removed, and a name longer than the short-term index follows by position.
+    const { id: _id, ...copy } = await db.selectFrom('materials').selectAll().where('id', '=', second.id).executeTakeFirstOrThrow()
+    const added = (await db.insertInto('materials').values({ ...copy, name: 'Qy总裁归来' }).returning('id').executeTakeFirstOrThrow()).id
+    const long = `${'长'.repeat(1100)}Wq`
+    await db.updateTable('materials').set({ name: long }).where('id', '=', second.id).execute()
+    for (const t of ['Qy', 'qY', 'y总', '归', 'Wq', 'wq', 'q']) terms.add(t)
+    await compare()
+    expect(await ids(await materialNameFilter(db, 'Qy'))).toEqual([added])
+    expect(await ids(await materialNameFilter(db, 'Wq'))).toEqual([second.id])
+    await db.deleteFrom('materials').where('id', '=', added).execute()
+    await compare()
+    expect(await ids(await materialNameFilter(db, 'Qy'))).toEqual([])
   })
 
   it('a rollup made in another time zone is rebuilt on start, once', async () => {
@@ -154,10 +168,10 @@ describe.each(STORES)('list query plans on $kind', (store) => {
       const context = `${q.sql}\n${plan}`
       if (store.kind === 'sqlite') {
         // A lookup table of a few rows (theatres, genres) may be walked whole; a table that grows may not.
-        expect(plan, context).not.toMatch(/SCAN (users|withdrawals|tokens|income_entries|materials|material_facets|team_commissions)\b(?! USING)/)
+        expect(plan, context).not.toMatch(/SCAN (users|withdrawals|tokens|income_entries|materials|material_facets|material_name_grams|team_commissions)\b(?! USING)/)
         if (!sorted) expect(plan, context).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
       } else {
-        expect(plan, context).not.toMatch(/Seq Scan on (users|withdrawals|tokens|income_entries|materials|material_facets|team_commissions)\b/)
+        expect(plan, context).not.toMatch(/Seq Scan on (users|withdrawals|tokens|income_entries|materials|material_facets|material_name_grams|team_commissions)\b/)
       }
     }
   })

@@ -93,6 +93,8 @@ export function connectDatabase(config: StoreConfig): Db {
     // Created owner-only before SQLite opens it: SQLite gives its journal files the database file's mode.
     if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600))
   }
+  // Statements run on this thread and cannot be stopped midway (no statement time-out here): every request's
+  // statements are kept short by indexes instead, which the query-plan tests and the scale benchmark hold.
   const file = new BetterSqlite3(path)
   if (path !== ':memory:') file.pragma('journal_mode = WAL')
   // Another process on the same file waits for its turn rather than failing at once, but not for long.

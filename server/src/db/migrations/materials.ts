@@ -3,6 +3,9 @@ import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../dialect'
 import { types, type NamedMigration } from './types'
 
+/** Characters of a name that SQLite's short-term index covers (fixed: its triggers hold it); the console allows 60. */
+export const NAME_GRAM_POSITIONS = 1024
+
 /**
  * Schema steps of the materials area, applied in this order after the core steps. Append only: a released step is
  * never edited, renamed or removed (a database that ran it would refuse to start). Table types: `../tables/materials.ts`.
@@ -146,4 +149,63 @@ export const materialsMigrations: readonly NamedMigration[] = [
         END`.execute(db)
     },
   },
+  {
+    // Search terms of one or two characters (two-character Chinese words are common) are below what a trigram index
+    // can serve: every character and every pair of neighbouring characters of each name is kept as a row, so such a
+    // term is one index lookup. Kept by triggers whoever writes the names. SQLite keeps them in lower case, as its
+    // LIKE ignores ASCII case; PostgreSQL's LIKE does not, so it keeps them as written.
+    name: '0004_name_grams',
+    async up(db: Kysely<any>) {
+      const postgres = dialectOf(db) === 'postgres'
+      await db.schema
+        .createTable('material_name_grams')
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('material_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('material_name_grams_pk', ['gram', 'material_id'])
+        .modifyEnd(postgres ? sql`` : sql`WITHOUT ROWID`)
+        .execute()
+      await db.schema.createIndex('material_name_grams_material').on('material_name_grams').column('material_id').execute()
+      if (postgres) {
+        await sql`CREATE FUNCTION material_name_grams_of(id integer, name text) RETURNS void AS $$
+            INSERT INTO material_name_grams (gram, material_id)
+              SELECT DISTINCT substr(name, n, w), id FROM generate_series(1, char_length(name)) AS n, (VALUES (1), (2)) AS g(w)
+            ON CONFLICT DO NOTHING
+          $$ LANGUAGE sql`.execute(db)
+        await sql`CREATE FUNCTION materials_name_grams() RETURNS trigger AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN DELETE FROM material_name_grams WHERE material_id = OLD.id; END IF;
+            IF TG_OP <> 'DELETE' THEN PERFORM material_name_grams_of(NEW.id, NEW.name); END IF;
+            RETURN NULL;
+          END $$ LANGUAGE plpgsql`.execute(db)
+        await sql`CREATE TRIGGER materials_name_grams AFTER INSERT OR DELETE OR UPDATE OF name ON materials
+          FOR EACH ROW EXECUTE FUNCTION materials_name_grams()`.execute(db)
+        await sql`SELECT material_name_grams_of(id, name) FROM materials`.execute(db)
+        return
+      }
+      // SQLite triggers cannot count with a recursive query, so positions come from a table of numbers. A name
+      // longer than it holds gets the empty gram instead, which every short search also reads: it is still found.
+      await db.schema.createTable('name_gram_positions').addColumn('n', 'integer', (c) => c.primaryKey()).execute()
+      await sql`WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${NAME_GRAM_POSITIONS})
+        INSERT INTO name_gram_positions (n) SELECT n FROM p`.execute(db)
+      const grams = (id: string, name: string) => sql.raw(`
+          INSERT OR IGNORE INTO material_name_grams (gram, material_id)
+            SELECT lower(substr(${name}, p.n, w.w)), ${id} FROM name_gram_positions p, (SELECT 1 AS w UNION ALL SELECT 2) w
+            WHERE p.n <= length(${name});
+          INSERT OR IGNORE INTO material_name_grams (gram, material_id)
+            SELECT '', ${id} WHERE length(${name}) > ${NAME_GRAM_POSITIONS};`)
+      await sql`CREATE TRIGGER materials_name_grams_added AFTER INSERT ON materials BEGIN ${grams('new.id', 'new.name')} END`.execute(db)
+      await sql`CREATE TRIGGER materials_name_grams_removed AFTER DELETE ON materials BEGIN
+          DELETE FROM material_name_grams WHERE material_id = old.id;
+        END`.execute(db)
+      await sql`CREATE TRIGGER materials_name_grams_changed AFTER UPDATE OF name ON materials BEGIN
+          DELETE FROM material_name_grams WHERE material_id = old.id; ${grams('new.id', 'new.name')}
+        END`.execute(db)
+      await sql`INSERT OR IGNORE INTO material_name_grams (gram, material_id)
+          SELECT lower(substr(m.name, p.n, w.w)), m.id FROM materials m, name_gram_positions p, (SELECT 1 AS w UNION ALL SELECT 2) w
+          WHERE p.n <= length(m.name)`.execute(db)
+      await sql`INSERT OR IGNORE INTO material_name_grams (gram, material_id)
+          SELECT '', id FROM materials WHERE length(name) > ${NAME_GRAM_POSITIONS}`.execute(db)
+    },
+  },
 ]
+

@@ -23,18 +23,25 @@ const NAME_CANDIDATES_CAP = 500
 
 /**
  * "The material's name contains", answered through the name index: for a term of three or more characters the
- * trigram index (SQLite's FTS5 table, PostgreSQL's GIN index under the LIKE) first names the few candidates, and
- * the same LIKE confirms them, so the rows are exactly those of the LIKE alone. Null: no name can contain the
- * term. Terms of one or two characters go by the LIKE alone.
+ * trigram index (SQLite's FTS5 table, PostgreSQL's GIN index under the LIKE), for one or two characters the table
+ * of each name's characters and character pairs, first names the few candidates, and the same LIKE confirms them,
+ * so the rows are exactly those of the LIKE alone. Null: no name can contain the term.
  */
 export async function materialNameFilter(db: Db, text: string): Promise<Expression<SqlBool> | null> {
   const like = nameContains(sql.ref<string>('m.name'), text)
-  if ([...text].length < 3) return like
+  const length = [...text].length
+  if (length === 0) return like
   const limit = NAME_CANDIDATES_CAP + 1
+  const sqlite = dialectOf(db) === 'sqlite'
   const found =
-    dialectOf(db) === 'sqlite'
-      ? await sql<{ id: number }>`SELECT rowid AS id FROM materials_name_fts WHERE materials_name_fts MATCH ${`"${text.replace(/"/g, '""')}"`} LIMIT ${limit}`.execute(db)
-      : await sql<{ id: number }>`SELECT m.id FROM materials m WHERE ${like} LIMIT ${limit}`.execute(db)
+    length < 3
+      ? sqlite
+        ? // The empty gram stands for names too long for the table: they are candidates of every short term.
+          await sql<{ id: number }>`SELECT material_id AS id FROM material_name_grams WHERE gram IN (lower(${text}), '') LIMIT ${limit}`.execute(db)
+        : await sql<{ id: number }>`SELECT material_id AS id FROM material_name_grams WHERE gram = ${text} LIMIT ${limit}`.execute(db)
+      : sqlite
+        ? await sql<{ id: number }>`SELECT rowid AS id FROM materials_name_fts WHERE materials_name_fts MATCH ${`"${text.replace(/"/g, '""')}"`} LIMIT ${limit}`.execute(db)
+        : await sql<{ id: number }>`SELECT m.id FROM materials m WHERE ${like} LIMIT ${limit}`.execute(db)
   if (found.rows.length === 0) return null
   if (found.rows.length > NAME_CANDIDATES_CAP) return like
   // Ids in the query itself: the planner then starts from these few rows rather than from the whole list.
