@@ -52,7 +52,7 @@ describeStores('operator console', (store) => {
   const body = (res: LightMyRequestResponse) => res.json() as Body
 
   beforeAll(async () => {
-    s = await startServer({}, store)
+    s = await startServer({ packageMaxBytes: 64 * 1024 }, store)
     for (const [login, role] of [
       ['boss', 'admin'],
       ['rita', 'reviewer'],
@@ -345,6 +345,50 @@ describeStores('operator console', (store) => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
     const ok = body(await upload(png))
     expect(ok).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/uploads\/\S+\.png$/) } })
+  })
+
+  it('keeps an uploaded install package that every instance serves at /downloads/, capped in size', async () => {
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const send = (op: Operator, bytes: Buffer) => {
+      const boundary = 'x-boundary'
+      return s.app.inject({
+        method: 'POST',
+        url: '/console/api/packages',
+        payload: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.apk"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+          bytes,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+        headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
+    }
+    const apk = Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(40 * 1024, 7)])
+    expect((await send(fred, apk)).statusCode).toBe(403)
+    expect(body(await send(rita, Buffer.from('MZ not a zip')))).toMatchObject({ code: 1000, msg: '只能上传APK安装包' })
+    expect(body(await send(rita, Buffer.concat([apk, apk])))).toMatchObject({ code: 1000, msg: expect.stringMatching(/^安装包不能超过/) })
+    const saved = body(await send(rita, apk))
+    expect(saved).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/downloads\/[0-9a-f]{32}\.apk$/), size: apk.length } })
+    const path = String(saved.data!.path)
+
+    // A second instance on the same store serves the same bytes, resumable.
+    const other = await buildServer({ ...s.options, signPrefix: 'T3st', demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD })
+    try {
+      for (const app of [s.app, other]) {
+        const whole = await app.inject({ method: 'GET', url: path })
+        expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'application/vnd.android.package-archive'])
+        expect(whole.rawPayload.equals(apk)).toBe(true)
+        const tail = await app.inject({ method: 'GET', url: path, headers: { range: `bytes=${apk.length - 10}-` } })
+        expect([tail.statusCode, tail.rawPayload.equals(apk.subarray(apk.length - 10))]).toEqual([206, true])
+      }
+    } finally {
+      await other.close()
+    }
+    // Packages are not served as pictures, and an unknown package is not found.
+    expect((await s.app.inject({ method: 'GET', url: path.replace('/downloads/', '/uploads/') })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: `/downloads/${'0'.repeat(32)}.apk` })).statusCode).toBe(404)
+    const audit = await s.inspect().selectFrom('console_audit').select('target').where('action', '=', 'package.add').execute()
+    expect(audit).toEqual([{ target: `upload:${path.slice('/downloads/'.length)}` }])
   })
 
   it('previews a settlement file without booking it, then books it once', async () => {
