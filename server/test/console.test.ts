@@ -6,7 +6,7 @@ import { consoleActions } from '../src/admin/console'
 import { IDLE_EXPIRY_S } from '../src/console/sessions'
 import { creditCents, moneyOf } from './money'
 import { createCpaPromotion } from '../src/routes/tasks/store'
-import { authenticate, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { authenticate, issueAgreementTicket, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { buildServer } from '../src/app'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -446,6 +446,22 @@ describeStores('operator console', (store) => {
     } finally {
       await other.close()
     }
+  })
+
+  it('edits the withdrawal agreement, which its signing page then shows cleaned', async () => {
+    const rita = await signIn('rita')
+    const { texts } = body(await call(rita, 'GET', '/texts')).data as unknown as { texts: { id: number; title: string; details: string }[] }
+    const agreement = texts.find((t) => t.title === '提现服务协议')!
+    expect(agreement.details).toContain('第1条')
+    const saved = { title: '提现服务协议', details: '<ol><li><b>第1条</b> 新的提现条款</li></ol><img src=x onerror="alert(1)"><script>alert(2)</script>', original: agreement }
+    expect(body(await call(rita, 'POST', `/texts/${agreement.id}`, saved)).code).toBe(0)
+    const user = await s.inspect().selectFrom('users').select('id').where('account', '=', SECOND_PHONE).executeTakeFirstOrThrow()
+    const ticket = await issueAgreementTicket(s.inspect(), user.id, s.clock.seconds())
+    const page = await s.app.inject({ method: 'GET', url: `/wallet/agreement?ticket=${ticket}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('新的提现条款')
+    expect(page.body).toContain('《提现服务协议》')
+    expect(page.body).not.toMatch(/onerror|alert\(2\)/)
   })
 
   it('publishes an announcement cleaned of scripts, which the app opens', async () => {
