@@ -325,6 +325,36 @@ describeStores('operator console', (store) => {
     expect((await search('后台新剧改')).map((m) => m.id)).toEqual([id])
   })
 
+  it('sets the share terms the details screen shows, on a new material and on one without a details row', async () => {
+    const rita = await signIn('rita')
+    const drama = { kind: 'drama', name: '分佣新剧', cover: '/static/cover/1.svg', site: 'wx139', app_name: '星光剧场', jishu: 12, ad_state: 1, intro: '', drfy: 55, drkd: 0, ad_fc: 12, jszq: '周结' }
+    for (const [bad, msg] of [
+      [{ drfy: 101 }, '分销比例'],
+      [{ ad_fc: -1 }, '广告分佣比例'],
+      [{ jszq: 'T+0' }, '结算周期'],
+      [{ jszq: '<b>' }, '结算周期'],
+    ] as const) {
+      expect(body(await call(rita, 'POST', '/materials', { ...drama, ...bad })).msg, JSON.stringify(bad)).toContain(msg)
+    }
+    const id = Number(body(await call(rita, 'POST', '/materials', drama)).data!.id)
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const details = async () =>
+      ((await signedPost(s.app, 'get_goods_by_id', { token: tk, uid, fields: { gid: id }, times: s.clock.seconds() })).json() as { data: Record<string, unknown> }).data
+    expect(await details()).toMatchObject({ drfy: 55, ad_fc: 12, jszq: '周结', ad_state: 1 })
+
+    // A material whose details row is missing gets one on its first edit.
+    await s.inspect().deleteFrom('material_details').where('material_id', '=', id).execute()
+    const listed = body(await call(rita, 'GET', '/materials?kind=drama&q=分佣新剧')).data!.list![0]
+    expect(listed).toMatchObject({ id, drfy: null, jszq: null })
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 60, jszq: 'T+3', original: listed })).code).toBe(0)
+    expect(await details()).toMatchObject({ drfy: 60, jszq: 'T+3' })
+    const again = body(await call(rita, 'GET', '/materials?kind=drama&q=分佣新剧')).data!.list![0]
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 70, original: { ...again, drfy: 61 } })).code).toBe(409)
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 70, original: again })).code).toBe(0)
+    expect(await details()).toMatchObject({ drfy: 70 })
+  })
+
   it('keeps only real pictures as uploads', async () => {
     const rita = await signIn('rita')
     const upload = (bytes: Buffer) => {
