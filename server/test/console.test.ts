@@ -546,6 +546,48 @@ describeStores('operator console', (store) => {
     expect(body(await call(rita, 'POST', `/star-tasks/${row.id}`, edit)).code).toBe(409)
   })
 
+  it('creates a star-map task the app lists in its channel; bad fields and a taken task id are refused', async () => {
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const start = s.clock.seconds() - 3600
+    const task = {
+      demand_id: '7399000000001',
+      demand_name: '后台星图新任务',
+      full_name: '【短剧】后台星图新任务·星图投稿任务',
+      demand_icon: '/static/cover/2.svg',
+      challenge_url: 'https://www.douyin.com/star/task/9001',
+      product_category: 1,
+      brand: '星光剧场',
+      commission_rate: 25,
+      total_budget: '300.5',
+      starts_at: start,
+      ends_at: start + 30 * 86400,
+      sort: 0,
+    }
+    expect((await call(fred, 'POST', '/star-tasks', task)).statusCode).toBe(403)
+    for (const [bad, msg] of [
+      [{ demand_id: 'abc' }, '任务ID须为数字'],
+      [{ challenge_url: 'javascript:alert(1)' }, '任务页面须为 https 网址'],
+      [{ demand_icon: 'data:image/png;base64,AA' }, '图标地址格式错误，请上传图标'],
+      [{ product_category: 3 }, '分类'],
+      [{ ends_at: start }, '结束时间须晚于开始时间'],
+    ] as const) {
+      expect(body(await call(rita, 'POST', '/star-tasks', { ...task, ...bad })).msg, JSON.stringify(bad)).toContain(msg)
+    }
+    const made = body(await call(rita, 'POST', '/star-tasks', task))
+    expect(made.code).toBe(0)
+    expect(body(await call(rita, 'POST', '/star-tasks', task))).toMatchObject({ code: 1000, msg: '任务ID已存在' })
+    const stored = await s.inspect().selectFrom('star_tasks').selectAll().where('id', '=', Number(made.data!.id)).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ site: '2', total_budget: 30050, brand: '星光剧场', ad_state: 0 })
+
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const listed = (await signedPost(s.app, 'get_star_task_list', { token: tk, uid, fields: { site: '2', keywords: '后台星图新', page: 0, limit: 20 }, times: s.clock.seconds() })).json() as { data: { id: number }[] }
+    expect(listed.data.map((t) => t.id)).toEqual([Number(made.data!.id)])
+    const audit = await s.inspect().selectFrom('console_audit').select('target').where('action', '=', 'star_task.add').execute()
+    expect(audit).toEqual([{ target: `star_task#${made.data!.id}` }])
+  })
+
   it('gives the overview figures, the 30-day series and the queues', async () => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!
