@@ -574,9 +574,11 @@ describeStores('operator console', (store) => {
     ] as const) {
       expect(body(await call(rita, 'POST', '/star-tasks', { ...task, ...bad })).msg, JSON.stringify(bad)).toContain(msg)
     }
-    const made = body(await call(rita, 'POST', '/star-tasks', task))
-    expect(made.code).toBe(0)
-    expect(body(await call(rita, 'POST', '/star-tasks', task))).toMatchObject({ code: 1000, msg: '任务ID已存在' })
+    // Two operators entering the same task at once make it once.
+    const [first, second] = (await Promise.all([call(rita, 'POST', '/star-tasks', task), call(rita, 'POST', '/star-tasks', task)])).map(body)
+    const made = first.code === 0 ? first : second
+    expect([first.code, second.code].sort()).toEqual([0, 1000])
+    expect((first.code === 0 ? second : first).msg).toBe('任务ID已存在')
     const stored = await s.inspect().selectFrom('star_tasks').selectAll().where('id', '=', Number(made.data!.id)).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ site: '2', total_budget: 30050, brand: '星光剧场', ad_state: 0 })
 

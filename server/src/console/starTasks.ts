@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
-import { transaction } from '../db/database'
+import { isUniqueViolation, transaction } from '../db/database'
 import { containsPattern } from '../routes/tasks/rules'
 import { writeAudit } from './audit'
 import { yuanToCents } from './cpaTasks'
@@ -79,11 +79,12 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
     handler: async ({ fields, session, nowS }) => {
       const values = { ...newTaskValues(fields), ...editableValues(fields), created_at: nowS }
       const id = await transaction(ctx.db, async (trx) => {
-        const taken = await trx.selectFrom('star_tasks').select('id').where('demand_id', '=', values.demand_id).executeTakeFirst()
-        if (taken) throw badInput('任务ID已存在')
         const row = await trx.insertInto('star_tasks').values(values).returning('id').executeTakeFirstOrThrow()
         await writeAudit(trx, { operator: session.operator, action: 'star_task.add', target: `star_task#${row.id}`, before: null, after: values }, nowS)
         return row.id
+      }).catch((err: unknown) => {
+        if (isUniqueViolation(err)) throw badInput('任务ID已存在')
+        throw err
       })
       return ok({ id }, '已添加')
     },
