@@ -244,4 +244,17 @@ describe('operator console', () => {
     await notice.getByText('春节活动上线').waitFor()
     await app.close()
   })
+
+  it('a package uploaded in 文案与版本 fills the version’s address and downloads from this server', async () => {
+    const { context, page } = await consoleAs('rita', passwords.rita)
+    await menu(page, '文案与版本')
+    const apk = Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(2048, 1)])
+    await page.getByLabel('上传安装包').setInputFiles({ name: 'vantora.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk })
+    await page.getByText('安装包已上传').first().waitFor()
+    const address = page.getByLabel('安装包地址')
+    await expect.poll(() => address.inputValue()).toMatch(/^\/downloads\/[0-9a-f]{32}\.apk$/)
+    const download = await page.request.get(`${running.url}${await address.inputValue()}`)
+    expect([download.status(), (await download.body()).equals(apk)]).toEqual([200, true])
+    await context.close()
+  })
 })

@@ -141,6 +141,11 @@ export interface MaterialRow {
   source_id: number | null
   drama_type_id: number
   sort: number
+  /** Share terms; null while the material has no details row. */
+  drfy: number | null
+  drkd: number | null
+  ad_fc: number | null
+  jszq: string | null
 }
 
 export interface MaterialOptions {

@@ -73,6 +73,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** Largest install package an operator may upload in the console. Default: `PACKAGE_MAX_BYTES`. */
+  packageMaxBytes?: number
   /** Open connections per client address and in total; default 256 per address, and below the file limit. */
   connections?: Partial<ConnectionCaps>
   /** Database statement and connection time-outs; default `DEFAULT_DB_TIMEOUTS`. */
@@ -173,7 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerApiCompression(api)
     registerEndpoints(api, appContext, allEndpoints)
   })
-  registerInfoPages(app, db, opts.latestVersion)
+  registerInfoPages(app, db, opts.latestVersion, uploads)
   registerWalletPages(app, appContext)
   registerSettlement(app, appContext)
   registerPictures(app, db)
@@ -181,7 +183,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerNetdiskPages(app, db)
   registerGuidePage(app)
   registerUploads(app, uploads)
-  registerConsole(app, { db, now, uploads })
+  registerConsole(app, { db, now, uploads, packageMaxBytes: opts.packageMaxBytes })
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 

@@ -6,7 +6,7 @@ import { consoleActions } from '../src/admin/console'
 import { IDLE_EXPIRY_S } from '../src/console/sessions'
 import { creditCents, moneyOf } from './money'
 import { createCpaPromotion } from '../src/routes/tasks/store'
-import { authenticate, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { authenticate, issueAgreementTicket, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { buildServer } from '../src/app'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -52,7 +52,7 @@ describeStores('operator console', (store) => {
   const body = (res: LightMyRequestResponse) => res.json() as Body
 
   beforeAll(async () => {
-    s = await startServer({}, store)
+    s = await startServer({ packageMaxBytes: 64 * 1024 }, store)
     for (const [login, role] of [
       ['boss', 'admin'],
       ['rita', 'reviewer'],
@@ -325,6 +325,36 @@ describeStores('operator console', (store) => {
     expect((await search('后台新剧改')).map((m) => m.id)).toEqual([id])
   })
 
+  it('sets the share terms the details screen shows, on a new material and on one without a details row', async () => {
+    const rita = await signIn('rita')
+    const drama = { kind: 'drama', name: '分佣新剧', cover: '/static/cover/1.svg', site: 'wx139', app_name: '星光剧场', jishu: 12, ad_state: 1, intro: '', drfy: 55, drkd: 0, ad_fc: 12, jszq: '周结' }
+    for (const [bad, msg] of [
+      [{ drfy: 101 }, '分销比例'],
+      [{ ad_fc: -1 }, '广告分佣比例'],
+      [{ jszq: 'T+0' }, '结算周期'],
+      [{ jszq: '<b>' }, '结算周期'],
+    ] as const) {
+      expect(body(await call(rita, 'POST', '/materials', { ...drama, ...bad })).msg, JSON.stringify(bad)).toContain(msg)
+    }
+    const id = Number(body(await call(rita, 'POST', '/materials', drama)).data!.id)
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const details = async () =>
+      ((await signedPost(s.app, 'get_goods_by_id', { token: tk, uid, fields: { gid: id }, times: s.clock.seconds() })).json() as { data: Record<string, unknown> }).data
+    expect(await details()).toMatchObject({ drfy: 55, ad_fc: 12, jszq: '周结', ad_state: 1 })
+
+    // A material whose details row is missing gets one on its first edit.
+    await s.inspect().deleteFrom('material_details').where('material_id', '=', id).execute()
+    const listed = body(await call(rita, 'GET', '/materials?kind=drama&q=分佣新剧')).data!.list![0]
+    expect(listed).toMatchObject({ id, drfy: null, jszq: null })
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 60, jszq: 'T+3', original: listed })).code).toBe(0)
+    expect(await details()).toMatchObject({ drfy: 60, jszq: 'T+3' })
+    const again = body(await call(rita, 'GET', '/materials?kind=drama&q=分佣新剧')).data!.list![0]
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 70, original: { ...again, drfy: 61 } })).code).toBe(409)
+    expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 70, original: again })).code).toBe(0)
+    expect(await details()).toMatchObject({ drfy: 70 })
+  })
+
   it('keeps only real pictures as uploads', async () => {
     const rita = await signIn('rita')
     const upload = (bytes: Buffer) => {
@@ -345,6 +375,50 @@ describeStores('operator console', (store) => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
     const ok = body(await upload(png))
     expect(ok).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/uploads\/\S+\.png$/) } })
+  })
+
+  it('keeps an uploaded install package that every instance serves at /downloads/, capped in size', async () => {
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const send = (op: Operator, bytes: Buffer) => {
+      const boundary = 'x-boundary'
+      return s.app.inject({
+        method: 'POST',
+        url: '/console/api/packages',
+        payload: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.apk"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+          bytes,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+        headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
+    }
+    const apk = Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(40 * 1024, 7)])
+    expect((await send(fred, apk)).statusCode).toBe(403)
+    expect(body(await send(rita, Buffer.from('MZ not a zip')))).toMatchObject({ code: 1000, msg: '只能上传APK安装包' })
+    expect(body(await send(rita, Buffer.concat([apk, apk])))).toMatchObject({ code: 1000, msg: expect.stringMatching(/^安装包不能超过/) })
+    const saved = body(await send(rita, apk))
+    expect(saved).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/downloads\/[0-9a-f]{32}\.apk$/), size: apk.length } })
+    const path = String(saved.data!.path)
+
+    // A second instance on the same store serves the same bytes, resumable.
+    const other = await buildServer({ ...s.options, signPrefix: 'T3st', demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD })
+    try {
+      for (const app of [s.app, other]) {
+        const whole = await app.inject({ method: 'GET', url: path })
+        expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'application/vnd.android.package-archive'])
+        expect(whole.rawPayload.equals(apk)).toBe(true)
+        const tail = await app.inject({ method: 'GET', url: path, headers: { range: `bytes=${apk.length - 10}-` } })
+        expect([tail.statusCode, tail.rawPayload.equals(apk.subarray(apk.length - 10))]).toEqual([206, true])
+      }
+    } finally {
+      await other.close()
+    }
+    // Packages are not served as pictures, and an unknown package is not found.
+    expect((await s.app.inject({ method: 'GET', url: path.replace('/downloads/', '/uploads/') })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: `/downloads/${'0'.repeat(32)}.apk` })).statusCode).toBe(404)
+    const audit = await s.inspect().selectFrom('console_audit').select('target').where('action', '=', 'package.add').execute()
+    expect(audit).toEqual([{ target: `upload:${path.slice('/downloads/'.length)}` }])
   })
 
   it('previews a settlement file without booking it, then books it once', async () => {
@@ -404,6 +478,22 @@ describeStores('operator console', (store) => {
     }
   })
 
+  it('edits the withdrawal agreement, which its signing page then shows cleaned', async () => {
+    const rita = await signIn('rita')
+    const { texts } = body(await call(rita, 'GET', '/texts')).data as unknown as { texts: { id: number; title: string; details: string }[] }
+    const agreement = texts.find((t) => t.title === '提现服务协议')!
+    expect(agreement.details).toContain('第1条')
+    const saved = { title: '提现服务协议', details: '<ol><li><b>第1条</b> 新的提现条款</li></ol><img src=x onerror="alert(1)"><script>alert(2)</script>', original: agreement }
+    expect(body(await call(rita, 'POST', `/texts/${agreement.id}`, saved)).code).toBe(0)
+    const user = await s.inspect().selectFrom('users').select('id').where('account', '=', SECOND_PHONE).executeTakeFirstOrThrow()
+    const ticket = await issueAgreementTicket(s.inspect(), user.id, s.clock.seconds())
+    const page = await s.app.inject({ method: 'GET', url: `/wallet/agreement?ticket=${ticket}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('新的提现条款')
+    expect(page.body).toContain('《提现服务协议》')
+    expect(page.body).not.toMatch(/onerror|alert\(2\)/)
+  })
+
   it('publishes an announcement cleaned of scripts, which the app opens', async () => {
     const rita = await signIn('rita')
     const made = body(await call(rita, 'POST', '/articles', { catid: 1, title: '后台公告', cover: '', details: '<p>正文</p><script>alert(1)</script>' }))
@@ -454,6 +544,50 @@ describeStores('operator console', (store) => {
     const stored = await s.inspect().selectFrom('star_tasks').select(['demand_name', 'total_budget']).where('id', '=', Number(row.id)).executeTakeFirstOrThrow()
     expect(stored).toEqual({ demand_name: '后台星图', total_budget: 8880 })
     expect(body(await call(rita, 'POST', `/star-tasks/${row.id}`, edit)).code).toBe(409)
+  })
+
+  it('creates a star-map task the app lists in its channel; bad fields and a taken task id are refused', async () => {
+    const rita = await signIn('rita')
+    const fred = await signIn('fred')
+    const start = s.clock.seconds() - 3600
+    const task = {
+      demand_id: '7399000000001',
+      demand_name: '后台星图新任务',
+      full_name: '【短剧】后台星图新任务·星图投稿任务',
+      demand_icon: '/static/cover/2.svg',
+      challenge_url: 'https://www.douyin.com/star/task/9001',
+      product_category: 1,
+      brand: '星光剧场',
+      commission_rate: 25,
+      total_budget: '300.5',
+      starts_at: start,
+      ends_at: start + 30 * 86400,
+      sort: 0,
+    }
+    expect((await call(fred, 'POST', '/star-tasks', task)).statusCode).toBe(403)
+    for (const [bad, msg] of [
+      [{ demand_id: 'abc' }, '任务ID须为数字'],
+      [{ challenge_url: 'javascript:alert(1)' }, '任务页面须为 https 网址'],
+      [{ demand_icon: 'data:image/png;base64,AA' }, '图标地址格式错误，请上传图标'],
+      [{ product_category: 3 }, '分类'],
+      [{ ends_at: start }, '结束时间须晚于开始时间'],
+    ] as const) {
+      expect(body(await call(rita, 'POST', '/star-tasks', { ...task, ...bad })).msg, JSON.stringify(bad)).toContain(msg)
+    }
+    // Two operators entering the same task at once make it once.
+    const [first, second] = (await Promise.all([call(rita, 'POST', '/star-tasks', task), call(rita, 'POST', '/star-tasks', task)])).map(body)
+    const made = first.code === 0 ? first : second
+    expect([first.code, second.code].sort()).toEqual([0, 1000])
+    expect((first.code === 0 ? second : first).msg).toBe('任务ID已存在')
+    const stored = await s.inspect().selectFrom('star_tasks').selectAll().where('id', '=', Number(made.data!.id)).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ site: '2', total_budget: 30050, brand: '星光剧场', ad_state: 0 })
+
+    const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+    const tk = await token(s.app, uid, cookie)
+    const listed = (await signedPost(s.app, 'get_star_task_list', { token: tk, uid, fields: { site: '2', keywords: '后台星图新', page: 0, limit: 20 }, times: s.clock.seconds() })).json() as { data: { id: number }[] }
+    expect(listed.data.map((t) => t.id)).toEqual([Number(made.data!.id)])
+    const audit = await s.inspect().selectFrom('console_audit').select('target').where('action', '=', 'star_task.add').execute()
+    expect(audit).toEqual([{ target: `star_task#${made.data!.id}` }])
   })
 
   it('gives the overview figures, the 30-day series and the queues', async () => {

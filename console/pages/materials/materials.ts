@@ -41,7 +41,16 @@ export interface MaterialForm {
   source_id: number
   drama_type_id: number
   sort: number
+  drfy: number
+  drkd: number
+  ad_fc: number
+  jszq: string
 }
+
+export const CYCLES = ['T+1', 'T+3', 'T+7', '周结', '月结']
+
+/** Mini-app materials show `drkd` as their "分销比例" and `drfy` as "平台补贴"; the others `drfy` as the ratio. */
+export const showsSubsidy = (site: string): boolean => site === '4' || site === 'wx49'
 
 const emptyForm = (kind: MaterialKind): MaterialForm => ({
   id: null,
@@ -57,7 +66,13 @@ const emptyForm = (kind: MaterialKind): MaterialForm => ({
   source_id: 0,
   drama_type_id: 0,
   sort: 0,
+  drfy: 0,
+  drkd: 0,
+  ad_fc: 0,
+  jszq: 'T+1',
 })
+
+const percentOk = (n: number) => Number.isInteger(n) && n >= 0 && n <= 100
 
 /** The client's own check, the same rules the server applies again. */
 export function formError(f: MaterialForm): string {
@@ -66,6 +81,8 @@ export function formError(f: MaterialForm): string {
   if (f.cover === '') return '请上传封面'
   if (f.app_name.trim() === '') return '请填写剧场/来源名称'
   if (!Number.isInteger(f.jishu) || f.jishu < 0) return '集数必须是整数'
+  if (!percentOk(f.drfy) || !percentOk(f.drkd) || !percentOk(f.ad_fc)) return '分佣比例须为 0-100 的整数'
+  if (!/^(?:T\+(?:[1-9]|[1-8]\d|90)|周结|月结)$/.test(f.jszq)) return '结算周期须为 T+天数（1-90）、周结或月结'
   return ''
 }
 
@@ -101,7 +118,17 @@ export function createMaterialsPage(client: ApiClient) {
   }
 
   function openEdit(row: MaterialRow) {
-    state.form = { ...emptyForm(table.state.filter.kind), ...row, source_id: row.source_id ?? 0, id: row.id }
+    const blank = emptyForm(table.state.filter.kind)
+    state.form = {
+      ...blank,
+      ...row,
+      source_id: row.source_id ?? 0,
+      drfy: row.drfy ?? 0,
+      drkd: row.drkd ?? 0,
+      ad_fc: row.ad_fc ?? 0,
+      jszq: row.jszq || blank.jszq,
+      id: row.id,
+    }
     state.original = { ...row }
     state.error = ''
     state.editing = true

@@ -5,6 +5,9 @@ import { reactive } from 'vue'
 import type { ApiClient } from '../../api/client'
 import type { InfoText, KefuSettings, VersionRow } from '../../api/types'
 
+/** The server's own cap on an uploaded package. */
+export const PACKAGE_MAX_MB = 100
+
 export const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
 const emptyVersion = () => ({ version_type: 'all', edition_number: 0, edition_name: '', edition_force: 0, edition_url: '', describe: '' })
@@ -28,6 +31,7 @@ export function createTextsPage(client: ApiClient) {
     textError: '',
     version: emptyVersion(),
     versionError: '',
+    uploading: false,
     kefu: { hours: '', wechat: '', email: '' } as KefuSettings,
     kefuOriginal: null as KefuSettings | null,
     kefuError: '',
@@ -87,6 +91,24 @@ export function createTextsPage(client: ApiClient) {
     }
   }
 
+  /** Uploads the install package and points the version at the address the server gives it. */
+  async function uploadPackage(file: File): Promise<string | null> {
+    state.versionError = !/\.apk$/i.test(file.name) ? '请选择 .apk 安装包' : file.size > PACKAGE_MAX_MB * 1024 * 1024 ? `安装包不能超过${PACKAGE_MAX_MB}MB` : ''
+    if (state.versionError) return null
+    state.uploading = true
+    try {
+      const res = await client.upload<{ path?: unknown }>('/packages', file)
+      if (typeof res?.path !== 'string') throw new Error('上传失败，请重试')
+      state.version.edition_url = res.path
+      return '安装包已上传'
+    } catch (err) {
+      state.versionError = err instanceof Error ? err.message : String(err)
+      return null
+    } finally {
+      state.uploading = false
+    }
+  }
+
   async function saveKefu(): Promise<string | null> {
     const k = state.kefu
     state.kefuError = k.hours.trim() === '' ? '请填写服务时间' : k.email !== '' && !/^[^\s@]+@[^\s@]+$/.test(k.email) ? '客服邮箱格式错误' : ''
@@ -101,5 +123,5 @@ export function createTextsPage(client: ApiClient) {
     }
   }
 
-  return { state, load, edit, saveText, announce, saveKefu }
+  return { state, load, edit, saveText, announce, saveKefu, uploadPackage }
 }

@@ -20,6 +20,7 @@ export interface ConsoleContext {
   db: Db
   now: () => number
   uploads: FileStore
+  packageMaxBytes?: number
 }
 
 export interface Call {

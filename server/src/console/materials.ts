@@ -27,6 +27,21 @@ const DRAMA_SITES: Record<string, number> = { wx49: 2, wx139: 1, wx211: 4 }
 const NOVEL_SITES = ['1', '2', '3', '4']
 const FACET_COLUMNS = ['material_id', 'mold', 'source_id', 'drama_type_id', 'film_type_id', 'area_id', 'category_id', 'year_id', 'totalnum', 'score', 'sort'] as const
 const EDIT_KEYS = ['name', 'cover', 'site', 'site_name', 'app_name', 'jishu', 'ad_state', 'intro', 'task_id'] as const
+const TERM_KEYS = ['drfy', 'drkd', 'ad_fc', 'jszq'] as const
+/** Settlement cycles the settlement rules know: "T+n" days, weekly, monthly. */
+const CYCLE = /^(?:T\+(?:[1-9]|[1-8]\d|90)|周结|月结)$/
+
+/** The share terms the details screens show ("分佣价格", "广告分佣"), in whole percent, and the settlement cycle. */
+function termValues(f: Fields) {
+  const jszq = text(f, 'jszq', '结算周期', { max: 8 }) || 'T+1'
+  if (!CYCLE.test(jszq)) throw badInput('结算周期须为 T+天数（1-90）、周结或月结')
+  return {
+    drfy: wholeNumber(f, 'drfy', '分销比例', { max: 100, fallback: 0 }),
+    drkd: wholeNumber(f, 'drkd', '平台补贴', { max: 100, fallback: 0 }),
+    ad_fc: wholeNumber(f, 'ad_fc', '广告分佣比例', { max: 100, fallback: 0 }),
+    jszq,
+  }
+}
 
 function materialValues(kind: MaterialKind, f: Fields) {
   const site = text(f, 'site', '平台', { max: 8, required: true })
@@ -94,11 +109,12 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         .innerJoin(`${facets} as f` as 'material_facets as f', 'f.material_id', 'm.id')
         .where('f.mold', '=', kind.mold)
         .where('m.kind', '=', kind.kind)
+        .leftJoin('material_details as d', 'd.material_id', 'm.id')
       if (q !== '') query = query.where(sql<boolean>`m.name LIKE ${containsPattern(q)} ESCAPE '\\'`)
       const [rows, total] = await Promise.all([
         query
           .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])
-          .select(['f.source_id', 'f.drama_type_id', 'f.sort'])
+          .select(['f.source_id', 'f.drama_type_id', 'f.sort', 'd.drfy', 'd.drkd', 'd.ad_fc', 'd.jszq'])
           .orderBy('m.id', 'desc')
           .limit(limit)
           .offset(page * limit)
@@ -118,6 +134,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
       const kind = MATERIAL_KINDS[kindName]
       const values = materialValues(kindName, fields)
       const facets = facetValues(fields)
+      const terms = termValues(fields)
       const id = await transaction(ctx.db, async (trx) => {
         await assertSource(trx, facets.source_id)
         const row = await trx.insertInto('materials').values({ ...values, kind: kind.kind, created_at: nowS }).returning('id').executeTakeFirstOrThrow()
@@ -125,7 +142,8 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
           .insertInto('material_facets')
           .values({ material_id: row.id, mold: kind.mold, ...facets, film_type_id: 0, area_id: 0, category_id: 0, year_id: 0, totalnum: 0, score: 0 })
           .execute()
-        await writeAudit(trx, { operator: session.operator, action: 'material.add', target: `material#${row.id}`, before: null, after: { kind: kindName, ...values, ...facets } }, nowS)
+        await trx.insertInto('material_details').values({ material_id: row.id, ...terms }).execute()
+        await writeAudit(trx, { operator: session.operator, action: 'material.add', target: `material#${row.id}`, before: null, after: { kind: kindName, ...values, ...facets, ...terms } }, nowS)
         return row.id
       })
       return ok({ id }, '已添加')
@@ -144,15 +162,25 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         // Comics share the novels' kind and rules.
         const kindName: MaterialKind = current.kind === 'drama' ? 'drama' : current.kind === 'film' ? 'film' : 'novel'
         const values = materialValues(kindName, call.fields)
-        assertUnchanged(current, fieldsOf(call.fields.original), EDIT_KEYS)
+        const terms = termValues(call.fields)
+        const original = fieldsOf(call.fields.original)
+        assertUnchanged(current, original, EDIT_KEYS)
+        // A material made elsewhere may have no details row yet: its terms then read as empty.
+        const currentTerms: Partial<Record<(typeof TERM_KEYS)[number], string | number>> = (await trx.selectFrom('material_details').select(TERM_KEYS).where('material_id', '=', id).executeTakeFirst()) ?? {}
+        assertUnchanged(currentTerms, original, TERM_KEYS)
         await trx.updateTable('materials').set(values).where('id', '=', id).execute()
+        await trx
+          .insertInto('material_details')
+          .values({ material_id: id, ...terms })
+          .onConflict((oc) => oc.column('material_id').doUpdateSet(terms))
+          .execute()
         const facets = facetValues(call.fields)
         await assertSource(trx, facets.source_id)
         // The facet row is wherever the material is now: on the shelf or aside.
         await trx.updateTable('material_facets').set(facets).where('material_id', '=', id).execute()
         await trx.updateTable('console_shelved_facets').set(facets).where('material_id', '=', id).execute()
-        const before = Object.fromEntries(EDIT_KEYS.map((k) => [k, current[k]]))
-        await writeAudit(trx, { operator: call.session.operator, action: 'material.edit', target: `material#${id}`, before, after: { ...values, ...facets } }, call.nowS)
+        const before = { ...Object.fromEntries(EDIT_KEYS.map((k) => [k, current[k]])), ...currentTerms }
+        await writeAudit(trx, { operator: call.session.operator, action: 'material.edit', target: `material#${id}`, before, after: { ...values, ...facets, ...terms } }, call.nowS)
       })
       return ok(null, '已保存')
     },

@@ -22,22 +22,32 @@ export interface FileStore {
 /** Names are ours (see `newUploadName`), never a client's: nothing of a request reaches a path. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+/** Install packages operators upload, kept in the same store but served only at `/downloads/<name>`. */
+export const PACKAGE_NAME = /^[0-9a-f]{32}\.(apk)$/
+
+export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive'
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', apk: PACKAGE_CONTENT_TYPE }
+
+const storedName = (name: string) => UPLOAD_NAME.exec(name) ?? PACKAGE_NAME.exec(name)
+
+/** Any name the store keeps: a picture or an install package. */
+export const isStoredName = (name: string): boolean => storedName(name) !== null
 
 export type UploadExtension = 'jpg' | 'png' | 'gif' | 'webp'
 
 /** A fresh unguessable name with the extension of its (already checked) content. */
-export function newUploadName(ext: UploadExtension): string {
+export function newUploadName(ext: UploadExtension | 'apk'): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
 }
 
 export function contentTypeOf(name: string): string | undefined {
-  const m = UPLOAD_NAME.exec(name)
+  const m = storedName(name)
   return m ? TYPES[m[1]] : undefined
 }
 
 function checkName(name: string): void {
-  if (!UPLOAD_NAME.test(name)) throw new RangeError(`not an upload name: ${name}`)
+  if (!storedName(name)) throw new RangeError(`not an upload name: ${name}`)
 }
 
 export function diskStore(dir: string): FileStore {
@@ -75,7 +85,7 @@ export function databaseStore(db: Db): FileStore {
         .execute()
     },
     async get(name) {
-      if (!UPLOAD_NAME.test(name)) return undefined
+      if (!storedName(name)) return undefined
       const row = await db.selectFrom('uploads').select(['bytes', 'content_type']).where('name', '=', name).executeTakeFirst()
       return row ? { bytes: Buffer.from(row.bytes), contentType: row.content_type } : undefined
     },

@@ -4,7 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 
 import { allMigrations, recordedName } from '../db/migrations/index'
-import { UPLOAD_NAME } from '../db/uploads'
+import { isStoredName } from '../db/uploads'
 
 /*
  * Backups of the SQLite store: one file that is itself an SQLite database — SQLite's online backup of the live
@@ -31,7 +31,7 @@ export function sqliteLocation(dbPath: string, uploadsDir: string | undefined): 
 
 function uploadNames(dir: string): string[] {
   if (!existsSync(dir)) return []
-  return readdirSync(dir).filter((name) => UPLOAD_NAME.test(name))
+  return readdirSync(dir).filter((name) => isStoredName(name))
 }
 
 /**
@@ -158,7 +158,7 @@ export function restoreSqlite(file: string, to: SqliteLocation, now: Date): { in
       const rows = db.prepare(`select name, bytes from ${UPLOADS_TABLE}`).iterate() as IterableIterator<{ name: string; bytes: Buffer }>
       mkdirSync(to.uploadsDir, { recursive: true })
       for (const row of rows) {
-        if (!UPLOAD_NAME.test(row.name)) continue
+        if (!isStoredName(row.name)) continue
         const path = join(to.uploadsDir, row.name)
         if (!existsSync(path)) writeFileSync(path, row.bytes)
       }

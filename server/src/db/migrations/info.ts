@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 
+import { AGREEMENT_TEXT_ID, DEFAULT_AGREEMENT_DETAILS } from '../../routes/wallet/agreementPage'
 import type { NamedMigration } from './types'
 
 /**
@@ -15,6 +16,17 @@ export const infoMigrations: readonly NamedMigration[] = [
         .addColumn('id', 'integer', (c) => c.primaryKey())
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('details', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+  {
+    // The withdrawal agreement joins the server texts operators edit; every database gets its first wording.
+    name: '0002_withdrawal_agreement_text',
+    async up(db: Kysely<any>) {
+      await db
+        .insertInto('info_texts')
+        .values({ id: AGREEMENT_TEXT_ID, title: '提现服务协议', details: DEFAULT_AGREEMENT_DETAILS })
+        .onConflict((oc) => oc.column('id').doNothing())
         .execute()
     },
   },

@@ -95,4 +95,11 @@ export const tasksMigrations: readonly NamedMigration[] = [
         .execute()
     },
   },
+  {
+    // A star-map task is made once: two operators entering the same task id at once do not make two.
+    name: '0002_star_task_demand_id',
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('star_tasks_demand_id').unique().on('star_tasks').column('demand_id').execute()
+    },
+  },
 ]

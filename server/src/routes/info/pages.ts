@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import type { Db } from '../../db/database'
+import { PACKAGE_CONTENT_TYPE, PACKAGE_NAME, type FileStore } from '../../db/uploads'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { sendWithRanges } from '../../http/ranges'
 import { KEFU_PAGE_PATH } from './kefu'
@@ -51,10 +52,22 @@ function demoPackage(): Buffer {
 }
 
 /** Pages and files of the info area that are not API calls: the customer-service page and the update package. */
-export function registerInfoPages(app: FastifyInstance, db: Db, latest: LatestVersion | undefined): void {
+export function registerInfoPages(app: FastifyInstance, db: Db, latest: LatestVersion | undefined, store: FileStore): void {
   app.get(KEFU_PAGE_PATH, async (_request, reply) => sendPage(reply, kefuHtml(await kefuSettings(db))))
   app.get('/service/ios.html', async (_request, reply) => sendPage(reply, IOS_HTML))
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
+    const { file } = request.params
+    if (PACKAGE_NAME.test(file)) {
+      // A package an operator uploaded: in the shared store, so every instance serves it.
+      const stored = await store.get(file)
+      if (!stored) return reply.callNotFound()
+      reply
+        .header('content-type', PACKAGE_CONTENT_TYPE)
+        .header('content-disposition', `attachment; filename="vantora-${file}"`)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+      return sendWithRanges(request, reply, stored.bytes)
+    }
     if (!latest || request.params.file !== packageFileName(latest.name)) return reply.callNotFound()
     // A download that broke off resumes where it stopped.
     reply

@@ -1,7 +1,8 @@
 import { success } from '../../http/envelope'
 import { defineEndpoint } from '../../http/registry'
 import { publicBase } from '../../http/publicUrls'
-import { AGREEMENT_PATH, AGREEMENT_TITLE } from './agreementPage'
+import { AGREEMENT_PATH } from './agreementPage'
+import { agreementText } from './pages'
 import { agreementSignedAt, issueAgreementTicket } from './store'
 
 /**
@@ -16,7 +17,8 @@ export const getUserXieyi = defineEndpoint({
   handler: async ({ ctx, userId, nowS, request }) => {
     const ticket = await issueAgreementTicket(ctx.db, userId, nowS)
     const signed = (await agreementSignedAt(ctx.db, userId)) !== undefined
+    const { title } = await agreementText(ctx.db)
     const url = `${publicBase(request, undefined)}${AGREEMENT_PATH}?ticket=${ticket}`
-    return { ...success({ title: AGREEMENT_TITLE, url }), qy: signed ? 1 : 0 }
+    return { ...success({ title, url }), qy: signed ? 1 : 0 }
   },
 })

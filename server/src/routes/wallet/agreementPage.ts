@@ -15,6 +15,20 @@ const CLAUSES: readonly string[] = [
   '本协议自您点击“同意并签署”之时生效，签署记录保存在平台，可在本页面随时查看。',
 ]
 
+/** The agreement's row among the server texts, where operators edit it. */
+export const AGREEMENT_TEXT_ID = 10
+
+/** The agreement as first written: the row's content until an operator changes it. */
+export const DEFAULT_AGREEMENT_DETAILS = `<ol>${CLAUSES.map((c, i) => `<li><b>第${i + 1}条</b> ${c}</li>`).join('')}</ol>`
+
+export interface AgreementText {
+  title: string
+  /** Rich text, already cleaned. */
+  details: string
+}
+
+export const DEFAULT_AGREEMENT: AgreementText = { title: AGREEMENT_TITLE, details: DEFAULT_AGREEMENT_DETAILS }
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
@@ -26,8 +40,7 @@ export type AgreementView =
   /** The link is unknown or has expired: the user reopens the agreement from the withdrawal screen. */
   | { kind: 'expired' }
 
-export function agreementHtml(view: AgreementView): string {
-  const clauses = CLAUSES.map((c, i) => `<li><b>第${i + 1}条</b> ${escapeHtml(c)}</li>`).join('')
+export function agreementHtml(view: AgreementView, text: AgreementText = DEFAULT_AGREEMENT): string {
   let action: string
   if (view.kind === 'unsigned') {
     action = `<form method="post" action="${AGREEMENT_SIGN_PATH}" class="sign">
@@ -58,7 +71,7 @@ document.querySelector('form.sign').addEventListener('submit', function (e) {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(AGREEMENT_TITLE)}</title>
+<title>${escapeHtml(text.title)}</title>
 <style>
 body{margin:0;padding:16px 18px 32px;font:14px/1.7 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#242424;background:#fff}
 h1{font-size:18px;text-align:center;margin:4px 0 16px}
@@ -72,8 +85,8 @@ li{margin-bottom:10px}
 </style>
 </head>
 <body>
-<h1>${escapeHtml(AGREEMENT_TITLE)}</h1>
-<ol>${clauses}</ol>
+<h1>${escapeHtml(text.title)}</h1>
+<div class="clauses">${text.details}</div>
 ${action}
 </body>
 </html>`

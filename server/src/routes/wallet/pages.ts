@@ -7,7 +7,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 
 import type { AppContext } from '../../http/registry'
-import { AGREEMENT_PATH, AGREEMENT_SIGN_PATH, agreementHtml } from './agreementPage'
+import { sanitizeRichText } from '../../console/richText'
+import type { Db } from '../../db/database'
+import { AGREEMENT_PATH, AGREEMENT_SIGN_PATH, AGREEMENT_TEXT_ID, DEFAULT_AGREEMENT, agreementHtml, type AgreementText } from './agreementPage'
 import { timeText } from './rules'
 import { agreementSignedAt, signAgreement, ticketOwner } from './store'
 
@@ -28,6 +30,13 @@ function sendPage(reply: FastifyReply, html: string, status = 200, nonce = ''): 
     .send(html)
 }
 
+/** The agreement as operators last saved it, cleaned again on the way out; its first wording if the row is gone. */
+export async function agreementText(db: Db): Promise<AgreementText> {
+  const row = await db.selectFrom('info_texts').select(['title', 'details']).where('id', '=', AGREEMENT_TEXT_ID).executeTakeFirst()
+  if (!row || row.details.trim() === '') return DEFAULT_AGREEMENT
+  return { title: `《${row.title.replace(/^《|》$/g, '')}》`, details: sanitizeRichText(row.details) }
+}
+
 function ticketParam(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
@@ -37,18 +46,18 @@ export function registerWalletPages(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Querystring: { ticket?: unknown } }>(AGREEMENT_PATH, async (request, reply) => {
     const ticket = ticketParam(request.query.ticket)
-    const owner = await ticketOwner(ctx.db, ticket, nowS())
-    if (owner === undefined) return sendPage(reply, agreementHtml({ kind: 'expired' }), 404)
+    const [owner, text] = await Promise.all([ticketOwner(ctx.db, ticket, nowS()), agreementText(ctx.db)])
+    if (owner === undefined) return sendPage(reply, agreementHtml({ kind: 'expired' }, text), 404)
     const signedAt = await agreementSignedAt(ctx.db, owner)
-    if (signedAt !== undefined) return sendPage(reply, agreementHtml({ kind: 'signed', signedAt: timeText(signedAt) }))
+    if (signedAt !== undefined) return sendPage(reply, agreementHtml({ kind: 'signed', signedAt: timeText(signedAt) }, text))
     const nonce = randomBytes(16).toString('base64')
-    return sendPage(reply, agreementHtml({ kind: 'unsigned', ticket, nonce }), 200, nonce)
+    return sendPage(reply, agreementHtml({ kind: 'unsigned', ticket, nonce }, text), 200, nonce)
   })
 
   app.post<{ Body: { ticket?: unknown; agree?: unknown } | undefined }>(AGREEMENT_SIGN_PATH, async (request, reply) => {
     const ticket = ticketParam(request.body?.ticket)
     const owner = await ticketOwner(ctx.db, ticket, nowS())
-    if (owner === undefined) return sendPage(reply, agreementHtml({ kind: 'expired' }), 404)
+    if (owner === undefined) return sendPage(reply, agreementHtml({ kind: 'expired' }, await agreementText(ctx.db)), 404)
     if (request.body?.agree === '1') await signAgreement(ctx.db, owner, nowS())
     // Back to the page (post/redirect/get), so reloading the frame does not post again.
     return reply.code(303).header('location', `${AGREEMENT_PATH}?ticket=${ticket}`).send()
