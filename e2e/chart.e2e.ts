@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 
-import { launchBrowser, phone, startServer, waitForRoute, type Running } from './harness'
+import { phone, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 async function open(page: Page, query = ''): Promise<void> {
-  await page.goto(`${running.url}/chart.html${query}`)
+  await page.goto(`${stage.running.url}/chart.html${query}`)
 }
 
 const message = (page: Page) => page.getByRole('status')
 
 describe('stand-alone chart page', () => {
   it('draws the bundled sample, and a same-origin series given as ?src=', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     await open(page)
     await page.getByRole('heading', { name: '示例行情（演示数据）' }).waitFor()
@@ -33,7 +22,7 @@ describe('stand-alone chart page', () => {
     const box = await chart.boundingBox()
     expect(box && box.width > 300 && box.height > 200).toBe(true)
 
-    await page.route(`${running.url}/series/demo.json`, (route) =>
+    await page.route(`${stage.running.url}/series/demo.json`, (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ title: '测试行情', candles: [{ time: '2026-01-02', open: 1, high: 2, low: 0.5, close: 1.5, volume: 10 }, { time: '2026-01-05', open: 1.5, high: 1.8, low: 1.1, close: 1.2 }] }),
@@ -51,11 +40,11 @@ describe('stand-alone chart page', () => {
     ['a page that is not JSON', '?src=/index.html', '行情数据格式不正确：不是 JSON'],
     ['another origin, never fetched', '?src=https://other.example/k.json', '只能加载本站的行情数据'],
   ])('says so for %s instead of drawing', async (_, query, text) => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const foreign: string[] = []
     page.on('request', (r) => {
-      if (!r.url().startsWith(running.url)) foreign.push(r.url())
+      if (!r.url().startsWith(stage.running.url)) foreign.push(r.url())
     })
     await open(page, query)
     await expect.poll(async () => (await message(page).isVisible()) && (await message(page).innerText())).toBe(text)
@@ -65,11 +54,11 @@ describe('stand-alone chart page', () => {
   })
 
   it('is no part of the app: the app loads none of its files', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const loaded: string[] = []
     page.on('request', (r) => loaded.push(r.url()))
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await waitForRoute(page, 'pages/login/login')
     expect(loaded.filter((u) => /chart/.test(u))).toEqual([])
     await context.close()

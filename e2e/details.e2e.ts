@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { currentRoute, launchBrowser, phone, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { currentRoute, phone, signIn, expectToast, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 interface Reply {
   code: number
@@ -21,10 +10,10 @@ interface Reply {
 }
 
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.url })
+  const context = await phone(stage.browser)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.running.url })
   const page = await context.newPage()
-  await signIn(page, running.url)
+  await signIn(page, stage.running.url)
   const notice = page.getByRole('dialog', { name: '公告' })
   await notice.waitFor({ state: 'visible' })
   await notice.getByRole('button', { name: '关闭' }).click()

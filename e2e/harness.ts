@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildServer, type ServerOptions } from '../server/src/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 
@@ -61,6 +62,26 @@ export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** What a journey file runs against: the real server on a fresh database and one Chromium. */
+export interface Stage {
+  readonly running: Running
+  readonly browser: Browser
+}
+
+/** Starts the stage before the file's journeys and stops it after them. */
+export function stageForFile(): Stage {
+  const stage = {} as { running: Running; browser: Browser }
+  beforeAll(async () => {
+    stage.running = await startServer()
+    stage.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await stage.browser?.close()
+    await stage.running?.stop()
+  })
+  return stage
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 
-import { boxes, launchBrowser, overlap, phone, settled, signIn, startServer, tapBannerAt, waitForRoute, type Box, type Running } from './harness'
+import { boxes, overlap, phone, settled, signIn, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
 
 // What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
 // screen's edge, one badge per fact.
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 const WIDTH = 375
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
 async function home(): Promise<Page> {
-  const context = await phone(browser)
+  const context = await phone(stage.browser)
   const page = await context.newPage()
-  await signIn(page, running.url)
+  await signIn(page, stage.running.url)
   const notice = page.getByRole('dialog', { name: '公告' })
   await notice.waitFor({ state: 'visible' })
   await notice.getByRole('button', { name: '关闭' }).click()

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { expectToast, launchBrowser, phone, scrollToEnd, signIn, startServer, texts, waitForRoute, type Running } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { expectToast, phone, scrollToEnd, signIn, texts, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 const TAB = '[data-route="pages/sucai/sucai"]'
 
@@ -23,7 +12,7 @@ function fieldsOf(r: Request): Record<string, string> {
 }
 
 async function openMaterials(page: Page) {
-  await signIn(page, running.url)
+  await signIn(page, stage.running.url)
   const notice = page.getByRole('dialog', { name: '公告' })
   await notice.waitFor({ state: 'visible' })
   await notice.getByRole('button', { name: '关闭' }).click()
@@ -54,7 +43,7 @@ async function listAfter(page: Page, path: string, act: () => Promise<void>) {
 
 describe('materials tab', () => {
   it('switches categories and channels, narrows by a theatre, and opens details', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const tab = await openMaterials(page)
     const cats = tab.getByRole('navigation', { name: '素材分类' })
@@ -123,7 +112,7 @@ describe('materials tab', () => {
 
   // The task lists read the tasks area's tables: on a server without them there is nothing to browse.
   it('browses CPA tasks by channel and star-map tasks', async (t) => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const tab = await openMaterials(page)
     const cats = tab.getByRole('navigation', { name: '素材分类' })
@@ -155,7 +144,7 @@ describe('materials tab', () => {
   })
 
   it('searches, keeps the history across a reload, and refuses an empty search', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const tab = await openMaterials(page)
     const box = tab.getByPlaceholder('请输入要搜索的内容')
@@ -193,7 +182,7 @@ describe('materials tab', () => {
   })
 
   it('scrolls to the end of a long channel and refreshes by a pull', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const tab = await openMaterials(page)
     const pages: string[] = []

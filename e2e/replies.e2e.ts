@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { phone, signIn, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 const LONG = '超长标题'.repeat(5000)
 
@@ -56,7 +46,7 @@ const overflows = (route: string) =>
 
 describe('heavy and odd replies', () => {
   beforeAll(async () => {
-    context = await phone(browser)
+    context = await phone(stage.browser)
     page = await context.newPage()
     // 5,000 banners, and sections whose names and cards carry 20,000-character texts.
     await page.route('**/index/nindex/get_index_sement', altered((b) => ({ ...b, data: Array.from({ length: 5000 }, (_, i) => ({ cover: '', addressurl: 'pages_index/paihangbang', type: 2, page_index: '', mold: 0, i })) })))
@@ -70,7 +60,7 @@ describe('heavy and odd replies', () => {
       const long = (i: number) => (i < 3 ? { name: LONG, alias: LONG } : { name: `${first.name}${i}` })
       return { ...b, data: Array.from({ length: 5000 }, (_, i) => ({ ...first, id: first.id + i * 100000, ...long(i) })) }
     }))
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     const notice = page.getByRole('dialog', { name: '公告' })
     await notice.getByRole('button', { name: '关闭' }).click()
     await notice.waitFor({ state: 'hidden' })
@@ -118,7 +108,7 @@ describe('heavy and odd replies', () => {
   it("an optional update's screen leaves its back arrow usable", async () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await waitForRoute(page, 'pages/myuser/myuser')
-    const obj = JSON.stringify({ edition_name: '9.9.9', edition_url: `${running.url}/none.apk`, describe: '<p>新</p>', package_type: 0, edition_force: 0 })
+    const obj = JSON.stringify({ edition_name: '9.9.9', edition_url: `${stage.running.url}/none.apk`, describe: '<p>新</p>', package_type: 0, edition_force: 0 })
     await push('pages_myuser/app_update', { obj })
     await shown('pages_myuser/app_update').getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, 'pages/myuser/myuser')

@@ -1,29 +1,18 @@
 import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/src/app'
 import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
-import { currentRoute, DEMO, expectToast, launchBrowser, phone, ROOT, signIn, startServer, waitForRoute, type Running } from './harness'
+import { currentRoute, DEMO, expectToast, phone, ROOT, signIn, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 describe('first paint and the installable app', () => {
   it('paints the still of the clip and its logo before any script, and hands over to the clip without a jump', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     await context.addInitScript(() => {
       const w = window as unknown as { __lcp: number }
@@ -40,7 +29,7 @@ describe('first paint and the installable app', () => {
       await held
       await route.continue()
     })
-    await page.goto(running.url, { waitUntil: 'commit' })
+    await page.goto(stage.running.url, { waitUntil: 'commit' })
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#start-image img')].every((i) => i.complete && i.naturalWidth > 0))
     expect(await page.locator('video').count()).toBe(0)
     // The logo is content: the page has a largest contentful paint before any script ran.
@@ -72,20 +61,20 @@ describe('first paint and the installable app', () => {
   })
 
   it('before its load event fetches only the page, its start script and the start image; the app, the clip and the manifest follow', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const requests: { path: string; afterLoad: boolean }[] = []
     let loaded = false
     page.on('load', () => (loaded = true))
     page.on('request', (r) => void requests.push({ path: new URL(r.url()).pathname, afterLoad: loaded }))
-    const html = await (await fetch(running.url)).text()
+    const html = await (await fetch(stage.running.url)).text()
     // The browser would fetch the manifest, and its icons, as soon as the page named it.
     expect(html).not.toContain('rel="manifest"')
     const entry = /<script type="module"[^>]*src="\.([^"]+)"/.exec(html)![1]
     const startImage = [...html.matchAll(/<img class="start-[a-z]+" src="\.([^"]+)"/g)].map((m) => m[1])
     expect(startImage).toHaveLength(2)
 
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await page.locator('video').waitFor({ state: 'attached' })
     await page.waitForFunction(() => document.querySelector('link[rel="manifest"]') !== null)
     const before = requests.filter((r) => !r.afterLoad).map((r) => r.path)
@@ -97,9 +86,9 @@ describe('first paint and the installable app', () => {
   })
 
   it('draws Vant icons with its own font and asks no other host for anything', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    const origin = new URL(running.url).origin
+    const origin = new URL(stage.running.url).origin
     const elsewhere: string[] = []
     const fonts: { url: string; status: number; type: string | undefined }[] = []
     page.on('request', (r) => {
@@ -108,7 +97,7 @@ describe('first paint and the installable app', () => {
     page.on('response', (r) => {
       if (r.request().resourceType() === 'font') fonts.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] })
     })
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     const notice = page.getByRole('dialog', { name: '公告' })
     await notice.waitFor({ state: 'visible' })
     await notice.getByRole('button', { name: '关闭' }).click()
@@ -122,28 +111,28 @@ describe('first paint and the installable app', () => {
   })
 
   it('serves the manifest and the service worker with their types', async () => {
-    const manifest = await fetch(`${running.url}/manifest.webmanifest`)
+    const manifest = await fetch(`${stage.running.url}/manifest.webmanifest`)
     expect(manifest.headers.get('content-type')).toContain('application/manifest+json')
     const m = (await manifest.json()) as { name: string; orientation: string; start_url: string; icons: { sizes: string; purpose: string; src: string }[] }
     expect(m).toMatchObject({ name: 'Vantora', orientation: 'portrait', start_url: './' })
     expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
-    for (const icon of m.icons) expect((await fetch(`${running.url}/${icon.src}`)).headers.get('content-type')).toBe('image/png')
-    const sw = await fetch(`${running.url}/sw.js`)
+    for (const icon of m.icons) expect((await fetch(`${stage.running.url}/${icon.src}`)).headers.get('content-type')).toBe('image/png')
+    const sw = await fetch(`${stage.running.url}/sw.js`)
     expect(sw.headers.get('content-type')).toMatch(/javascript/)
     expect(sw.headers.get('cache-control')).toBe('no-cache')
   })
 
   it('after a first visit, starts without a network on login, and a sign-in attempt gives the network toast', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await waitForRoute(page, 'pages/login/login')
     // The offline shell is installed and runs this page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15000 })
 
     // A page of the server that the app frames is still the server's own, never the cached app.
     const framed = await context.newPage()
-    await framed.goto(`${running.url}/wallet/agreement`)
+    await framed.goto(`${stage.running.url}/wallet/agreement`)
     expect(await framed.locator('#app').count()).toBe(0)
     expect(await framed.getByRole('status').innerText()).toContain('页面已过期')
     await framed.close()
@@ -200,7 +189,7 @@ describe('a new build', () => {
     symlinkSync(join(dir, 'a'), served)
     const server = await buildServer({ dbPath: join(dir, 'u.db'), signPrefix: DEFAULT_SIGN_PREFIX, demoPhone: DEMO.phone, demoPassword: DEMO.password, distDir: served })
     const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('0.0.0.0', '127.0.0.1')
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     try {
       const page = await context.newPage()
       await page.goto(url)

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { currentRoute, pressBack, DEMO, launchBrowser, phone, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
+import { describe, expect, it } from 'vitest'
+import { currentRoute, pressBack, DEMO, phone, signIn, expectToast, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 describe('launch, login and home', () => {
   it('a fresh start plays the clip to its end and reaches login', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     // The app starts once the page has loaded and painted its start image: the launch screen comes first.
     await waitForRoute(page, 'pages/login/page')
     expect(await page.locator('[data-route="pages/login/login"]').count()).toBe(0)
@@ -30,18 +18,18 @@ describe('launch, login and home', () => {
   })
 
   it('a clip that cannot load does not hold the app', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     await page.route('**/*.mp4', (route) => route.abort())
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await waitForRoute(page, 'pages/login/login')
     await context.close()
   })
 
   it('a wrong password shows the server message and stays on login', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await waitForRoute(page, 'pages/login/login')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '请输入手机号')
@@ -54,9 +42,9 @@ describe('launch, login and home', () => {
   })
 
   it('the demo account signs in and home shows banners, sections and the notice once per run', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     const notice = page.getByRole('dialog', { name: '公告' })
     await notice.waitFor({ state: 'visible' })
     await notice.getByRole('button', { name: '关闭' }).click()
@@ -85,9 +73,9 @@ describe('launch, login and home', () => {
   })
 
   it('a reload with a stored uid reaches home without passing through login', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     await page.reload()
     await waitForRoute(page, 'pages/index/index')
     const seen = await page.evaluate(() => (window as unknown as { __routesSeen: string[] }).__routesSeen)
@@ -100,13 +88,13 @@ describe('launch, login and home', () => {
 
 describe('tabs and back', () => {
   it('tab screens stay alive, and back on a tab screen stays in the app', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const homeCalls: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/novel/v2/home')) homeCalls.push(r.url())
     })
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
     const home = page.locator('[data-route="pages/index/index"]')
     await home.locator('section.section').first().waitFor()

@@ -1,22 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { tasksActions } from '../server/src/admin/tasks'
 import { connectDatabase } from '../server/src/db/database'
-import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import { phone, signIn, waitForRoute, stageForFile } from './harness'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile()
 
 /** Opens a screen as a card of the materials tab or a server-given route would. */
 async function open(page: Page, route: string, params: Record<string, string>) {
@@ -31,11 +20,11 @@ async function open(page: Page, route: string, params: Record<string, string>) {
 }
 
 async function signedInPhone() {
-  const context = await phone(browser)
+  const context = await phone(stage.browser)
   // Links into Douyin are recorded by the app; nothing needs to load from outside.
   await context.route('https://www.douyin.com/**', (r) => r.abort())
   const page = await context.newPage()
-  await signIn(page, running.url)
+  await signIn(page, stage.running.url)
   await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
   return { context, page }
 }
@@ -44,7 +33,7 @@ const links = (page: Page) => page.evaluate(() => (window as { __vantoraLinks?: 
 
 /** The operator's review command, run beside the server on its database. */
 async function review(alias: string, state: string): Promise<string> {
-  const db = connectDatabase({ sqlite: running.dbPath })
+  const db = connectDatabase({ sqlite: stage.running.dbPath })
   try {
     const row = await db.selectFrom('cpa_promotions').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
     const printed: string[] = []
