@@ -28,25 +28,10 @@ export const NOVEL_SITES = [
   { value: '4', label: '小程序' },
 ]
 
-export interface MaterialForm {
-  id: number | null
-  name: string
-  cover: string
-  site: string
-  site_name: string
-  app_name: string
-  jishu: number
-  ad_state: number
-  intro: string
-  task_id: number
-  source_id: number
-  drama_type_id: number
-  sort: number
-  drfy: number
-  drkd: number
-  ad_fc: number
-  jszq: string
-}
+/** A material as edited: the share terms a row may lack are filled in. */
+export type MaterialForm = Omit<MaterialRow, 'id' | 'created_at' | NullableTerm> & { id: number | null } & { [K in NullableTerm]: NonNullable<MaterialRow[K]> }
+
+type NullableTerm = 'source_id' | 'drfy' | 'drkd' | 'ad_fc' | 'jszq'
 
 export const CYCLES = ['T+1', 'T+3', 'T+7', '周结', '月结']
 

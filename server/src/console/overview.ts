@@ -8,6 +8,7 @@ import { CpaState } from '../routes/tasks/rules'
 import { dateText, startOfDay, timeZone, wallTime } from '../time/zone'
 import { registerRoute, type ConsoleContext } from './http'
 import { ok } from './reply'
+import type { Figures, Overview } from '../../../protocol/console'
 
 /**
  * The first moments of the `days` calendar days that end with the one holding `nowS`, then the first moment of
@@ -16,14 +17,6 @@ import { ok } from './reply'
 export function dayBounds(nowS: number, days: number, zone = timeZone()): number[] {
   const w = wallTime(nowS, zone)
   return Array.from({ length: days + 1 }, (_, k) => startOfDay(w.year, w.month, w.day - days + 1 + k, zone))
-}
-
-interface Figures {
-  new_creators: number
-  promotions: number
-  income_cents: number
-  paid_count: number
-  paid_cents: number
 }
 
 async function figuresSince(db: Db, since: number): Promise<Figures> {
@@ -97,7 +90,7 @@ export function registerOverview(app: FastifyInstance, ctx: ConsoleContext): voi
         ctx.db.selectFrom('cpa_promotions').select(n).where('status', '=', CpaState.pending).executeTakeFirstOrThrow(),
         ctx.db.selectFrom('cpa_promotions').select(n).where('status', '=', CpaState.toPublish).executeTakeFirstOrThrow(),
       ])
-      return ok({
+      return ok<Overview>({
         today: todayFigures,
         week: weekFigures,
         waiting: { count: Number(waiting.n), cents: Number(waiting.cents) },
