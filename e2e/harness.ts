@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildServer, type ServerOptions } from '../server/src/app'
+import { connectDatabase, type Db } from '../server/src/db/database'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -68,18 +69,45 @@ export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 
 export interface Stage {
   readonly running: Running
   readonly browser: Browser
+  /** A second connection to the server's database, opened on first use, for what a journey sets up or reads. */
+  readonly db: Db
 }
 
-/** Starts the stage before the file's journeys and stops it after them. */
-export function stageForFile(): Stage {
-  const stage = {} as { running: Running; browser: Browser }
+export interface StageOptions {
+  /** The server's options for this file (an SMS sender, a version to offer, the seed's base date). */
+  server?: Partial<Omit<ServerOptions, 'dbPath' | 'distDir'>>
+  /** Runs once the server is up and before the browser starts: records a file adds beside the seed. */
+  prepare?: (stage: Stage) => Promise<void>
+}
+
+/** Starts the stage before the file's (or the describe block's) journeys and stops it after them. */
+export function stageForFile(options: StageOptions = {}): Stage {
+  let running: Running | undefined
+  let browser: Browser | undefined
+  let db: Db | undefined
+  const stage: Stage = {
+    get running() {
+      if (!running) throw new Error('the stage is not up yet')
+      return running
+    },
+    get browser() {
+      if (!browser) throw new Error('the stage is not up yet')
+      return browser
+    },
+    get db() {
+      db ??= connectDatabase({ sqlite: stage.running.dbPath })
+      return db
+    },
+  }
   beforeAll(async () => {
-    stage.running = await startServer()
-    stage.browser = await launchBrowser()
+    running = await startServer(options.server)
+    await options.prepare?.(stage)
+    browser = await launchBrowser()
   })
   afterAll(async () => {
-    await stage.browser?.close()
-    await stage.running?.stop()
+    await browser?.close()
+    await db?.destroy()
+    await running?.stop()
   })
   return stage
 }
@@ -270,6 +298,47 @@ export async function signIn(page: Page, url: string, account = DEMO): Promise<v
   await page.getByPlaceholder('请输入登录密码').fill(account.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await waitForRoute(page, 'pages/index/index')
+}
+
+/** Closes the home screen's popup notice, shown once per run after signing in. */
+export async function closeNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('dialog', { name: '公告' })
+  await notice.waitFor({ state: 'visible' })
+  await notice.getByRole('button', { name: '关闭' }).click()
+  await notice.waitFor({ state: 'hidden' })
+}
+
+/** Signs in and closes the notice: the home screen as a person uses it. */
+export async function signInToHome(page: Page, url: string, account = DEMO): Promise<void> {
+  await signIn(page, url, account)
+  await closeNotice(page)
+}
+
+/**
+ * A phone signed in on the home screen, the notice closed. `prepare` readies the context before the first page
+ * (a permission, a host that must not be reached).
+ */
+export async function homeOnPhone(stage: Stage, o: { account?: typeof DEMO; prepare?: (context: BrowserContext) => Promise<unknown> } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(stage.browser)
+  await o.prepare?.(context)
+  const page = await context.newPage()
+  await signInToHome(page, stage.running.url, o.account)
+  return { context, page }
+}
+
+/** Taps a tab of the bottom bar and waits for its screen. */
+export async function openTab(page: Page, name: string, route: string): Promise<void> {
+  await page.getByRole('tab', { name }).click()
+  await waitForRoute(page, route)
+}
+
+/** Opens a screen directly, as a link inside the app (a banner's, a card's, a server-given route) would. */
+export async function openScreen(page: Page, route: string, params?: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ([r, p]) => (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav.push(r, p),
+    [route, params] as const,
+  )
+  await waitForRoute(page, route)
 }
 
 /** A finger swiping the carousel one picture on, as a person brings a banner into view. */

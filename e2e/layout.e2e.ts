@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
-import { boxes, overlap, phone, settled, signIn, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
+import { boxes, homeOnPhone, overlap, settled, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
 
 // What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
 // screen's edge, one badge per fact.
@@ -10,16 +10,7 @@ const stage = stageForFile()
 const WIDTH = 375
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
-async function home(): Promise<Page> {
-  const context = await phone(stage.browser)
-  const page = await context.newPage()
-  await signIn(page, stage.running.url)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
-  await notice.waitFor({ state: 'hidden' })
-  return page
-}
+const home = async (): Promise<Page> => (await homeOnPhone(stage)).page
 
 interface CardLayout {
   card: Box
