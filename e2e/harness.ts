@@ -326,10 +326,11 @@ export async function homeOnPhone(stage: Stage, o: { account?: typeof DEMO; prep
   return { context, page }
 }
 
-/** Taps a tab of the bottom bar and waits for its screen. */
-export async function openTab(page: Page, name: string, route: string): Promise<void> {
+/** Taps a tab of the bottom bar and waits for its screen, which it gives. */
+export async function openTab(page: Page, name: string, route: string): Promise<Locator> {
   await page.getByRole('tab', { name }).click()
   await waitForRoute(page, route)
+  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last()
 }
 
 /** Opens a screen directly, as a link inside the app (a banner's, a card's, a server-given route) would. */
@@ -341,9 +342,9 @@ export async function openScreen(page: Page, route: string, params?: Record<stri
   await waitForRoute(page, route)
 }
 
-/** A finger swiping the carousel one picture on, as a person brings a banner into view. */
-async function swipeLeft(page: Page, carousel: Locator) {
-  const box = (await carousel.boundingBox())!
+/** A finger drag from right to left across the element, as a person swipes a carousel on or opens a swipe cell. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
@@ -352,7 +353,6 @@ async function swipeLeft(page: Page, carousel: Locator) {
   for (let x = box.x + box.width - 40; x >= box.x + 20; x -= 20) await touch('touchMove', x)
   await touch('touchEnd', box.x + 20)
   await cdp.detach()
-  await atRest(carousel)
 }
 
 /** Waits until the carousel stands still on a picture: its track on a page boundary, unmoved over a frame. */
@@ -389,6 +389,7 @@ export async function tapBannerAt(page: Page, n: number, count: number): Promise
       return
     }
     await swipeLeft(page, carousel)
+    await atRest(carousel)
   }
   throw new Error(`banner ${n} never came into view`)
 }

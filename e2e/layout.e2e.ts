@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
-import { boxes, homeOnPhone, overlap, settled, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
+import { boxes, homeOnPhone, openScreen, overlap, settled, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
 
 // What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
 // screen's edge, one badge per fact.
@@ -270,8 +270,7 @@ describe('text at 200 %', () => {
     const amounts = await boxes(screenOf(page, 'pages/myuser/myuser').locator('.figures__item strong'))
     expect(amounts).toHaveLength(3)
     amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right).toBeGreaterThanOrEqual(4))
-    await page.evaluate(() => (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav.push('pages_index/details', { id: '1' }))
-    await waitForRoute(page, 'pages_index/details')
+    await openScreen(page, 'pages_index/details', { id: '1' })
     await screenOf(page, 'pages_index/details').locator('.head__cover figcaption').getByText(/^全\d+集$/).waitFor()
     await check('pages_index/details')
     expect(found).toEqual(found.map(([route]) => [route, []]))
