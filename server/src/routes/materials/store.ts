@@ -1,13 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
 import { dialectOf, type Db } from '../../db/database'
+import { paged, type Paging } from '../../db/paging'
 import type { FilmFilterList } from '../../db/tables/materials'
-
-/** A page of a list: `page` from 0, `limit` items per page. */
-export interface Paging {
-  page: number
-  limit: number
-}
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -109,12 +104,7 @@ export async function listDramas(db: Db, q: DramaQuery) {
     if (name === null) return []
     query = query.where(name)
   }
-  return query
-    .orderBy('f.sort')
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('f.sort').orderBy('m.id'), q).execute()
 }
 
 export async function listNovelType(db: Db, q: NovelQuery) {
@@ -131,10 +121,5 @@ export async function listNovelType(db: Db, q: NovelQuery) {
     if (name === null) return []
     query = query.where(name)
   }
-  return query
-    .orderBy('f.sort')
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('f.sort').orderBy('m.id'), q).execute()
 }

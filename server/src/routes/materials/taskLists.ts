@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database'
 // The tasks area's tables (its migration creates them, its seed fills them); this area only reads them.
-import { nameContains, type Paging } from './store'
+import { paged, type Paging } from '../../db/paging'
+import { nameContains } from './store'
 
 export interface StarQuery extends Paging {
   /** Star-map channel code; undefined for every channel. */
@@ -12,12 +13,7 @@ export async function listStarTasks(db: Db, q: StarQuery) {
   let query = db.selectFrom('star_tasks').select(['id', 'demand_icon', 'demand_name', 'ad_state'])
   if (q.site !== undefined) query = query.where('site', '=', q.site)
   if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('demand_name'), q.keywords!))
-  return query
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('sort').orderBy('id'), q).execute()
 }
 
 export async function listCpaChannels(db: Db) {
@@ -33,10 +29,5 @@ export async function listCpaTasks(db: Db, q: CpaQuery) {
   let query = db.selectFrom('cpa_tasks').select(['id', 'cover', 'site_name', 'name', 'ad_state'])
   if (q.channelId !== undefined) query = query.where('channel_id', '=', q.channelId)
   if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('name'), q.keywords!))
-  return query
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('sort').orderBy('id'), q).execute()
 }
