@@ -133,3 +133,8 @@ export async function listArticles(db: Db, q: Paging & { catid: number }) {
 export async function findArticle(db: Db, id: number) {
   return db.selectFrom('articles').select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).where('id', '=', id).executeTakeFirst()
 }
+
+/** What an article's drawn cover shows. */
+export async function articleCoverOf(db: Db, id: number) {
+  return db.selectFrom('articles').select(['catid', 'title', 'video_path']).where('id', '=', id).executeTakeFirst()
+}

@@ -354,3 +354,8 @@ export async function countedTeamTotals(db: Db, userId: number): Promise<TeamTot
   const [one, two] = await Promise.all([level(memberIds(userId)), level(memberIds(null))])
   return { t1: one.n, t2: two.n, team1Cents: one.cents, team2Cents: two.cents }
 }
+
+/** A text operators keep for the wallet's pages (the withdrawal agreement), as last saved. */
+export async function storedText(db: Db, id: number) {
+  return db.selectFrom('info_texts').select(['title', 'details']).where('id', '=', id).executeTakeFirst()
+}
