@@ -1,7 +1,7 @@
+// The account area's own queries; reading the user record is shared with other areas (`db/users`).
+
 import { digest } from '../../auth/tokens'
 import type { Db } from '../../db/database'
-
-/** The account area's own queries; the user record itself is shared (`db/users`). */
 
 /** Drops the account's device bindings, all of them or all but the one of `keepDevice`. */
 export async function unlinkDevices(db: Db, userId: number, keepDevice?: string): Promise<void> {
