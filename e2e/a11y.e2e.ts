@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeNotice, openScreen, phone, signIn, stageForFile, waitForRoute } from './harness'
+import { closeNotice, openScreen, phone, signIn, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // axe-core from node_modules, injected into the page: no outside host is asked for anything.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')

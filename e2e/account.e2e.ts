@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/routes/account/sms'
-import { DEMO, expectToast, openTab, phone, ROOT, signInToHome, stageForFile, waitForRoute } from './harness'
+import { DEMO, expectToast, openTab, phone, ROOT, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // The development sender's console lines, read as a person reads the code off the server's console.
 const consoleLines: string[] = []

@@ -5,7 +5,8 @@ import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../server/src/routes/wallet/store'
-import { homeOnPhone, openScreen, phone, signIn, stageForFile, waitForRoute } from './harness'
+import { homeOnPhone, openScreen, phone, signIn, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

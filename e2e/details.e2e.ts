@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, expectToast, homeOnPhone, stageForFile, waitForRoute } from './harness'
+import { currentRoute, expectToast, homeOnPhone, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

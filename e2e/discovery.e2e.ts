@@ -2,7 +2,8 @@ import type { Locator, Page, Request, Response } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { index, type EndpointKey } from '../protocol/endpoints'
-import { homeOnPhone, scrollToEnd as scrollListToEnd, stageForFile, tapBannerAt, texts, waitForRoute } from './harness'
+import { homeOnPhone, scrollToEnd as scrollListToEnd, tapBannerAt, texts, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-import { currentRoute, expectToast, homeOnPhone, openTab, phone, pressBack, signIn, stageForFile, waitForRoute } from './harness'
+import { currentRoute, expectToast, homeOnPhone, openTab, phone, pressBack, signIn, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 describe('app update', () => {
   const stage = stageForFile({ server: { latestVersion: { code: 219, name: '2.1.9', force: true } } })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
-import { boxes, homeOnPhone, openScreen, overlap, settled, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
+import { boxes, homeOnPhone, openScreen, overlap, settled, tapBannerAt, waitForRoute, type Box } from './harness'
+import { stageForFile } from './stage'
 
 // What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
 // screen's edge, one badge per fact.

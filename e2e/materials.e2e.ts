@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { closeNotice, expectToast, openTab, phone, scrollToEnd, signInToHome, stageForFile, texts, waitForRoute } from './harness'
+import { closeNotice, expectToast, openTab, phone, scrollToEnd, signInToHome, texts, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

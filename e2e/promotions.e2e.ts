@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { startOfDayAt } from '../server/src/time/zone'
-import { homeOnPhone, openTab, stageForFile, swipeLeft, waitForRoute } from './harness'
+import { homeOnPhone, openTab, swipeLeft, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // The demo income is laid out around the day the database is made, in the server's time zone, as with `npm start`.
 const stage = stageForFile({ server: { seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 } })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { openScreen, phone, signInToHome, stageForFile, waitForRoute } from './harness'
+import { openScreen, phone, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 let context: BrowserContext
 let page: Page

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/src/app'
 import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
-import { currentRoute, DEMO, expectToast, openTab, phone, ROOT, signInToHome, stageForFile, waitForRoute } from './harness'
+import { currentRoute, DEMO, expectToast, openTab, phone, ROOT, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core'
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
 import { startOfDayAt } from '../server/src/time/zone'
-import { DEMO, homeOnPhone, openTab, stageForFile, waitForRoute } from './harness'
+import { DEMO, homeOnPhone, openTab, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const first = { phone: '13700137055', password: 'first-pass-5' }
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { formatCents } from '../server/src/db/users'
 import { dateTimeText, startOfDayAt } from '../server/src/time/zone'
-import { homeOnPhone, openTab, stageForFile, waitForRoute } from './harness'
+import { homeOnPhone, openTab, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile({ server: { seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 } })
 let dir: string

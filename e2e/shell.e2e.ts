@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { currentRoute, DEMO, expectToast, openTab, phone, pressBack, signIn, signInToHome, stageForFile, waitForRoute } from './harness'
+import { currentRoute, DEMO, expectToast, openTab, phone, pressBack, signIn, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

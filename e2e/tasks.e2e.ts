@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { tasksActions } from '../server/src/admin/tasks'
-import { homeOnPhone, openScreen, stageForFile, waitForRoute } from './harness'
+import { homeOnPhone, openScreen, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 

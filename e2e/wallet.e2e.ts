@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
-import { DEMO, expectToast, homeOnPhone, stageForFile, waitForRoute } from './harness'
+import { DEMO, expectToast, homeOnPhone, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // The mine tab leads to these screens; this journey reaches them through a home banner that names the route
 // (the home screen's own way to open a screen), so it depends on no other area's screens.
