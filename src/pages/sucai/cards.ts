@@ -3,10 +3,11 @@ import type { ClassifyEntry, CpaTask, MaterialItem, StarTask } from '../../api/m
 import { looseEq, num } from '../../api/reply'
 import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, theatreBadge, type Badge } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
+import { isDramas } from './categories'
 
 /** Short-drama card (category "1") and novel card (2, 4). */
 export function materialCardView(item: MaterialItem, categoryCode: unknown): CardView {
-  const dramas = looseEq(categoryCode, '1')
+  const dramas = isDramas(categoryCode)
   const rows = [chips(numericSiteBadge(item.site), !dramas && { text: cutSiteName(item.site_name) })]
   if (dramas) rows.unshift(chips(dramaBadge(item.site, item.task_id), { text: cutAppName(item.app_name) }))
   return {
