@@ -1,5 +1,5 @@
 // What the category blocks of the materials tab share: the bar's state, the list's cards and the screen's helpers.
-import type { Category, Channel, CpaTask, MaterialItem, StarTask } from '../../api/materialsModels'
+import { decodeMaterialItem, type Category, type Channel, type CpaTask, type MaterialItem, type StarTask } from '../../api/materialsModels'
 import { looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { CardView } from '../../ui/cardView'
@@ -62,6 +62,14 @@ export interface CategoryBlock {
   request(page: number, call: PageCall): Promise<readonly Card[] | null>
   open(card: Card): void
 }
+
+/** A drama or novel-type list's card, laid out by `view`. */
+export const materialCard =
+  (view: (item: MaterialItem) => CardView) =>
+  (x: Json): Card => {
+    const item = decodeMaterialItem(x)
+    return { kind: 'material', item, view: view(item) }
+  }
 
 /** "全部剧场(12)": a label with the number of the other entries of its list. */
 export function countTitle(label: string, entries: number): string {

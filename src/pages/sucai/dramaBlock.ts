@@ -1,8 +1,8 @@
 // Short dramas: channel, theatre and type filters over `get_goods2`.
-import { decodeMaterialItem, type Category, type ClassifyEntry, type DramaType } from '../../api/materialsModels'
+import type { Category, ClassifyEntry, DramaType } from '../../api/materialsModels'
 import { looseEq, type Scalar } from '../../api/reply'
 import type { PageCall } from '../../ui/pagedList'
-import { countTitle, firstTitle, LIMIT, notZero, type CategoryBlock, type Shell } from './block'
+import { countTitle, firstTitle, LIMIT, materialCard, notZero, type CategoryBlock, type Shell } from './block'
 import { materialCardView } from './cards'
 import { CATEGORY, DRAMA_CHANNEL_AT, IDS_CHANNEL } from './categories'
 
@@ -39,12 +39,9 @@ export function createDramaBlock(shell: Shell<DramaFields>, loadStructure: () =>
     const site = notZero(state.platFormId) ? state.platFormId : state.nav_id
     const { ju_id: cid, juc_id: qdid, keywords } = state
     const code = state.navType
-    return ctx.api.signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, call).then(
-      shell.cards((x) => {
-        const item = decodeMaterialItem(x)
-        return { kind: 'material', item, view: materialCardView(item, code) }
-      }, call),
-    )
+    return ctx.api
+      .signed('get_goods2', { site, cid, qdid, page, limit: LIMIT, keywords }, call)
+      .then(shell.cards(materialCard((item) => materialCardView(item, code)), call))
   }
 
   function tapDramaChannel(i: number) {

@@ -1,9 +1,9 @@
 // Novels, film and comics: one channel row and label over `get_novel_list`, told apart by `mold`.
-import { decodeMaterialItem, type ClassifyEntry } from '../../api/materialsModels'
+import type { ClassifyEntry } from '../../api/materialsModels'
 import type { Scalar } from '../../api/reply'
 import { storedUid } from '../../storage/session'
 import type { PageCall } from '../../ui/pagedList'
-import { firstTitle, LIMIT, notZero, type CategoryBlock, type Shell } from './block'
+import { firstTitle, LIMIT, materialCard, notZero, type CategoryBlock, type Shell } from './block'
 import { filmCardView, materialCardView } from './cards'
 import { isFilm } from './categories'
 
@@ -35,12 +35,7 @@ export function createNovelBlock(shell: Shell<NovelFields>, film: FilmPart) {
     const user_id = storedUid(ctx.storage)
     return ctx.api
       .signed('get_novel_list', { site, channel_id, ...film.filters(), mold, keywords, page, limit: LIMIT, user_id }, call)
-      .then(
-        shell.cards((x) => {
-          const item = decodeMaterialItem(x)
-          return { kind: 'material', item, view: isFilm(code) ? filmCardView(item) : materialCardView(item, code) }
-        }, call),
-      )
+      .then(shell.cards(materialCard((item) => (isFilm(code) ? filmCardView(item) : materialCardView(item, code))), call))
   }
 
   function tapNovelChannel(i: number) {
