@@ -7,13 +7,11 @@ import type { PageHooks } from '../../app/navigator'
 import { storedUid } from '../../storage/session'
 import { searchHistory } from '../../storage/searchHistory'
 import { createLatest } from '../../ui/latest'
-import { LIST_NAMES, openHit, type HitKind } from './hits'
+import { CLEARED_TEXT, EMPTY_KEYWORD_TEXT, LIST_NAMES, openHit, type HitKind } from '../shared/search'
 
 export const LIMIT = 15
 export const HITS_SHOWN = 6
 export const HISTORY_CAP = 20
-export const EMPTY_KEYWORD_TEXT = '请输入关键字'
-export const CLEARED_TEXT = '已清空历史搜索记录'
 
 /** `mold` of the novel-type lists: absent for novels. */
 const MOLDS: Record<Exclude<HitKind, 'drama'>, number | undefined> = { novel: undefined, film: 2, comic: 3 }

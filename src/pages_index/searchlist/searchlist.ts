@@ -8,7 +8,7 @@ import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
 import { storedUid } from '../../storage/session'
 import type { LoadStatus } from '../../ui/pagedList'
-import { LIST_NAMES, openHit, type HitKind } from '../search/hits'
+import { LIST_NAMES, openHit, type HitKind } from '../shared/search'
 
 export const LIMIT = 15
 /** Films and comics fill one page of at most six hits. */

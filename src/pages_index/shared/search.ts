@@ -1,8 +1,12 @@
+// What the search screens share: the hit lists, their cards, opening a hit, and what they say.
 import type { DiscoveryCard } from '../../api/discoveryModels'
 import { looseEq } from '../../api/reply'
 import type { Nav } from '../../app/navigator'
 import { cutSiteName, dramaBadge, episodesText, numericSiteBadge, revenueTags } from '../../ui/badges'
 import { chips, type CardChip, type CardView } from '../../ui/cardView'
+
+export const EMPTY_KEYWORD_TEXT = '请输入关键字'
+export const CLEARED_TEXT = '已清空历史搜索记录'
 
 /** The four hit lists of the search screens, by the name their results list carries. */
 export const LIST_NAMES = { drama: '短剧列表', novel: '小说列表', film: '影视列表', comic: '漫画列表' } as const
@@ -34,6 +38,11 @@ export function bookHitView(card: DiscoveryCard, kind: Exclude<HitKind, 'drama'>
   const line = screen === 'results' && isZero(card.site_name) ? [] : chips(badge, { text: cutSiteName(String(card.site_name)) })
   const repeat = screen === 'search' && kind !== 'novel' ? chips(badge) : []
   return { name: card.name, cover: card.cover, rows: [line], corner: [], below: repeat, tags: revenueTags(card.ad_state) }
+}
+
+/** A hit's card on the search screen or the results screen, by its list. */
+export function hitView(card: DiscoveryCard, kind: HitKind, screen: 'search' | 'results'): CardView {
+  return kind === 'drama' ? dramaHitView(card, screen) : bookHitView(card, kind, screen)
 }
 
 /**
