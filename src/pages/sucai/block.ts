@@ -1,10 +1,11 @@
 // What the category blocks of the materials tab share: the bar's state, the list's cards and the screen's helpers.
 import { decodeMaterialItem, type Category, type Channel, type CpaTask, type MaterialItem, type StarTask } from '../../api/materialsModels'
-import { looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
+import { markRaw } from 'vue'
+import { asList, looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { CardView } from '../../ui/cardView'
 import type { Guard } from '../../ui/guard'
-import type { PageCall } from '../../ui/pagedList'
+import { searchItems, type PageCall, type PagedList } from '../../ui/pagedList'
 import { DRAMA_CHANNEL } from './categories'
 
 export const LIMIT = 15
@@ -50,6 +51,17 @@ export interface Shell<F> {
   closeMenus(): void
   /** A code-0 reply's cards, each laid out once on arrival. */
   cards(decode: (x: Json) => Card, call: PageCall): (reply: Reply) => readonly Card[] | null
+}
+
+export function createShell<S extends BarFields>(ctx: ScreenContext, state: S, list: PagedList<Card>, clicks: Guard): Shell<S> {
+  return {
+    ctx,
+    state,
+    clicks,
+    reload: () => list.reset(),
+    closeMenus: () => void (state.menuCloseSeq += 1),
+    cards: (decode, call) => searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map((x) => markRaw(decode(x)))),
+  }
 }
 
 /** A category block as the screen drives it. */

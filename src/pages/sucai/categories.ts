@@ -43,7 +43,5 @@ export const isFilm = (code: unknown) => looseEq(code, CATEGORY.film)
 export const isNovelType = (code: unknown) => looseEq(code, CATEGORY.novels) || isFilm(code) || looseEq(code, CATEGORY.comics)
 export const isStars = (code: unknown) => looseEq(code, CATEGORY.stars)
 export const isCpa = (code: unknown) => looseEq(code, CATEGORY.cpa)
-/** Categories this tab can list. */
-export const hasLoader = (code: unknown) => isDramas(code) || isNovelType(code) || isStars(code) || isCpa(code)
 /** Codes whose search records the history (the CPA box has none, comics have no box). */
 export const keepsHistory = (code: unknown) => isDramas(code) || looseEq(code, CATEGORY.novels) || isFilm(code) || isStars(code)

@@ -63,5 +63,5 @@ export function createCpaBlock(shell: Shell<CpaFields>) {
     },
   }
 
-  return { block, toggleCpaPopup, chooseCpaChannel }
+  return { block, actions: { toggleCpaPopup, chooseCpaChannel } }
 }

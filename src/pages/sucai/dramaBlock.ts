@@ -94,5 +94,5 @@ export function createDramaBlock(shell: Shell<DramaFields>, loadStructure: () =>
     },
   }
 
-  return { block, applyStructure, tapDramaChannel, chooseTheatre, chooseDramaType }
+  return { block, applyStructure, actions: { tapDramaChannel, chooseTheatre, chooseDramaType } }
 }

@@ -64,5 +64,5 @@ export function createFilmBlock(shell: Shell<FilmFields & NovelFields>) {
     },
   }
 
-  return { part, reset, applyStructure, tapFilmLabel, filmLabelActive, setFilmFilter }
+  return { part, reset, applyStructure, actions: { tapFilmLabel, filmLabelActive, setFilmFilter } }
 }

@@ -76,5 +76,5 @@ export function createNovelBlock(shell: Shell<NovelFields>, film: FilmPart) {
     },
   }
 
-  return { block, tapNovelChannel, chooseNovelLabel }
+  return { block, actions: { tapNovelChannel, chooseNovelLabel } }
 }

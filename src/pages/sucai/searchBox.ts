@@ -65,5 +65,5 @@ export function createSearchBox(shell: Shell<SearchFields>) {
   /** The panel shows while the box has the focus and the history is not empty. */
   const historyVisible = () => state.isFocus && state.searchHistoryData.length > 0
 
-  return { readHistory, setKeywords, submitSearch, searchFromHistory, clearHistory, focusSearch, blurSearch, historyVisible }
+  return { readHistory, actions: { setKeywords, submitSearch, searchFromHistory, clearHistory, focusSearch, blurSearch, historyVisible } }
 }

@@ -44,5 +44,5 @@ export function createStarBlock(shell: Shell<StarFields>) {
     },
   }
 
-  return { block, tapStarChannel }
+  return { block, actions: { tapStarChannel } }
 }

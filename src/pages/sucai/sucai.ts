@@ -1,18 +1,17 @@
-import { markRaw, reactive } from 'vue'
-import { decodeCategories } from '../../api/materialsModels'
-import { asList, isOk, looseEq, type Json } from '../../api/reply'
+import { reactive } from 'vue'
+import { looseEq } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { guardOn } from '../../ui/guard'
-import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
-import { barFields, firstTitle, LIMIT, type CategoryBlock, type Card, type Shell } from './block'
+import { createPagedList, type PageCall } from '../../ui/pagedList'
+import { barFields, createShell, LIMIT, type CategoryBlock, type Card } from './block'
 import { isCpa, isDramas, isNovelType, isStars, POSITION } from './categories'
 import { cpaFields, createCpaBlock } from './cpaBlock'
 import { createDramaBlock, dramaFields } from './dramaBlock'
 import { createFilmBlock, filmFields } from './filmBlock'
 import { createNovelBlock, novelFields } from './novelBlock'
-import { openCategory } from './opening'
 import { createSearchBox, searchFields } from './searchBox'
 import { createStarBlock, starFields } from './starBlock'
+import { createStructure } from './structure'
 
 export { LIMIT, type Card } from './block'
 export { type FilmFilter } from './filmBlock'
@@ -41,25 +40,18 @@ export function createSucaiScreen(ctx: ScreenContext) {
     list: list.state,
   })
   const clicks = guardOn(state, 'allowClick')
-  const reload = () => list.reset()
-  const closeMenus = () => (state.menuCloseSeq += 1)
-  const cards = (decode: (x: Json) => Card, call: PageCall) =>
-    searchItems(ctx.ui, state.keywords, call, (data) => asList(data).map((x) => markRaw(decode(x))))
-  const shell: Shell<typeof state> = { ctx, state, clicks, reload, closeMenus, cards }
+  const shell = createShell(ctx, state, list, clicks)
+  const { reload, closeMenus } = shell
 
-  const drama = createDramaBlock(shell, loadStructure)
+  const drama = createDramaBlock(shell, () => structure.load())
   const film = createFilmBlock(shell)
   const novel = createNovelBlock(shell, film.part)
   const star = createStarBlock(shell)
   const cpa = createCpaBlock(shell)
   const search = createSearchBox(shell)
-  const blocks: [(code: unknown) => boolean, CategoryBlock][] = [
-    [isDramas, drama.block],
-    [isNovelType, novel.block],
-    [isStars, star.block],
-    [isCpa, cpa.block],
-  ]
+  const blocks: [(code: unknown) => boolean, CategoryBlock][] = [[isDramas, drama.block], [isNovelType, novel.block], [isStars, star.block], [isCpa, cpa.block]]
   const blockOf = (code: unknown) => blocks.find(([lists]) => lists(code))?.[1]
+  const structure = createStructure(shell, { drama, film, blockOf })
 
   function loadCurrent(page: number, call: PageCall): Promise<readonly Card[] | null> {
     return blockOf(state.navType)?.request(page, call) ?? Promise.resolve(null)
@@ -74,7 +66,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     const pending = ctx.storage.get('page_index')
     if (pending) state.page_index = pending
     createdShowPending = true
-    loadStructure()
+    structure.load()
   }
 
   function onShow() {
@@ -87,36 +79,12 @@ export function createSucaiScreen(ctx: ScreenContext) {
     if (!pending) return
     list.clear()
     state.page_index = pending
-    loadStructure()
+    structure.load()
   }
 
   function onHide() {
     ctx.storage.remove('page_index')
     closeMenus()
-  }
-
-  // The category structure
-
-  function loadStructure() {
-    const type = state.navType
-    void ctx.api.signed('get_new_sucai_title', { type }).then((reply) => {
-      if (isOk(reply)) applyStructure(reply.data)
-    })
-  }
-
-  function applyStructure(data: Json | undefined) {
-    const one = decodeCategories(data)
-    state.one_list = one
-    openCategory(state, one)
-    drama.applyStructure(one[POSITION.dramas])
-    film.applyStructure(one[POSITION.film])
-    state.storyTitle = firstTitle(state.juchangList)
-    if (one.length === 0 || !blockOf(state.navType)) {
-      // Nothing to list: the screen shows what there is and stays usable.
-      clicks.release()
-      return
-    }
-    if (!isCpa(state.navType)) reload()
   }
 
   // Category bar
@@ -154,18 +122,12 @@ export function createSucaiScreen(ctx: ScreenContext) {
     onShow,
     onHide,
     switchCategory,
-    ...search,
-    tapDramaChannel: drama.tapDramaChannel,
-    chooseTheatre: drama.chooseTheatre,
-    chooseDramaType: drama.chooseDramaType,
-    tapNovelChannel: novel.tapNovelChannel,
-    chooseNovelLabel: novel.chooseNovelLabel,
-    tapFilmLabel: film.tapFilmLabel,
-    filmLabelActive: film.filmLabelActive,
-    setFilmFilter: film.setFilmFilter,
-    tapStarChannel: star.tapStarChannel,
-    toggleCpaPopup: cpa.toggleCpaPopup,
-    chooseCpaChannel: cpa.chooseCpaChannel,
+    ...search.actions,
+    ...drama.actions,
+    ...novel.actions,
+    ...film.actions,
+    ...star.actions,
+    ...cpa.actions,
     reachBottom: () => list.reachBottom(),
     refresh,
     openCard: (card: Card) => blockOf(state.navType)?.open(card),

@@ -1,9 +1,45 @@
-// Where the tab opens once the structure arrives: a hand-over from home, or the category it was on.
-import type { Category } from '../../api/materialsModels'
-import { looseEq } from '../../api/reply'
-import type { BarFields } from './block'
-import { DRAMA_CHANNEL, FILM_HAND_OVER_CHANNEL, HAND_OVER, POSITION } from './categories'
+// The category structure (`get_new_sucai_title`), and where the tab opens once it arrives: a hand-over from
+// home, or the category it was on.
+import { decodeCategories, type Category } from '../../api/materialsModels'
+import { isOk, looseEq } from '../../api/reply'
+import { firstTitle, type BarFields, type CategoryBlock, type Shell } from './block'
+import { DRAMA_CHANNEL, FILM_HAND_OVER_CHANNEL, HAND_OVER, isCpa, POSITION } from './categories'
+import type { DramaFields } from './dramaBlock'
 import type { NovelFields } from './novelBlock'
+
+export interface StructureParts {
+  drama: { applyStructure(dramas: Category | undefined): void }
+  film: { applyStructure(film: Category | undefined): void }
+  blockOf(code: unknown): CategoryBlock | undefined
+}
+
+export function createStructure(shell: Shell<NovelFields & DramaFields>, parts: StructureParts) {
+  const { ctx, state } = shell
+
+  function load() {
+    const type = state.navType
+    void ctx.api.signed('get_new_sucai_title', { type }).then((reply) => {
+      if (isOk(reply)) apply(decodeCategories(reply.data))
+    })
+  }
+
+  function apply(one: Category[]) {
+    state.one_list = one
+    openCategory(state, one)
+    parts.drama.applyStructure(one[POSITION.dramas])
+    parts.film.applyStructure(one[POSITION.film])
+    // Novel-type labels start on the theatres' count title; a switch to them sets their own.
+    state.storyTitle = firstTitle(state.juchangList)
+    if (one.length === 0 || !parts.blockOf(state.navType)) {
+      // Nothing to list: the screen shows what there is and stays usable.
+      shell.clicks.release()
+      return
+    }
+    if (!isCpa(state.navType)) shell.reload()
+  }
+
+  return { load }
+}
 
 /** Sets the category, its channels and the labels for the structure `one`, and uses up the hand-over. */
 export function openCategory(state: BarFields & NovelFields, one: readonly Category[]) {
