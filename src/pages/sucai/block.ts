@@ -1,6 +1,6 @@
 // What the category blocks of the materials tab share: the bar's state, the list's cards and the screen's helpers.
-import { decodeMaterialItem, type Category, type Channel, type CpaTask, type MaterialItem, type StarTask } from '../../api/materialsModels'
 import { markRaw } from 'vue'
+import { decodeMaterialItem, type Category, type Channel, type CpaTask, type MaterialItem, type StarTask } from '../../api/materialsModels'
 import { asList, looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { CardView } from '../../ui/cardView'

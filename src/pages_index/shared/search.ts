@@ -1,7 +1,10 @@
 // What the search screens share: the hit lists, their cards, opening a hit, and what they say.
 import type { DiscoveryCard } from '../../api/discoveryModels'
-import { looseEq } from '../../api/reply'
+import { UNSIGNED_ZERO } from '../../api/endpoints'
+import { looseEq, type Reply } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
 import type { Nav } from '../../app/navigator'
+import { storedUid } from '../../storage/session'
 import { cutSiteName, dramaBadge, episodesText, numericSiteBadge, revenueTags } from '../../ui/badges'
 import { chips, type CardChip, type CardView } from '../../ui/cardView'
 
@@ -11,6 +14,22 @@ export const CLEARED_TEXT = '已清空历史搜索记录'
 /** The four hit lists of the search screens, by the name their results list carries. */
 export const LIST_NAMES = { drama: '短剧列表', novel: '小说列表', film: '影视列表', comic: '漫画列表' } as const
 export type HitKind = keyof typeof LIST_NAMES
+
+/** A page of a hit list. */
+export const HITS_LIMIT = 15
+
+/** `mold` of the novel-type lists: absent for novels. */
+const MOLDS: Record<Exclude<HitKind, 'drama'>, number | undefined> = { novel: undefined, film: 2, comic: 3 }
+
+/**
+ * Page `page` of one hit list for `keywords`. With `zeroFilters` the novel-type list also sends film's filters,
+ * fixed at 0 and left out of the signature (the results screen's film and comic lists).
+ */
+export function requestHitList(ctx: ScreenContext, kind: HitKind, keywords: string, page: number, o: { zeroFilters?: boolean } = {}): Promise<Reply> {
+  if (kind === 'drama') return ctx.api.signed('get_goods2', { type: 0, page, limit: HITS_LIMIT, keywords })
+  const zeros = o.zeroFilters ? { type: UNSIGNED_ZERO, category_id: UNSIGNED_ZERO, area_id: UNSIGNED_ZERO, year_id: UNSIGNED_ZERO } : {}
+  return ctx.api.signed('get_novel_list', { keywords, page, limit: HITS_LIMIT, user_id: storedUid(ctx.storage), mold: MOLDS[kind], ...zeros })
+}
 
 const isZero = (x: unknown) => looseEq(x, 0)
 
