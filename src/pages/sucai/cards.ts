@@ -3,7 +3,8 @@ import type { ClassifyEntry, CpaTask, MaterialItem, StarTask } from '../../api/m
 import { looseEq, num } from '../../api/reply'
 import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, theatreBadge, type Badge } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
-import { isDramas } from './categories'
+import { NUMERIC_SITE } from '../../ui/siteCodes'
+import { FILM_SERIES, isDramas } from './categories'
 
 /** Short-drama card (category "1") and novel card (2, 4). */
 export function materialCardView(item: MaterialItem, categoryCode: unknown): CardView {
@@ -14,7 +15,7 @@ export function materialCardView(item: MaterialItem, categoryCode: unknown): Car
     name: item.name,
     cover: item.cover,
     rows: rows.filter((r) => r.length > 0),
-    corner: looseEq(item.site, 1) ? [] : [episodesText(item.jishu)],
+    corner: looseEq(item.site, NUMERIC_SITE.douyin) ? [] : [episodesText(item.jishu)],
     below: [],
     tags: revenueTags(item.ad_state),
   }
@@ -23,7 +24,7 @@ export function materialCardView(item: MaterialItem, categoryCode: unknown): Car
 /** Film card (category 3). */
 export function filmCardView(item: MaterialItem): CardView {
   const corner: string[] = []
-  if (looseEq(item.type, 1)) corner.push(episodesText(item.totalnum))
+  if (looseEq(item.type, FILM_SERIES)) corner.push(episodesText(item.totalnum))
   if (num(item.score) > 0) corner.push(`${item.score}分`)
   const row = chips(numericSiteBadge(item.site), { text: cutSiteName(item.site_name) })
   return {

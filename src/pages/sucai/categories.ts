@@ -34,6 +34,9 @@ export const IDS_CHANNEL = 5
 /** The film channel the film hand-over opens on (the mini-program channel). */
 export const FILM_HAND_OVER_CHANNEL = '4'
 
+/** A film item's `type` for a series (its card shows the episode count). */
+export const FILM_SERIES = 1
+
 /** `page_index` left by the home screen: which category the tab opens on when shown. */
 export const HAND_OVER = { dramasOnDouyin: '2', filmLabel: '3' } as const
 

@@ -14,8 +14,5 @@ export const KINDS: readonly { kind: Kind; text: string }[] = [
 /** `page_index` left by home that opens the screen on promotion plans. */
 export const PLANS_HAND_OVER = 2
 
-/** A card's `site`: "1" has no episodes or app name; "1" and "2" show their sort text and site name. */
-export const CARD_SITE = { plain: '1', withSiteName: '2' } as const
-
 /** `site` the novel details screen reads as "this id is a novel" (a card's own `site` is a platform code). */
 export const NOVEL_DETAILS_SITE = '2'

@@ -3,7 +3,8 @@ import type { DiscoveryCard, FilterChip } from '../../api/discoveryModels'
 import { looseEq, type Scalar } from '../../api/reply'
 import { channelBadge } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
-import { CARD_SITE, KIND, type Kind } from './categories'
+import { NUMERIC_SITE } from '../../ui/siteCodes'
+import { KIND, type Kind } from './categories'
 
 /** A theatre whose `dy_app_name` is 0 has no chip; the others keep their place in the list plus one. */
 export function theatreChips(theatres: FilterChip[]): { index: number; id: Scalar; text: string }[] {
@@ -16,18 +17,19 @@ export function genreChips(genres: FilterChip[]): { index: number; id: Scalar; t
 
 /** The card of this screen, by its `site` and the selected kind. */
 export function tabCardView(card: DiscoveryCard, kind: Kind): CardView {
-  const plain = looseEq(card.site, CARD_SITE.plain)
-  const withSiteName = plain || looseEq(card.site, CARD_SITE.withSiteName)
+  // Douyin cards have no episode count or app name; Douyin and Kuaishou cards show the sort text and site name.
+  const douyin = looseEq(card.site, NUMERIC_SITE.douyin)
+  const withSiteName = douyin || looseEq(card.site, NUMERIC_SITE.kuaishou)
   return {
     name: card.name,
     cover: card.cover,
     rows: [
       chips(
-        !plain && kind !== KIND.novels && { text: String(card.app_name) },
+        !douyin && kind !== KIND.novels && { text: String(card.app_name) },
         withSiteName && card.sort_dec !== '' && { text: card.sort_dec },
       ),
     ],
-    corner: plain ? [] : [`全${card.jishu}集`],
+    corner: douyin ? [] : [`全${card.jishu}集`],
     below: chips(
       channelBadge(card.site, card.task_id, 'miniApp'),
       withSiteName && { text: String(card.site_name) },

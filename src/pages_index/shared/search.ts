@@ -7,6 +7,7 @@ import type { Nav } from '../../app/navigator'
 import { storedUid } from '../../storage/session'
 import { cutSiteName, dramaBadge, episodesText, numericSiteBadge, revenueTags } from '../../ui/badges'
 import { chips, type CardChip, type CardView } from '../../ui/cardView'
+import { NUMERIC_SITE } from '../../ui/siteCodes'
 
 export const EMPTY_KEYWORD_TEXT = '请输入关键字'
 export const CLEARED_TEXT = '已清空历史搜索记录'
@@ -31,6 +32,12 @@ export function requestHitList(ctx: ScreenContext, kind: HitKind, keywords: stri
   return ctx.api.signed('get_novel_list', { keywords, page, limit: HITS_LIMIT, user_id: storedUid(ctx.storage), mold: MOLDS[kind], ...zeros })
 }
 
+/** A short-drama hit of this `cid` opens its details by `ids`. */
+const IDS_CID = 4
+
+/** `site` the novel details screen reads as the record's kind (a hit's own `site` is a platform code). */
+const DETAILS_SITE = { novel: '2', film: '3' } as const
+
 const isZero = (x: unknown) => looseEq(x, 0)
 
 const dramaPlatform = (card: DiscoveryCard): CardChip | null => dramaBadge(card.site, card.task_id, 'plain')
@@ -41,7 +48,7 @@ export function dramaHitView(card: DiscoveryCard, screen: 'search' | 'results'):
     screen === 'search'
       ? chips(
           dramaPlatform(card),
-          looseEq(card.site, '4') && numericSiteBadge(card.site),
+          looseEq(card.site, NUMERIC_SITE.miniApp) && numericSiteBadge(card.site),
           !isZero(card.site_name) && String(card.site_name) !== '' && { text: String(card.site_name), color: 'default' },
           { text: String(card.app_name) },
         )
@@ -71,9 +78,9 @@ export function hitView(card: DiscoveryCard, kind: HitKind, screen: 'search' | '
  */
 export function openHit(nav: Nav, card: DiscoveryCard, kind: HitKind): void {
   if (kind === 'drama') {
-    nav.push('pages_index/details', looseEq(card.cid, 4) ? { ids: card.id } : { id: card.id })
+    nav.push('pages_index/details', looseEq(card.cid, IDS_CID) ? { ids: card.id } : { id: card.id })
     return
   }
-  const site = kind === 'film' ? '3' : '2'
-  nav.push('pages_index/novel_details', looseEq(card.site, 3) ? { ids: card.id, site } : { id: card.id, site })
+  const site = kind === 'film' ? DETAILS_SITE.film : DETAILS_SITE.novel
+  nav.push('pages_index/novel_details', looseEq(card.site, NUMERIC_SITE.channels) ? { ids: card.id, site } : { id: card.id, site })
 }
