@@ -42,7 +42,7 @@ export function createStructure(shell: Shell<NovelFields & DramaFields>, parts: 
 }
 
 /** Sets the category, its channels and the labels for the structure `one`, and uses up the hand-over. */
-export function openCategory(state: BarFields & NovelFields, one: readonly Category[]) {
+function openCategory(state: BarFields & NovelFields, one: readonly Category[]) {
   const at = (i: number): Category | undefined => one[i]
   const film = at(POSITION.film)
   const dramas = at(POSITION.dramas)
