@@ -225,7 +225,8 @@ describe('discovery', () => {
     await screenOf(page, 'pages/index/index').getByRole('button', { name: '公告', exact: true }).click()
     await waitForRoute(page, 'pages_index/gonggao')
     const list = screenOf(page, 'pages_index/gonggao')
-    await expect.poll(() => list.locator('.news__row').count()).toBe(10)
+    // The first page (10) at least; a tall screen may already have asked for the next.
+    await expect.poll(() => list.locator('.news__row').count()).toBeGreaterThanOrEqual(10)
     // Each cover at the row's full width and its own height: drawn in the picture's proportions, not cropped.
     const cover = list.locator('.news__cover').first()
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

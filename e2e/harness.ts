@@ -84,7 +84,27 @@ export function stageForFile(): Stage {
   return stage
 }
 
+let fontChecked = false
+
+/**
+ * The journeys measure Chinese text in its boxes as a phone draws it; without a CJK font Chromium draws fallback
+ * boxes of other sizes and layout checks fail for no fault of the app, so say what is missing instead.
+ */
+function requireChineseFont(): void {
+  if (fontChecked) return
+  let found: string
+  try {
+    found = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim()
+  } catch {
+    fontChecked = true // no fontconfig tools to ask: let the journeys speak for themselves
+    return
+  }
+  if (!found) throw new Error('No Chinese font installed: install Debian fonts-noto-cjk (.ci/run does)')
+  fontChecked = true
+}
+
 export async function launchBrowser(): Promise<Browser> {
+  requireChineseFont()
   const root = process.getuid?.() === 0
   return chromium.launch({
     executablePath: findChromium(),
