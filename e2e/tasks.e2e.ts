@@ -10,6 +10,9 @@ const stage = stageForFile()
 // Links into Douyin are recorded by the app; nothing needs to load from outside.
 const signedInPhone = () => homeOnPhone(stage, { prepare: (context) => context.route('https://www.douyin.com/**', (r) => r.abort()) })
 
+/** Text to match as itself inside a pattern. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 const links = (page: Page) => page.evaluate(() => (window as { __vantoraLinks?: string[] }).__vantoraLinks ?? [])
 
 /** The operator's review command, run beside the server on its database. */
@@ -86,7 +89,9 @@ describe('star-map tasks', () => {
     const popup = page.getByRole('dialog', { name: '创建推广' })
     await popup.getByRole('button', { name: '提交' }).click()
     await popup.waitFor({ state: 'hidden' })
-    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^https:\/\/www\.douyin\.com\/star\/task\/\d+\?promoter=[\w-]+$/)])
+    // The demo's task pages are this server's stand-in for the star map.
+    const task = new RegExp(`^${literal(stage.running.url)}/service/link/star/\\d+\\?promoter=[\\w-]+$`)
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(task)])
     await context.close()
   })
 
@@ -97,7 +102,8 @@ describe('star-map tasks', () => {
     await details.getByText('投稿开始时间', { exact: false }).waitFor()
     await details.getByRole('button', { name: '创建推广' }).click()
     await page.locator('.van-toast', { hasText: '申请成功' }).waitFor()
-    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^snssdk1128:\/\/webview\?url=https%3A%2F%2Fwww\.douyin\.com%2Fstar%2Ftask%2F1009%3Fpromoter%3D/)])
+    const task = new RegExp(`^${literal(`snssdk1128://webview?url=${encodeURIComponent(`${stage.running.url}/service/link/star/1009?promoter=`)}`)}`)
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(task)])
     await context.close()
   })
 })

@@ -4,7 +4,9 @@ import { Code, failure, success, type Envelope } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import type { Area } from '../area'
+import { registerDemoLinkPages } from './demoLinks'
 import { registerNetdiskPages } from './netdisk'
+import { registerReadingPages } from './reading'
 import {
   chaptersOf,
   channelsLinkOf,
@@ -170,9 +172,16 @@ export const createGzhUrl = defineEndpoint({
   },
 })
 
-/** A material's details screens and the promotions made from them, with the demo netdisk their links open. */
+/**
+ * A material's details screens and the promotions made from them, with the demo pages their links open: the
+ * netdisk, the reading page and the stand-in for the platforms' pages.
+ */
 export const detailsArea: Area = {
   name: 'details',
   endpoints: [getGoodsById, getNovelById, getUserCzsc, createTgUrlNew, createTgUrl, createGzhUrl],
-  register: (app, ctx) => registerNetdiskPages(app, ctx.db),
+  register: (app, ctx) => {
+    registerNetdiskPages(app, ctx.db)
+    registerReadingPages(app, ctx.db)
+    registerDemoLinkPages(app)
+  },
 }

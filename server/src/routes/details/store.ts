@@ -159,3 +159,15 @@ export async function sharedMaterial(db: Db, id: number) {
     .where('m.id', '=', id)
     .executeTakeFirst()
 }
+
+/** What a novel's reading page shows besides its chapters; films and clips have no such page. */
+export async function novelToRead(db: Db, id: number): Promise<{ name: string; introduce: string } | undefined> {
+  const row = await db
+    .selectFrom('materials as m')
+    .leftJoin('material_details as d', 'd.material_id', 'm.id')
+    .select(['m.name', 'd.introduce'])
+    .where('m.id', '=', id)
+    .where('m.kind', '=', 'novel')
+    .executeTakeFirst()
+  return row && { name: row.name, introduce: row.introduce ?? '' }
+}
