@@ -1,4 +1,5 @@
-import { asRecord, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
+import { asRecord, looseEq, str, type Json, type Scalar } from '../../api/reply'
+import { decoderOf } from '../../api/shape'
 import type { RingSlice } from '../../ui/ringChart'
 
 export type EarningsTab = 0 | 1 | 2
@@ -34,32 +35,20 @@ export interface ChannelOption {
   label: string
 }
 
-export interface IncomeEntry {
-  id: Scalar
-  name: string
-  fuid: Scalar
-  atime: string
-  created_at: string
-  remark: string
-  money: string
-  status: Scalar
-}
 
 export const ALL_OPTION: ChannelOption = { value: '0', label: ALL }
 
-export function decodeIncome(x: Json | undefined): IncomeEntry {
-  const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    name: str(r.name),
-    fuid: scalar(r.fuid),
-    atime: str(r.atime),
-    created_at: str(r.created_at),
-    remark: str(r.remark),
-    money: str(r.money),
-    status: scalar(r.status),
-  }
-}
+export const decodeIncome = decoderOf({
+  id: 'scalar',
+  name: 'text',
+  fuid: 'scalar',
+  atime: 'text',
+  created_at: 'text',
+  remark: 'text',
+  money: 'text',
+  status: 'scalar',
+})
+export type IncomeEntry = ReturnType<typeof decodeIncome>
 
 export function decodeSlice(x: Json | undefined): RingSlice {
   const r = asRecord(x)
