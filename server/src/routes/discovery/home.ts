@@ -1,4 +1,4 @@
-import { banners, notices } from '../../db/content'
+import { banners, homeSections, notices } from '../../db/content'
 import { success } from '../../http/envelope'
 import { defineEndpoint } from '../../http/registry'
 
@@ -15,4 +15,12 @@ export const getIndexSement = defineEndpoint({
   signed: true,
   fields: {},
   handler: async ({ ctx }) => success(await banners(ctx.db)),
+})
+
+/** Sections in their order, each with its cards; a section without cards is sent too (the app hides it). */
+export const home = defineEndpoint({
+  key: 'home',
+  signed: true,
+  fields: {},
+  handler: async ({ ctx }) => success(await homeSections(ctx.db)),
 })

@@ -3,7 +3,7 @@ import { getMeta } from '../../db/meta'
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { ANNOUNCED_VERSION_KEY, latestVersionReply } from '../info/latestVersion'
+import { ANNOUNCED_VERSION_KEY, latestVersionReply } from './latestVersion'
 
 /**
  * The newest version for the caller's platform. `edition_type` and `edition_number` are accepted (the home screen

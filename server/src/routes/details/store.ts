@@ -1,5 +1,7 @@
-import type { Db } from '../../db/database'
-import type { ChapterRow, DetailedMaterial } from './shape'
+import { transaction, type Db } from '../../db/database'
+import { insertPromotion } from '../../db/promotions'
+import type { PromotionKind } from '../../db/tables/index'
+import type { ChapterRow, DetailedMaterial, PromotionDraft } from './shape'
 
 /** Which records a details endpoint may answer: clips, or the novel-type materials (novels, films). */
 export type MaterialFamily = 'clip' | 'novel'
@@ -104,4 +106,56 @@ export async function promotionCount(db: Db, userId: number, materialId: number)
 export async function userManual(db: Db): Promise<string> {
   const row = await db.selectFrom('user_manuals').select('details').orderBy('id', 'desc').limit(1).executeTakeFirst()
   return row?.details ?? ''
+}
+
+/** Stores a promotion whose texts depend on its own number: the row first, then the draft made from its id. */
+export async function storePromotion(
+  db: Db,
+  base: { userId: number; kind: PromotionKind; material: DetailedMaterial; nowS: number; commandWord?: string; channelLinkOf?: number },
+  draft: (promotionId: number) => PromotionDraft,
+): Promise<{ id: number; draft: PromotionDraft }> {
+  return transaction(db, async (trx) => {
+    // The unique columns go in with the row, so a concurrent twin fails here and nothing half-made stays.
+    const id = await insertPromotion(trx, {
+      user_id: base.userId,
+      kind: base.kind,
+      material_id: base.material.id,
+      created_at: base.nowS,
+      command_word: base.commandWord ?? null,
+      channel_link_of: base.channelLinkOf ?? null,
+    })
+    const d = draft(id)
+    await trx.updateTable('promotions').set(d).where('id', '=', id).execute()
+    return { id, draft: d }
+  })
+}
+
+/** Whether a live promotion already goes by this command word. */
+export async function commandWordTaken(db: Db, word: string): Promise<boolean> {
+  const taken = await db.selectFrom('promotions').select('id').where('search_code', '=', word).where('deleted_at', 'is', null).executeTakeFirst()
+  return taken !== undefined
+}
+
+/** The user's live WeChat Channels comment link of one clip, the newest if there were ever two. */
+export async function channelsLinkOf(db: Db, userId: number, materialId: number) {
+  return db
+    .selectFrom('promotions')
+    .select(['kl', 'page_param'])
+    .where('user_id', '=', userId)
+    .where('material_id', '=', materialId)
+    .where('kind', '=', 'drama')
+    .where('pt', '=', '视频号')
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** What a netdisk share page shows of a material: its name and episodes, and the share links it hands out. */
+export async function sharedMaterial(db: Db, id: number) {
+  return db
+    .selectFrom('materials as m')
+    .innerJoin('material_details as d', 'd.material_id', 'm.id')
+    .select(['m.id', 'm.kind', 'm.name', 'm.jishu', 'd.baidu_link', 'd.disk_url'])
+    .where('m.id', '=', id)
+    .executeTakeFirst()
 }

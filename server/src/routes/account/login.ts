@@ -6,7 +6,7 @@ import { deviceCookieOptions } from '../../http/deviceCookie'
 import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { takeLoginTry } from '../account/loginLimit'
+import { takeLoginTry } from './loginLimit'
 
 export interface LoginReply {
   code: 0
