@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../app/context'
 import { storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
 import { platformName } from '../shared/materialRecord'
-import { PROMOTIONS_TAB } from '../shared/manual'
+import { PROMOTIONS_TAB } from '../shared/detailsCommon'
 import type { DetailsState } from './detailsState'
 
 export const TAB_SWITCH_MS = 1000

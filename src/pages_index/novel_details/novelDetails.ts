@@ -8,7 +8,7 @@ import { storedUid } from '../../storage/session'
 import { episodesText } from '../../ui/badges'
 import { guardOn } from '../../ui/guard'
 import { missingText } from '../../ui/missing'
-import { PROMOTIONS_TAB, requestManual } from '../shared/manual'
+import { PROMOTIONS_TAB, requestManual } from '../shared/detailsCommon'
 import { copyQuietly, openNetdisk } from '../shared/materialActions'
 import { firstChapter, firstCount, headerBadge, revenueTerms } from '../shared/materialRecord'
 

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
 import { missingText } from '../../ui/missing'
-import { PROMOTIONS_TAB, requestManual } from './manual'
+import { PROMOTIONS_TAB, requestManual } from './detailsCommon'
 
 /** The fields of a star task screen's state; a screen may add its own beside them. */
 export function starTaskFields() {

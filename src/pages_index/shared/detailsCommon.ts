@@ -1,3 +1,4 @@
+// What every details screen uses: the promotions tab it leads to, and the user manual it shows.
 import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 
