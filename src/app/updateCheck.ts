@@ -1,5 +1,5 @@
-import { asRecord, isOk, looseEq, num, str, type Reply } from '../../api/reply'
-import type { ScreenContext } from '../../app/context'
+import { asRecord, isOk, looseEq, num, str, type Reply } from '../api/reply'
+import type { ScreenContext } from './context'
 
 /** Home compares version codes as numbers; "2.1.9" does not read as one, so home offers nothing for it. */
 export function newerByCode(edition: unknown, ownCode: number): boolean {

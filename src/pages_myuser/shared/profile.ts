@@ -1,6 +1,6 @@
-import { isOk } from '../api/reply'
-import type { CallOptions } from '../api/request'
-import type { ScreenContext } from '../app/context'
+import { isOk } from '../../api/reply'
+import type { CallOptions } from '../../api/request'
+import type { ScreenContext } from '../../app/context'
 
 // Shared by the nickname and avatar screens.
 

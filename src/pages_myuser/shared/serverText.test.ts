@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { createTestContext } from '../testing/context'
+import { createTestContext } from '../../testing/context'
 import { createServerText, TEXT_IDS } from './serverText'
 
 describe('server texts', () => {

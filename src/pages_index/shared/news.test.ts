@@ -5,7 +5,7 @@ import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { createArticleScreen } from '../gonggaodetails/gonggaodetails'
 import { createKechengScreen } from '../kechenglist/kechenglist'
 import { createSignScreen } from '../sign/sign'
-import { createGonggaoScreen } from './gonggao'
+import { createGonggaoScreen } from '../gonggao/gonggao'
 import { MISSING_TEXT } from '../../ui/missing'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `公告${i + 1}`, cover: '/n.svg', atime: '2026-12-01' }))

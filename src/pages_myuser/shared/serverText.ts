@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
-import { asRecord, isOk } from '../api/reply'
-import type { ScreenContext } from '../app/context'
+import { asRecord, isOk } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
 
 /** The server-held texts, by the `id` that `about` knows them by. */
 export const TEXT_IDS = { privacy: 3, serviceAgreement: 4, platformRules: 5, upgradeRules: 6 } as const

@@ -1,6 +1,7 @@
 // What both details screens derive from a material record, kept in one place.
 import type { Chapter, MaterialRecord } from '../../api/detailsModels'
 import { looseEq, str } from '../../api/reply'
+import type { TermRow } from '../../ui/material/MaterialTerms.vue'
 
 /** The platform name sent with a clip's promotion, from its `cid`. */
 export function platformName(cid: unknown): string {
@@ -26,11 +27,6 @@ const NUMERIC_BADGES: [number, string][] = [
 export function headerBadge(routeSite: string, recordSite: unknown): string {
   const table: [string | number, string][] = routeSite === '1' ? CLIP_BADGES : NUMERIC_BADGES
   return table.find(([code]) => looseEq(recordSite, code))?.[1] ?? ''
-}
-
-export interface TermRow {
-  label: string
-  value: string
 }
 
 /** "分佣价格": mini-app materials (site 4 or wx49) show the platform subsidy instead of the settlement period. */
