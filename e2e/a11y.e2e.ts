@@ -18,12 +18,14 @@ interface Violation {
 const stage = stageForFile()
 let context: BrowserContext
 let page: Page
-// Requests of the signed-in walk to any host but our own server (the netdisk stand-in aside).
+// Requests of the signed-in walk to any host but our own server.
 const outside: string[] = []
 
 /** Critical and serious violations of the screen on top, as one readable line each. */
 async function audit(route: string): Promise<string[]> {
   await page.waitForLoadState('networkidle')
+  // A popup still fading in has its text at part opacity, which reads as low contrast: audit what settles.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   const violations = await page.evaluate(async (r) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
@@ -80,9 +82,8 @@ describe('accessibility of every screen', () => {
     page = await context.newPage()
     page.on('request', (r) => {
       const host = new URL(r.url()).hostname
-      if (/^https?:/.test(r.url()) && host !== '127.0.0.1' && host !== 'pan.example.com') outside.push(r.url())
+      if (/^https?:/.test(r.url()) && host !== '127.0.0.1') outside.push(r.url())
     })
-    await page.route('https://pan.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>网盘</p>' }))
     await signIn(page, stage.running.url)
     const found: string[] = []
     found.push(...(await audit('pages/index/index')))
