@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { closeNotice, openScreen, phone, signIn, waitForRoute } from './harness'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { closeNotice, openScreen, phone, settled, signIn, waitForRoute } from './harness'
 import { stageForFile } from './stage'
 
 // axe-core from node_modules, injected into the page: no outside host is asked for anything.
@@ -18,14 +18,31 @@ interface Violation {
 const stage = stageForFile()
 let context: BrowserContext
 let page: Page
+// The page's requests under way (media streams aside, which stay open while a video is shown).
+const inFlight = new Set<Request>()
+
+async function newPage(): Promise<Page> {
+  const opened = await context.newPage()
+  inFlight.clear()
+  opened.on('request', (r) => r.resourceType() !== 'media' && inFlight.add(r))
+  opened.on('requestfinished', (r) => inFlight.delete(r))
+  opened.on('requestfailed', (r) => inFlight.delete(r))
+  return opened
+}
 // Requests of the signed-in walk to any host but our own server.
 const outside: string[] = []
 
 /** Critical and serious violations of the screen on top, as one readable line each. */
 async function audit(route: string): Promise<string[]> {
-  await page.waitForLoadState('networkidle')
-  // A popup still fading in has its text at part opacity, which reads as low contrast: audit what settles.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  // The screen as it settles: its replies drawn, and no popup still fading in (part opacity reads as low
+  // contrast). A page's load state says nothing here: it was reached once, before any screen changed.
+  await expect.poll(() => inFlight.size, { timeout: 15000 }).toBe(0)
+  await settled(page)
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   const violations = await page.evaluate(async (r) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
@@ -52,7 +69,7 @@ async function headingJumps(route: string): Promise<string[]> {
 describe('accessibility of every screen', () => {
   it('shows no critical or serious violation before signing in', async () => {
     context = await phone(stage.browser)
-    page = await context.newPage()
+    page = await newPage()
     await page.goto(stage.running.url)
     await waitForRoute(page, 'pages/login/login')
     const found = await audit('pages/login/login')
@@ -79,7 +96,7 @@ describe('accessibility of every screen', () => {
 
   it('shows no critical or serious violation on any screen of the demo account', async () => {
     context = await phone(stage.browser)
-    page = await context.newPage()
+    page = await newPage()
     page.on('request', (r) => {
       const host = new URL(r.url()).hostname
       if (/^https?:/.test(r.url()) && host !== '127.0.0.1') outside.push(r.url())
