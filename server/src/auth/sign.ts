@@ -40,8 +40,8 @@ export function genericOwnTexts(fields: Fields, zeroUnsigned: readonly string[] 
 }
 
 function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a.toLowerCase())
-  const y = Buffer.from(b.toLowerCase())
+  const x = Buffer.from(a.toLowerCase(), 'latin1')
+  const y = Buffer.from(b.toLowerCase(), 'latin1')
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
@@ -57,11 +57,12 @@ export interface SignCheck {
   zeroUnsigned?: readonly string[]
 }
 
+const SIGN_SHAPE = /^[0-9a-fA-F]{32}$/
+
 export function verifySign(c: SignCheck): boolean {
   const given = part(c.fields.sign)
-  if (!/^[0-9a-fA-F]{32}$/.test(given)) return false
-  const owns = new Set(genericOwnTexts(c.fields, c.zeroUnsigned))
-  for (const own of owns) {
+  if (!SIGN_SHAPE.test(given)) return false
+  for (const own of genericOwnTexts(c.fields, c.zeroUnsigned)) {
     if (sameHex(md5hex(signText(c.prefix, c.token, [own], c.times, c.uid)), given)) return true
   }
   return false

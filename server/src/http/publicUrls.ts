@@ -9,14 +9,28 @@ export function publicBase(request: Pick<FastifyRequest, 'protocol' | 'host'>, c
   return `${request.protocol}://${request.host}`
 }
 
-/** Copies a reply with every own address made absolute; other values are kept as they are. */
+/**
+ * The reply with every own address made absolute; other values are kept as they are. Only what holds such an
+ * address is copied: the rest (most of a reply, and the stored rows some replies share) is passed on as it is.
+ */
 export function absolutize(value: unknown, base: string): unknown {
   if (typeof value === 'string') return OWN_PREFIXES.some((p) => value.startsWith(p)) ? base + value : value
-  if (Array.isArray(value)) return value.map((v) => absolutize(v, base))
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i]
+      const made = absolutize(v, base)
+      if (made !== v) (out ??= value.slice())[i] = made
+    }
+    return out ?? value
+  }
   if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, base)
-    return out
+    let out: Record<string, unknown> | undefined
+    for (const [k, v] of Object.entries(value)) {
+      const made = absolutize(v, base)
+      if (made !== v) (out ??= { ...value })[k] = made
+    }
+    return out ?? value
   }
   return value
 }
