@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, timingSafeEqual } from 'node:crypto'
 
 import { ownFieldNames, signText } from '../../../protocol/sign'
@@ -8,8 +9,12 @@ export { FRAME_FIELDS, ownFieldNames } from '../../../protocol/sign'
 export type FieldValue = string | string[]
 export type Fields = Record<string, FieldValue>
 
+/** Node's one-shot hash where it has one (20.12 on): a fraction of `createHash`'s cost, paid on every signed call. */
+export const oneShotHash: ((algorithm: string, text: string) => string) | undefined =
+  typeof crypto.hash === 'function' ? (algorithm, text) => crypto.hash(algorithm, text, 'hex') : undefined
+
 export function md5hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex')
+  return oneShotHash ? oneShotHash('md5', text) : createHash('md5').update(text, 'utf8').digest('hex')
 }
 
 function part(value: FieldValue | undefined): string {

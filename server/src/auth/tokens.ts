@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 
 import type { Db } from '../db/database'
+import { oneShotHash } from './sign'
 
 export const TOKEN_LIFETIME_S = 30 * 86_400
 
 /** Stored and looked up by digest only; the token itself exists only in replies and requests. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex')
+  return oneShotHash ? oneShotHash('sha256', secret) : createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
 /**
