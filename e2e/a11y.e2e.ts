@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { closeNotice, openScreen, phone, signIn, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // axe-core from node_modules, injected into the page: no outside host is asked for anything.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -14,26 +15,17 @@ interface Violation {
   nodes: { target: string[]; failureSummary?: string }[]
 }
 
-let running: Running
-let browser: Browser
+const stage = stageForFile()
 let context: BrowserContext
 let page: Page
-// Requests of the signed-in walk to any host but our own server (the netdisk stand-in aside).
+// Requests of the signed-in walk to any host but our own server.
 const outside: string[] = []
-
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
 
 /** Critical and serious violations of the screen on top, as one readable line each. */
 async function audit(route: string): Promise<string[]> {
   await page.waitForLoadState('networkidle')
+  // A popup still fading in has its text at part opacity, which reads as low contrast: audit what settles.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   const violations = await page.evaluate(async (r) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
@@ -57,22 +49,11 @@ async function headingJumps(route: string): Promise<string[]> {
   }, route)
 }
 
-async function open(route: string, params?: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ([r, p]) => {
-      const nav = (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav
-      nav.push(r, p)
-    },
-    [route, params] as const,
-  )
-  await waitForRoute(page, route)
-}
-
 describe('accessibility of every screen', () => {
   it('shows no critical or serious violation before signing in', async () => {
-    context = await phone(browser)
+    context = await phone(stage.browser)
     page = await context.newPage()
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await waitForRoute(page, 'pages/login/login')
     const found = await audit('pages/login/login')
     // Every tab stop of the login screen shows the one focus ring.
@@ -89,7 +70,7 @@ describe('accessibility of every screen', () => {
     }
     expect(unringed).toEqual([])
     for (const route of ['pages/login/register', 'pages/login/newpassword']) {
-      await open(route)
+      await openScreen(page, route)
       found.push(...(await audit(route)))
     }
     await context.close()
@@ -97,20 +78,16 @@ describe('accessibility of every screen', () => {
   })
 
   it('shows no critical or serious violation on any screen of the demo account', async () => {
-    context = await phone(browser)
+    context = await phone(stage.browser)
     page = await context.newPage()
     page.on('request', (r) => {
       const host = new URL(r.url()).hostname
-      if (/^https?:/.test(r.url()) && host !== '127.0.0.1' && host !== 'pan.example.com') outside.push(r.url())
+      if (/^https?:/.test(r.url()) && host !== '127.0.0.1') outside.push(r.url())
     })
-    await page.route('https://pan.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>网盘</p>' }))
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     const found: string[] = []
     found.push(...(await audit('pages/index/index')))
-    const notice = page.getByRole('dialog', { name: '公告' })
-    await notice.waitFor({ state: 'visible' })
-    await notice.getByRole('button', { name: '关闭' }).click()
-    await notice.waitFor({ state: 'hidden' })
+    await closeNotice(page)
     for (const tab of ['pages/sucai/sucai', 'pages/tuiguang/tuiguang', 'pages/shuju/shuju', 'pages/myuser/myuser']) {
       await page.evaluate((r) => (window as unknown as { __vantoraNav: { switchTab(r: string): void } }).__vantoraNav.switchTab(r), tab)
       await waitForRoute(page, tab)
@@ -152,7 +129,7 @@ describe('accessibility of every screen', () => {
       ['pages_myuser/rule'],
     ]
     for (const [route, params] of screens) {
-      await open(route, params)
+      await openScreen(page, route, params)
       found.push(...(await audit(route)))
       if (route === 'pages_index/xt_details' || route === 'pages_index/star_details') found.push(...(await headingJumps(route)))
     }

@@ -1,8 +1,9 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/routes/account/sms'
-import { DEMO, launchBrowser, phone, ROOT, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
+import { DEMO, expectToast, openTab, phone, ROOT, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // The development sender's console lines, read as a person reads the code off the server's console.
 const consoleLines: string[] = []
@@ -19,34 +20,16 @@ async function codeFor(to: string, after = 0): Promise<string> {
   throw new Error(`no SMS code for ${to}`)
 }
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  running = await startServer({ smsSender: sms })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
+const stage = stageForFile({ server: { smsSender: sms } })
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).filter({ visible: true }).last()
 
 /** Signs in on a fresh run of the app, where home greets with its notice once; a person closes it. */
-async function signInHome(page: Page, account: { phone: string; password: string }) {
-  await signIn(page, running.url, account)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
-  await notice.waitFor({ state: 'hidden' })
-}
+const signInHome = (page: Page, account: { phone: string; password: string }) => signInToHome(page, stage.running.url, account)
 
 async function openSettings(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await waitForRoute(page, 'pages/myuser/myuser')
-  await screen(page, 'pages/myuser/myuser').getByRole('button', { name: '设置中心' }).click()
+  const mine = await openTab(page, '我的', 'pages/myuser/myuser')
+  await mine.getByRole('button', { name: '设置中心' }).click()
   await waitForRoute(page, 'pages_myuser/set_focus')
 }
 
@@ -68,11 +51,11 @@ async function register(page: Page, account: { phone: string; password: string }
 
 describe('account', () => {
   it('register, sign in, rename, change the avatar, switch accounts without a password, log out, recover a password', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
     const fresh = { phone: '13700137001', password: 'fresh-pass-1' }
 
-    await page.goto(running.url)
+    await page.goto(stage.running.url)
     await register(page, fresh)
     await signInHome(page, fresh)
 
@@ -106,7 +89,7 @@ describe('account', () => {
     const avatar = screen(page, 'pages_myuser/set_focus').locator('.row__avatar img')
     // Replies carry absolute addresses of the server's own files.
     const src = (await avatar.getAttribute('src')) ?? ''
-    expect(src).toMatch(new RegExp(`^${running.url}/uploads/[0-9a-f]{32}\\.jpg$`))
+    expect(src).toMatch(new RegExp(`^${stage.running.url}/uploads/[0-9a-f]{32}\\.jpg$`))
     const picture = await page.request.get(src)
     expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/jpeg'])
 

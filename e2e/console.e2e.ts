@@ -1,37 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
-import { connectDatabase, type Db } from '../server/src/db/database'
 import { insertUser } from '../server/src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../server/src/routes/wallet/store'
-import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import { homeOnPhone, openScreen, phone, signIn, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
-let running: Running
-let browser: Browser
-let db: Db
+const stage = stageForFile()
 
 const NEWCOMER = { phone: '13700137001', password: 'newcomer-pass-1' }
 /** A 1×1 PNG picture. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-beforeAll(async () => {
-  running = await startServer()
-  browser = await launchBrowser()
-  db = connectDatabase({ sqlite: running.dbPath })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-  await running?.stop()
-})
-
 /** The first operator, made with the admin command as the README says; gives the printed password. */
 async function addOperator(login: string, role: string): Promise<string> {
   const lines: string[] = []
-  expect(await runAdmin(['operator:add', login, role], { db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
+  expect(await runAdmin(['operator:add', login, role], { db: stage.db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
   const m = /^password: (\S+)$/.exec(lines[0] ?? '')
   if (!m) throw new Error(`no password printed: ${lines.join('\n')}`)
   return m[1]
@@ -39,9 +25,9 @@ async function addOperator(login: string, role: string): Promise<string> {
 
 /** A desktop browser at 1366×768 signed in to the console. */
 async function consoleAs(login: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
+  const context = await stage.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
   const page = await context.newPage()
-  await page.goto(`${running.url}/console/`)
+  await page.goto(`${stage.running.url}/console/`)
   await page.getByLabel('账号').fill(login)
   await page.getByLabel('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
@@ -54,49 +40,32 @@ async function menu(page: Page, title: string) {
   await page.getByRole('heading', { name: title }).waitFor()
 }
 
-/** Opens a screen of the app as a server-given route would. */
-async function openScreen(page: Page, route: string, params: Record<string, string> = {}) {
-  await page.evaluate(
-    ([r, p]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { push(r: string, p: object): void } } } }).__vue_app__
-      app._props.navigator.push(r as string, p as object)
-    },
-    [route, params] as const,
-  )
-  await waitForRoute(page, route)
-}
-
-async function appAs(account?: { phone: string; password: string }) {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  await signIn(page, running.url, account)
-  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
-  return { context, page }
-}
+/** The app on a phone, signed in on its home screen. */
+const appAs = (account?: { phone: string; password: string }) => homeOnPhone(stage, { account })
 
 describe('operator console', () => {
   // Each journey goes on from the one before: the reviewer the admin made reviews next.
   const passwords: Record<string, string> = {}
 
   it('is served at /console/ with the same security headers, and the app’s worker never precaches it', async () => {
-    const bare = await fetch(`${running.url}/console`, { redirect: 'manual' })
+    const bare = await fetch(`${stage.running.url}/console`, { redirect: 'manual' })
     expect([bare.status, bare.headers.get('location')]).toEqual([301, '/console/'])
-    const page = await fetch(`${running.url}/console/`)
+    const page = await fetch(`${stage.running.url}/console/`)
     expect(page.status).toBe(200)
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await page.text()).not.toContain('manifest')
-    const worker = await (await fetch(`${running.url}/sw.js`)).text()
+    const worker = await (await fetch(`${stage.running.url}/sw.js`)).text()
     expect(worker).not.toMatch(/console/)
-    const api = await fetch(`${running.url}/console/api/overview`)
+    const api = await fetch(`${stage.running.url}/console/api/overview`)
     expect([api.status, await api.json()]).toEqual([401, { code: 401, msg: '请先登录' }])
   })
 
   it('refuses a wrong password, and an admin adds a reviewer who then signs in and out', async () => {
     const bossPassword = await addOperator('boss', 'admin')
-    const wrong = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
+    const wrong = await stage.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
     const login = await wrong.newPage()
-    await login.goto(`${running.url}/console/`)
+    await login.goto(`${stage.running.url}/console/`)
     await login.getByRole('button', { name: '登录' }).click()
     await login.getByRole('alert').filter({ hasText: '请输入账号' }).waitFor()
     await login.getByLabel('账号').fill('boss')
@@ -162,7 +131,7 @@ describe('operator console', () => {
 
   it('finance refuses a withdrawal with a reason; the app shows the reason and the balance back', async () => {
     const nowS = Math.floor(Date.now() / 1000)
-    const uid = await insertUser(db, {
+    const uid = await insertUser(stage.db, {
       account: NEWCOMER.phone,
       passwordHash: await hashPassword(NEWCOMER.password),
       name: '新人',
@@ -171,9 +140,9 @@ describe('operator console', () => {
       createdAt: nowS,
       money: { money: 5000 },
     })
-    await authenticate(db, uid, { realName: '赵小川', idNumber: '11010519491231002X', zfb: 'zxc@example.com' }, nowS)
-    await signAgreement(db, uid, nowS)
-    const w = await requestWithdrawal(db, uid, 'drama', 2000, nowS)
+    await authenticate(stage.db, uid, { realName: '赵小川', idNumber: '11010519491231002X', zfb: 'zxc@example.com' }, nowS)
+    await signAgreement(stage.db, uid, nowS)
+    const w = await requestWithdrawal(stage.db, uid, 'drama', 2000, nowS)
     expect(w.ok).toBe(true)
 
     const { context, page } = await consoleAs('fred', await addOperator('fred', 'finance'))
@@ -237,9 +206,9 @@ describe('operator console', () => {
     await expect.poll(() => text.inputValue()).toBe('<p>春节活动上线</p>')
     await context.close()
 
-    const app = await phone(browser)
+    const app = await phone(stage.browser)
     const home = await app.newPage()
-    await signIn(home, running.url)
+    await signIn(home, stage.running.url)
     const notice = home.getByRole('dialog', { name: '公告' })
     await notice.getByText('春节活动上线').waitFor()
     await app.close()
@@ -253,7 +222,7 @@ describe('operator console', () => {
     await page.getByText('安装包已上传').first().waitFor()
     const address = page.getByLabel('安装包地址')
     await expect.poll(() => address.inputValue()).toMatch(/^\/downloads\/[0-9a-f]{32}\.apk$/)
-    const download = await page.request.get(`${running.url}${await address.inputValue()}`)
+    const download = await page.request.get(`${stage.running.url}${await address.inputValue()}`)
     expect([download.status(), (await download.body()).equals(apk)]).toEqual([200, true])
     await context.close()
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { currentRoute, phone, signIn, expectToast, waitForRoute, stageForFile } from './harness'
+import type { Page } from 'playwright-core'
+import { currentRoute, expectToast, homeOnPhone, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 
@@ -9,17 +10,8 @@ interface Reply {
   data: Record<string, unknown> & { children?: { content: string }[] }
 }
 
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(stage.browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.running.url })
-  const page = await context.newPage()
-  await signIn(page, stage.running.url)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
-  await notice.waitFor({ state: 'hidden' })
-  return { context, page }
-}
+const signedInPhone = () =>
+  homeOnPhone(stage, { prepare: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.running.url }) })
 
 /** Taps the first card of the home section with this heading and waits for the record the details screen loads. */
 async function openCard(page: Page, heading: string, endpoint: 'get_goods_by_id' | 'get_novel_by_id'): Promise<Reply> {

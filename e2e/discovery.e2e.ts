@@ -1,45 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { Locator, Page, Request, Response } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-import type { FastifyInstance } from 'fastify'
-import type { Browser, Locator, Page, Request, Response } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-
-import { buildServer } from '../server/src/app'
-import { connectDatabase, type Db } from '../server/src/db/database'
 import { index, type EndpointKey } from '../protocol/endpoints'
-import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
-import { DEMO, ROOT, launchBrowser, phone, scrollToEnd as scrollListToEnd, signIn, tapBannerAt, texts, waitForRoute } from './harness'
+import { homeOnPhone, scrollToEnd as scrollListToEnd, tapBannerAt, texts, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
-let dir: string
-let server: FastifyInstance
-let db: Db
-let url: string
-let browser: Browser
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantora-discovery-'))
-  const dbPath = join(dir, 'e2e.db')
-  server = await buildServer({
-    dbPath,
-    signPrefix: DEFAULT_SIGN_PREFIX,
-    demoPhone: DEMO.phone,
-    demoPassword: DEMO.password,
-    distDir: join(ROOT, 'dist'),
-    logger: false,
-  })
-  url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('0.0.0.0', '127.0.0.1')
-  db = connectDatabase({ sqlite: dbPath })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-  await server?.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
-})
+const stage = stageForFile()
 
 interface Sent {
   fields: Record<string, string>
@@ -61,20 +27,11 @@ async function callAfter(page: Page, key: EndpointKey, act: () => Promise<unknow
   return { fields, data: body.data }
 }
 
-async function openHome(): Promise<Page> {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  await signIn(page, url)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
-  await notice.waitFor({ state: 'hidden' })
-  return page
-}
+const openHome = async (): Promise<Page> => (await homeOnPhone(stage)).page
 
 /** Taps the home banner that leads to `route`, swiping until it is the one in view. */
 async function tapBanner(page: Page, route: string) {
-  const order = await db.selectFrom('banners').select('addressurl').orderBy('sort').orderBy('id').execute()
+  const order = await stage.db.selectFrom('banners').select('addressurl').orderBy('sort').orderBy('id').execute()
   const n = order.findIndex((b) => b.addressurl === route) + 1
   expect(n).toBeGreaterThan(0)
   await tapBannerAt(page, n, order.length)
@@ -157,14 +114,14 @@ describe('discovery', () => {
     await tapBanner(page, '/service/guide.html')
     await waitForRoute(page, 'pages_index/webview')
     const frame = page.locator('[data-route="pages_index/webview"] iframe')
-    expect(await frame.getAttribute('src')).toBe(`${url}/service/guide.html`)
+    expect(await frame.getAttribute('src')).toBe(`${stage.running.url}/service/guide.html`)
     await page.frameLocator('[data-route="pages_index/webview"] iframe').getByRole('heading', { name: '新人推广指南' }).waitFor()
     await page.context().close()
   })
 
   it('searches a keyword, opens the short dramas’ "查看更多" and pages the results to their end', async () => {
     const keyword = '总裁'
-    const stored = await db
+    const stored = await stage.db
       .selectFrom('materials as m')
       .innerJoin('material_facets as f', 'f.material_id', 'm.id')
       .select('m.name')
@@ -212,7 +169,7 @@ describe('discovery', () => {
     await expect.poll(async () => (await cardNames(more)).length).toBe(15)
     const pages = await scrollToEnd(page, 'pages_index/index_more', 'get_more')
     expect(pages.slice(0, 2)).toEqual(['1', '2'])
-    const stored = await db.selectFrom('materials').select('id').where('kind', '=', 'film').execute()
+    const stored = await stage.db.selectFrom('materials').select('id').where('kind', '=', 'film').execute()
     expect((await cardNames(more)).length).toBe(stored.length)
     // A film section's card opens its details.
     await more.locator('.card').first().click()
@@ -225,7 +182,8 @@ describe('discovery', () => {
     await screenOf(page, 'pages/index/index').getByRole('button', { name: '公告', exact: true }).click()
     await waitForRoute(page, 'pages_index/gonggao')
     const list = screenOf(page, 'pages_index/gonggao')
-    await expect.poll(() => list.locator('.news__row').count()).toBe(10)
+    // The first page (10) at least; a tall screen may already have asked for the next.
+    await expect.poll(() => list.locator('.news__row').count()).toBeGreaterThanOrEqual(10)
     // Each cover at the row's full width and its own height: drawn in the picture's proportions, not cropped.
     const cover = list.locator('.news__cover').first()
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
@@ -258,7 +216,7 @@ describe('discovery', () => {
     await waitForRoute(page, 'pages_index/gonggaodetails')
     const video = screenOf(page, 'pages_index/gonggaodetails').locator('video')
     await video.waitFor()
-    expect(await video.getAttribute('src')).toBe(`${url}/static/video/editing-basics.mp4`)
+    expect(await video.getAttribute('src')).toBe(`${stage.running.url}/static/video/editing-basics.mp4`)
     // It plays at once, from our own server.
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended), { timeout: 10000 }).toBe(true)
     expect(await screenOf(page, 'pages_index/gonggaodetails').locator('.rich-text').count()).toBe(0)

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
 import { buildServer, type ServerOptions } from '../server/src/app'
+import type { Stage } from './stage'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 
 import { findChromium, ROOT } from './chromium'
@@ -50,27 +50,27 @@ export async function startServer(extra: Partial<Omit<ServerOptions, 'dbPath' | 
   }
 }
 
-/** What a journey file runs against: the real server on a fresh database and one Chromium. */
-export interface Stage {
-  readonly running: Running
-  readonly browser: Browser
-}
+let fontChecked = false
 
-/** Starts the stage before the file's journeys and stops it after them. */
-export function stageForFile(): Stage {
-  const stage = {} as { running: Running; browser: Browser }
-  beforeAll(async () => {
-    stage.running = await startServer()
-    stage.browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await stage.browser?.close()
-    await stage.running?.stop()
-  })
-  return stage
+/**
+ * The journeys measure Chinese text in its boxes as a phone draws it; without a CJK font Chromium draws fallback
+ * boxes of other sizes and layout checks fail for no fault of the app, so say what is missing instead.
+ */
+function requireChineseFont(): void {
+  if (fontChecked) return
+  let found: string
+  try {
+    found = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim()
+  } catch {
+    fontChecked = true // no fontconfig tools to ask: let the journeys speak for themselves
+    return
+  }
+  if (!found) throw new Error('No Chinese font installed: install Debian fonts-noto-cjk (.ci/run does)')
+  fontChecked = true
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  requireChineseFont()
   const root = process.getuid?.() === 0
   return chromium.launch({
     executablePath: findChromium(),
@@ -258,9 +258,51 @@ export async function signIn(page: Page, url: string, account = DEMO): Promise<v
   await waitForRoute(page, 'pages/index/index')
 }
 
-/** A finger swiping the carousel one picture on, as a person brings a banner into view. */
-async function swipeLeft(page: Page, carousel: Locator) {
-  const box = (await carousel.boundingBox())!
+/** Closes the home screen's popup notice, shown once per run after signing in. */
+export async function closeNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('dialog', { name: '公告' })
+  await notice.waitFor({ state: 'visible' })
+  await notice.getByRole('button', { name: '关闭' }).click()
+  await notice.waitFor({ state: 'hidden' })
+}
+
+/** Signs in and closes the notice: the home screen as a person uses it. */
+export async function signInToHome(page: Page, url: string, account = DEMO): Promise<void> {
+  await signIn(page, url, account)
+  await closeNotice(page)
+}
+
+/**
+ * A phone signed in on the home screen, the notice closed. `prepare` readies the context before the first page
+ * (a permission, a host that must not be reached).
+ */
+export async function homeOnPhone(stage: Stage, o: { account?: typeof DEMO; prepare?: (context: BrowserContext) => Promise<unknown> } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(stage.browser)
+  await o.prepare?.(context)
+  const page = await context.newPage()
+  await signInToHome(page, stage.running.url, o.account)
+  return { context, page }
+}
+
+/** Taps a tab of the bottom bar and waits for its screen, which it gives. */
+export async function openTab(page: Page, name: string, route: string): Promise<Locator> {
+  await page.getByRole('tab', { name }).click()
+  await waitForRoute(page, route)
+  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last()
+}
+
+/** Opens a screen directly, as a link inside the app (a banner's, a card's, a server-given route) would. */
+export async function openScreen(page: Page, route: string, params?: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ([r, p]) => (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav.push(r, p),
+    [route, params] as const,
+  )
+  await waitForRoute(page, route)
+}
+
+/** A finger drag from right to left across the element, as a person swipes a carousel on or opens a swipe cell. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
@@ -269,7 +311,6 @@ async function swipeLeft(page: Page, carousel: Locator) {
   for (let x = box.x + box.width - 40; x >= box.x + 20; x -= 20) await touch('touchMove', x)
   await touch('touchEnd', box.x + 20)
   await cdp.detach()
-  await atRest(carousel)
 }
 
 /** Waits until the carousel stands still on a picture: its track on a page boundary, unmoved over a frame. */
@@ -306,6 +347,7 @@ export async function tapBannerAt(page: Page, n: number, count: number): Promise
       return
     }
     await swipeLeft(page, carousel)
+    await atRest(carousel)
   }
   throw new Error(`banner ${n} never came into view`)
 }

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-import { currentRoute, pressBack, launchBrowser, phone, signIn, startServer, expectToast, waitForRoute, type Running } from './harness'
+import { currentRoute, expectToast, homeOnPhone, openTab, phone, pressBack, signIn, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 describe('app update', () => {
-  let running: Running
-  let browser: Browser
-
-  beforeAll(async () => {
-    running = await startServer({ latestVersion: { code: 219, name: '2.1.9', force: true } })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await running?.stop()
-  })
+  const stage = stageForFile({ server: { latestVersion: { code: 219, name: '2.1.9', force: true } } })
 
   it('home offers 2.1.9; the package downloads to 100 % and the browser’s refusal closes the screen', async () => {
-    const context = await phone(browser)
+    const context = await phone(stage.browser)
     const page = await context.newPage()
-    await signIn(page, running.url)
+    await signIn(page, stage.running.url)
     await waitForRoute(page, 'pages_myuser/app_update')
     const card = page.getByRole('dialog', { name: '发现新版本' })
     await card.getByText('发现新版本 v2.1.9').waitFor()
@@ -40,27 +30,11 @@ describe('app update', () => {
 })
 
 describe('about screen', () => {
-  let running: Running
-  let browser: Browser
-
-  beforeAll(async () => {
-    running = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await running?.stop()
-  })
+  const stage = stageForFile()
 
   it('is reached from the settings; its check says there is nothing newer, and its texts open', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    await signIn(page, running.url)
-    const notice = page.getByRole('dialog', { name: '公告' })
-    await notice.waitFor({ state: 'visible' })
-    await notice.getByRole('button', { name: '关闭' }).click()
-    await page.getByRole('tab', { name: '我的' }).click()
-    await waitForRoute(page, 'pages/myuser/myuser')
+    const { context, page } = await homeOnPhone(stage)
+    await openTab(page, '我的', 'pages/myuser/myuser')
     await page.locator('[data-route="pages/myuser/myuser"]').getByRole('button', { name: '设置中心' }).click()
     await waitForRoute(page, 'pages_myuser/set_focus')
     await page.locator('[data-route="pages_myuser/set_focus"]').getByRole('button', { name: '关于我们' }).click()

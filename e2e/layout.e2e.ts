@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
-import { boxes, overlap, phone, settled, signIn, tapBannerAt, waitForRoute, type Box, stageForFile } from './harness'
+import { boxes, homeOnPhone, openScreen, overlap, settled, tapBannerAt, waitForRoute, type Box } from './harness'
+import { stageForFile } from './stage'
 
 // What a person sees at 375×812, measured in the browser: nothing drawn over anything else, nothing cut off at the
 // screen's edge, one badge per fact.
@@ -10,16 +11,7 @@ const stage = stageForFile()
 const WIDTH = 375
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
-async function home(): Promise<Page> {
-  const context = await phone(stage.browser)
-  const page = await context.newPage()
-  await signIn(page, stage.running.url)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
-  await notice.waitFor({ state: 'hidden' })
-  return page
-}
+const home = async (): Promise<Page> => (await homeOnPhone(stage)).page
 
 interface CardLayout {
   card: Box
@@ -279,8 +271,7 @@ describe('text at 200 %', () => {
     const amounts = await boxes(screenOf(page, 'pages/myuser/myuser').locator('.figures__item strong'))
     expect(amounts).toHaveLength(3)
     amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right).toBeGreaterThanOrEqual(4))
-    await page.evaluate(() => (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav.push('pages_index/details', { id: '1' }))
-    await waitForRoute(page, 'pages_index/details')
+    await openScreen(page, 'pages_index/details', { id: '1' })
     await screenOf(page, 'pages_index/details').locator('.head__cover figcaption').getByText(/^全\d+集$/).waitFor()
     await check('pages_index/details')
     expect(found).toEqual(found.map(([route]) => [route, []]))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { expectToast, phone, scrollToEnd, signIn, texts, waitForRoute, stageForFile } from './harness'
+import { closeNotice, expectToast, openTab, phone, scrollToEnd, signInToHome, texts, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 
@@ -12,12 +13,8 @@ function fieldsOf(r: Request): Record<string, string> {
 }
 
 async function openMaterials(page: Page) {
-  await signIn(page, stage.running.url)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
-  await page.getByRole('tab', { name: '素材' }).click()
-  await waitForRoute(page, 'pages/sucai/sucai')
+  await signInToHome(page, stage.running.url)
+  await openTab(page, '素材', 'pages/sucai/sucai')
   const tab = page.locator(TAB)
   await tab.locator('.grid .card').first().waitFor()
   return tab
@@ -164,9 +161,8 @@ describe('materials tab', () => {
 
     await page.reload()
     await waitForRoute(page, 'pages/index/index')
-    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
-    await page.getByRole('tab', { name: '素材' }).click()
-    await waitForRoute(page, 'pages/sucai/sucai')
+    await closeNotice(page)
+    await openTab(page, '素材', 'pages/sucai/sucai')
     await tab.getByPlaceholder('请输入要搜索的内容').click()
     const history = tab.getByRole('region', { name: '搜索历史' })
     await history.waitFor()

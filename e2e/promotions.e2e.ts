@@ -1,49 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
 import { startOfDayAt } from '../server/src/time/zone'
-import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import { homeOnPhone, openTab, swipeLeft, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
-let running: Running
-let browser: Browser
-
-beforeAll(async () => {
-  // The demo income is laid out around the day the database is made, in the server's time zone, as with `npm start`.
-  running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
-})
-
-async function openTab(page: Page, label: '推广' | '数据', route: string): Promise<Locator> {
-  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
-  await page.getByRole('tab', { name: label }).click()
-  await waitForRoute(page, route)
-  return page.locator(`[data-route="${route}"]`)
-}
-
-/** A finger drag from right to left across the element, as a person reveals a swipe cell's action. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 30
-  const to = box.x + 60
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+// The demo income is laid out around the day the database is made, in the server's time zone, as with `npm start`.
+const stage = stageForFile({ server: { seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 } })
 
 describe('promotions tab', () => {
   it('lists the promotions per sub-tab and deletes one by a swipe', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    await signIn(page, running.url)
+    const { context, page } = await homeOnPhone(stage)
     const tab = await openTab(page, '推广', 'pages/tuiguang/tuiguang')
     const cards = tab.locator('article.promo')
 
@@ -93,10 +59,7 @@ describe('promotions tab', () => {
 
 describe('a promotion made on a details screen', () => {
   it('tops the clip sub-tab and goes again by a swipe', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    await signIn(page, running.url)
-    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+    const { context, page } = await homeOnPhone(stage)
 
     // A Kuaishou clip from home: after creating its promotion the app switches to the promotions tab.
     const card = page.locator('[data-route="pages/index/index"] section.section').filter({ hasText: '快手爆款短剧' }).locator('.card').first()
@@ -126,9 +89,7 @@ describe('a promotion made on a details screen', () => {
 
 describe('earnings tab', () => {
   it('shows a ring chart and income rows that change with the period, channel and sub-tab', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    await signIn(page, running.url)
+    const { context, page } = await homeOnPhone(stage)
     const tab = await openTab(page, '数据', 'pages/shuju/shuju')
     const total = tab.getByTestId('total')
     const slices = tab.locator('.ring__slice')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { phone, signIn, waitForRoute, stageForFile } from './harness'
+import { openScreen, phone, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 let context: BrowserContext
 let page: Page
@@ -18,13 +19,7 @@ function altered(change: (body: { code: number; data: unknown }) => unknown) {
   }
 }
 
-async function push(route: string, params?: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ([r, p]) => (window as unknown as { __vantoraNav: { push(r: string, p?: Record<string, string>): void } }).__vantoraNav.push(r, p),
-    [route, params] as const,
-  )
-  await waitForRoute(page, route)
-}
+const push = (route: string, params?: Record<string, string>) => openScreen(page, route, params)
 
 const shown = (route: string) => page.locator(`[data-route="${route}"]:visible`)
 
@@ -60,10 +55,7 @@ describe('heavy and odd replies', () => {
       const long = (i: number) => (i < 3 ? { name: LONG, alias: LONG } : { name: `${first.name}${i}` })
       return { ...b, data: Array.from({ length: 5000 }, (_, i) => ({ ...first, id: first.id + i * 100000, ...long(i) })) }
     }))
-    await signIn(page, stage.running.url)
-    const notice = page.getByRole('dialog', { name: '公告' })
-    await notice.getByRole('button', { name: '关闭' }).click()
-    await notice.waitFor({ state: 'hidden' })
+    await signInToHome(page, stage.running.url)
   })
 
   afterAll(async () => {

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/src/app'
 import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
-import { currentRoute, DEMO, expectToast, phone, ROOT, signIn, waitForRoute, stageForFile } from './harness'
+import { currentRoute, DEMO, expectToast, openTab, phone, ROOT, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 
@@ -97,12 +98,8 @@ describe('first paint and the installable app', () => {
     page.on('response', (r) => {
       if (r.request().resourceType() === 'font') fonts.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] })
     })
-    await signIn(page, stage.running.url)
-    const notice = page.getByRole('dialog', { name: '公告' })
-    await notice.waitFor({ state: 'visible' })
-    await notice.getByRole('button', { name: '关闭' }).click()
-    await page.getByRole('tab', { name: '素材' }).click()
-    await waitForRoute(page, 'pages/sucai/sucai')
+    await signInToHome(page, stage.running.url)
+    await openTab(page, '素材', 'pages/sucai/sucai')
     await page.locator('[data-route="pages/sucai/sucai"] .van-icon').first().waitFor()
     await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'))
     expect(fonts).toEqual([{ url: expect.stringMatching(new RegExp(`^${origin}/assets/vant-icon-[\\w-]+\\.woff2$`)), status: 200, type: 'font/woff2' }])

@@ -1,52 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 
 import { hashPassword } from '../server/src/auth/password'
-import { connectDatabase } from '../server/src/db/database'
 import { insertUser } from '../server/src/db/users'
 import { startOfDayAt } from '../server/src/time/zone'
-import { DEMO, launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import { DEMO, homeOnPhone, openTab, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
-let running: Running
-let browser: Browser
 const first = { phone: '13700137055', password: 'first-pass-5' }
 
-beforeAll(async () => {
+const stage = stageForFile({
   // Demo income around today, so the data tab's first period has rows.
-  running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })
-  const db = connectDatabase({ sqlite: running.dbPath })
-  await insertUser(db, {
-    account: first.phone,
-    passwordHash: await hashPassword(first.password),
-    name: '先来的账号',
-    nickName: '',
-    inviteCode: 'FIRST1',
-    createdAt: Math.floor(Date.now() / 1000),
-  })
-  await db.destroy()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await running?.stop()
+  server: { seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 },
+  prepare: async ({ db }) => {
+    await insertUser(db, {
+      account: first.phone,
+      passwordHash: await hashPassword(first.password),
+      name: '先来的账号',
+      nickName: '',
+      inviteCode: 'FIRST1',
+      createdAt: Math.floor(Date.now() / 1000),
+    })
+  },
 })
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).filter({ visible: true }).last()
 
-async function openTab(page: Page, label: string, route: string) {
-  await page.getByRole('tab', { name: label }).click()
-  await waitForRoute(page, route)
-  return screen(page, route)
-}
-
 describe('session after an account change', () => {
   it('after "添加账号" and a second login, the promotions and data tabs show that account\'s lists', async () => {
-    const context = await phone(browser)
-    const page = await context.newPage()
-    await signIn(page, running.url, first)
-    const notice = page.getByRole('dialog', { name: '公告' })
-    await notice.getByRole('button', { name: '关闭' }).click()
+    const { context, page } = await homeOnPhone(stage, { account: first })
 
     // The first account has nothing yet; its tabs stay alive while it changes accounts.
     const promotions = await openTab(page, '推广', 'pages/tuiguang/tuiguang')

@@ -2,38 +2,29 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../server/src/admin/main'
-import { connectDatabase, type Db } from '../server/src/db/database'
 import { formatCents } from '../server/src/db/users'
 import { dateTimeText, startOfDayAt } from '../server/src/time/zone'
-import { launchBrowser, phone, signIn, startServer, waitForRoute, type Running } from './harness'
+import { homeOnPhone, openTab, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
-let running: Running
-let browser: Browser
-let db: Db
+const stage = stageForFile({ server: { seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 } })
 let dir: string
 
-beforeAll(async () => {
-  running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })
-  db = connectDatabase({ sqlite: running.dbPath })
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vantora-settle-'))
-  browser = await launchBrowser()
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-  await running?.stop()
+afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 /** What an operator types beside the running server. */
 async function admin(...argv: string[]): Promise<string[]> {
   const lines: string[] = []
-  const code = await runAdmin(argv, { db, now: Date.now, out: { line: (t) => lines.push(t) } })
+  const code = await runAdmin(argv, { db: stage.db, now: Date.now, out: { line: (t) => lines.push(t) } })
   if (code !== 0) throw new Error(`admin ${argv[0]} exited with ${code}: ${lines.join('\n')}`)
   return lines
 }
@@ -44,7 +35,7 @@ const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 describe('settlement', () => {
   it("a booked file shows in today's earnings and the income rows, and once credited in the withdrawal balance", async () => {
-    const promo = await db
+    const promo = await stage.db
       .selectFrom('promotions')
       .select('id')
       .where('user_id', '=', 1)
@@ -53,18 +44,14 @@ describe('settlement', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow()
     // The withdrawal screen opens from the home screen's banner, as a route the server names.
-    await db.deleteFrom('banners').execute()
-    await db.insertInto('banners').values({ title: '提现', cover: '/static/banner/1.svg', addressurl: 'pages_myuser/withdrawal', type: 2, sort: 0 }).execute()
+    await stage.db.deleteFrom('banners').execute()
+    await stage.db.insertInto('banners').values({ title: '提现', cover: '/static/banner/1.svg', addressurl: 'pages_myuser/withdrawal', type: 2, sort: 0 }).execute()
 
-    const context = await phone(browser)
-    const page = await context.newPage()
-    await signIn(page, running.url)
-    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+    const { context, page } = await homeOnPhone(stage)
     // The total reads "0.00" until the period's figures arrive: read it once they have.
     const statistics = () => page.waitForResponse((r) => r.url().endsWith('/index/v2/statistics'))
     const first = statistics()
-    await page.getByRole('tab', { name: '数据' }).click()
-    await waitForRoute(page, 'pages/shuju/shuju')
+    await openTab(page, '数据', 'pages/shuju/shuju')
     await first
     const tab = page.locator('[data-route="pages/shuju/shuju"]')
     const total = tab.getByTestId('total')
@@ -77,7 +64,7 @@ describe('settlement', () => {
     const file = join(dir, 'today.csv')
     writeFileSync(file, `order_id,promotion_id,kind,amount,paid_at\nE2E-1,${promo.id},order,888.88,${localText(new Date())}\n`)
     expect(await admin('settle:import', file)).toEqual(['booked 1, duplicate 0, refused 0'])
-    const booked = await db
+    const booked = await stage.db
       .selectFrom('settlement_entries as s')
       .innerJoin('income_entries as e', 'e.id', 's.entry_id')
       .select('e.money')
@@ -98,12 +85,11 @@ describe('settlement', () => {
     expect(await row.innerText()).toContain('冻结中')
 
     // Credited by the cycle run; the withdrawal screen's balance holds it.
-    const { money } = await db.selectFrom('users').select('money').where('id', '=', 1).executeTakeFirstOrThrow()
+    const { money } = await stage.db.selectFrom('users').select('money').where('id', '=', 1).executeTakeFirstOrThrow()
     const [line] = await admin('settle:run', '--at', '2999-01-01 00:00:00')
     expect(line).toMatch(/^credited \d+ entries/)
     expect(await admin('ledger:check')).toEqual(['ledger ok'])
-    await page.getByRole('tab', { name: '首页' }).click()
-    await waitForRoute(page, 'pages/index/index')
+    await openTab(page, '首页', 'pages/index/index')
     await page.locator('[data-route="pages/index/index"] .banners__item').first().click()
     await waitForRoute(page, 'pages_myuser/withdrawal')
     const figure = page.locator('[data-route="pages_myuser/withdrawal"] [data-figure="current"]').first()

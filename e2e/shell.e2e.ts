@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { currentRoute, pressBack, DEMO, phone, signIn, expectToast, waitForRoute, stageForFile } from './harness'
+import { currentRoute, DEMO, expectToast, openTab, phone, pressBack, signIn, signInToHome, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 
@@ -44,11 +45,7 @@ describe('launch, login and home', () => {
   it('the demo account signs in and home shows banners, sections and the notice once per run', async () => {
     const context = await phone(stage.browser)
     const page = await context.newPage()
-    await signIn(page, stage.running.url)
-    const notice = page.getByRole('dialog', { name: '公告' })
-    await notice.waitFor({ state: 'visible' })
-    await notice.getByRole('button', { name: '关闭' }).click()
-    await notice.waitFor({ state: 'hidden' })
+    await signInToHome(page, stage.running.url)
 
     const home = page.locator('[data-route="pages/index/index"]')
     await home.locator('.banners__item').first().waitFor()
@@ -68,7 +65,7 @@ describe('launch, login and home', () => {
     await waitForRoute(page, 'pages_index/details')
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')
-    expect(await notice.isVisible()).toBe(false)
+    expect(await page.getByRole('dialog', { name: '公告' }).isVisible()).toBe(false)
     await context.close()
   })
 
@@ -94,17 +91,14 @@ describe('tabs and back', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/novel/v2/home')) homeCalls.push(r.url())
     })
-    await signIn(page, stage.running.url)
-    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
+    await signInToHome(page, stage.running.url)
     const home = page.locator('[data-route="pages/index/index"]')
     await home.locator('section.section').first().waitFor()
     await home.evaluate((el) => el.scrollTo(0, 240))
 
-    await page.getByRole('tab', { name: '数据' }).click()
-    await waitForRoute(page, 'pages/shuju/shuju')
+    await openTab(page, '数据', 'pages/shuju/shuju')
     expect(await page.getByRole('tab', { name: '数据' }).getAttribute('aria-selected')).toBe('true')
-    await page.getByRole('tab', { name: '首页' }).click()
-    await waitForRoute(page, 'pages/index/index')
+    await openTab(page, '首页', 'pages/index/index')
     // The same instance: its scroll position kept, nothing fetched again.
     expect(await home.evaluate((el) => el.scrollTop)).toBe(240)
     expect(homeCalls).toHaveLength(1)

@@ -2,53 +2,32 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { tasksActions } from '../server/src/admin/tasks'
-import { connectDatabase } from '../server/src/db/database'
-import { phone, signIn, waitForRoute, stageForFile } from './harness'
+import { homeOnPhone, openScreen, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 const stage = stageForFile()
 
-/** Opens a screen as a card of the materials tab or a server-given route would. */
-async function open(page: Page, route: string, params: Record<string, string>) {
-  await page.evaluate(
-    ([r, p]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { push(r: string, p: object): void } } } }).__vue_app__
-      app._props.navigator.push(r as string, p as object)
-    },
-    [route, params] as const,
-  )
-  await waitForRoute(page, route)
-}
+// Links into Douyin are recorded by the app; nothing needs to load from outside.
+const signedInPhone = () => homeOnPhone(stage, { prepare: (context) => context.route('https://www.douyin.com/**', (r) => r.abort()) })
 
-async function signedInPhone() {
-  const context = await phone(stage.browser)
-  // Links into Douyin are recorded by the app; nothing needs to load from outside.
-  await context.route('https://www.douyin.com/**', (r) => r.abort())
-  const page = await context.newPage()
-  await signIn(page, stage.running.url)
-  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click()
-  return { context, page }
-}
+/** Text to match as itself inside a pattern. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 const links = (page: Page) => page.evaluate(() => (window as { __vantoraLinks?: string[] }).__vantoraLinks ?? [])
 
 /** The operator's review command, run beside the server on its database. */
 async function review(alias: string, state: string): Promise<string> {
-  const db = connectDatabase({ sqlite: stage.running.dbPath })
-  try {
-    const row = await db.selectFrom('cpa_promotions').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
-    const printed: string[] = []
-    const status = await runAdmin(['cpa:review', String(row.id), state], { db, now: Date.now, out: { line: (t) => printed.push(t) } }, tasksActions)
-    expect(status).toBe(0)
-    return printed.join('\n')
-  } finally {
-    await db.destroy()
-  }
+  const row = await stage.db.selectFrom('cpa_promotions').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
+  const printed: string[] = []
+  const status = await runAdmin(['cpa:review', String(row.id), state], { db: stage.db, now: Date.now, out: { line: (t) => printed.push(t) } }, tasksActions)
+  expect(status).toBe(0)
+  return printed.join('\n')
 }
 
 describe('pay-per-action task to a published promotion', () => {
   it('creates a promotion by keyword, sees it reviewed, back-fills it and finds it published', async () => {
     const { context, page } = await signedInPhone()
-    await open(page, 'pages_index/cpa_details', { id: '1' })
+    await openScreen(page, 'pages_index/cpa_details', { id: '1' })
     const details = page.locator('[data-route="pages_index/cpa_details"]')
     await details.getByText('分佣比例').waitFor()
     await details.getByText('查看推广').waitFor()
@@ -102,7 +81,7 @@ describe('pay-per-action task to a published promotion', () => {
 describe('star-map tasks', () => {
   it('opens a star task and hands its personal link to the system', async () => {
     const { context, page } = await signedInPhone()
-    await open(page, 'pages_index/star_details', { id: '9', site: '5' })
+    await openScreen(page, 'pages_index/star_details', { id: '9', site: '5' })
     const details = page.locator('[data-route="pages_index/star_details"]')
     await details.getByText('无上限').waitFor()
     await details.getByText('巨量星图', { exact: true }).waitFor()
@@ -110,18 +89,21 @@ describe('star-map tasks', () => {
     const popup = page.getByRole('dialog', { name: '创建推广' })
     await popup.getByRole('button', { name: '提交' }).click()
     await popup.waitFor({ state: 'hidden' })
-    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^https:\/\/www\.douyin\.com\/star\/task\/\d+\?promoter=[\w-]+$/)])
+    // The demo's task pages are this server's stand-in for the star map.
+    const task = new RegExp(`^${literal(stage.running.url)}/service/link/star/\\d+\\?promoter=[\\w-]+$`)
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(task)])
     await context.close()
   })
 
   it('the web-view layout opens the link inside Douyin and says so', async () => {
     const { context, page } = await signedInPhone()
-    await open(page, 'pages_index/xt_details', { id: '1', ids: '10' })
+    await openScreen(page, 'pages_index/xt_details', { id: '1', ids: '10' })
     const details = page.locator('[data-route="pages_index/xt_details"]')
     await details.getByText('投稿开始时间', { exact: false }).waitFor()
     await details.getByRole('button', { name: '创建推广' }).click()
     await page.locator('.van-toast', { hasText: '申请成功' }).waitFor()
-    await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^snssdk1128:\/\/webview\?url=https%3A%2F%2Fwww\.douyin\.com%2Fstar%2Ftask%2F1009%3Fpromoter%3D/)])
+    const task = new RegExp(`^${literal(`snssdk1128://webview?url=${encodeURIComponent(`${stage.running.url}/service/link/star/1009?promoter=`)}`)}`)
+    await expect.poll(() => links(page)).toEqual([expect.stringMatching(task)])
     await context.close()
   })
 })

@@ -1,72 +1,38 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-
-import type { FastifyInstance } from 'fastify'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../server/src/admin/main'
-import { buildServer } from '../server/src/app'
 import { hashPassword } from '../server/src/auth/password'
-import { connectDatabase, type Db } from '../server/src/db/database'
 import { insertUser } from '../server/src/db/users'
-import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
-import { DEMO, ROOT, launchBrowser, phone, signIn, expectToast, waitForRoute } from './harness'
+import { DEMO, expectToast, homeOnPhone, waitForRoute } from './harness'
+import { stageForFile } from './stage'
 
 // The mine tab leads to these screens; this journey reaches them through a home banner that names the route
 // (the home screen's own way to open a screen), so it depends on no other area's screens.
-let dir: string
-let server: FastifyInstance
-let db: Db
-let url: string
-let browser: Browser
-
 const NEWCOMER = { phone: '13700137000', password: 'newcomer-pass-1' }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantora-wallet-'))
-  const dbPath = join(dir, 'e2e.db')
-  server = await buildServer({
-    dbPath,
-    signPrefix: DEFAULT_SIGN_PREFIX,
-    demoPhone: DEMO.phone,
-    demoPassword: DEMO.password,
-    distDir: join(ROOT, 'dist'),
-    logger: false,
-  })
-  url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('0.0.0.0', '127.0.0.1')
-  db = connectDatabase({ sqlite: dbPath })
-  await insertUser(db, {
-    account: NEWCOMER.phone,
-    passwordHash: await hashPassword(NEWCOMER.password),
-    name: '新人',
-    nickName: '新人',
-    inviteCode: 'NEW001',
-    createdAt: Math.floor(Date.now() / 1000),
-    money: { money: 5000, balance: 3000 },
-  })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-  await server?.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
+const stage = stageForFile({
+  prepare: async ({ db }) => {
+    await insertUser(db, {
+      account: NEWCOMER.phone,
+      passwordHash: await hashPassword(NEWCOMER.password),
+      name: '新人',
+      nickName: '新人',
+      inviteCode: 'NEW001',
+      createdAt: Math.floor(Date.now() / 1000),
+      money: { money: 5000, balance: 3000 },
+    })
+  },
 })
 
 /** Signs in and opens `route` from the only banner of the home screen. */
 async function openFromHome(route: string, account = DEMO): Promise<Page> {
-  await db.deleteFrom('banners').execute()
-  await db.insertInto('banners').values({ title: '钱包', cover: '/static/banner/1.svg', addressurl: route, type: 2, sort: 0 }).execute()
-  const context = await phone(browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url })
-  const page = await context.newPage()
-  await signIn(page, url, account)
-  const notice = page.getByRole('dialog', { name: '公告' })
-  await notice.waitFor({ state: 'visible' })
-  await notice.getByRole('button', { name: '关闭' }).click()
+  await stage.db.deleteFrom('banners').execute()
+  await stage.db.insertInto('banners').values({ title: '钱包', cover: '/static/banner/1.svg', addressurl: route, type: 2, sort: 0 }).execute()
+  const { page } = await homeOnPhone(stage, {
+    account,
+    prepare: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.running.url }),
+  })
   await page.locator('[data-route="pages/index/index"] .banners__item').first().click()
   return page
 }
@@ -132,12 +98,12 @@ describe('wallet', () => {
 
     // The operator refuses it: the record moves to "未通过" with the reason, and the money is back.
     const lines: string[] = []
-    const [pending] = await db.selectFrom('withdrawals').select('id').where('status', '=', 0).where('zfb', '=', NEWCOMER.phone).execute()
-    expect(await runAdmin(['withdrawal:refuse', String(pending.id), '请核对支付宝账号'], { db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
+    const [pending] = await stage.db.selectFrom('withdrawals').select('id').where('status', '=', 0).where('zfb', '=', NEWCOMER.phone).execute()
+    expect(await runAdmin(['withdrawal:refuse', String(pending.id), '请核对支付宝账号'], { db: stage.db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
     await list.getByRole('tab', { name: '未通过' }).click()
     await list.getByText('请核对支付宝账号').waitFor()
     expect(await row.first().innerText()).toContain('提现失败')
-    const money = await db.selectFrom('users').select(['money', 're_money']).where('account', '=', NEWCOMER.phone).executeTakeFirstOrThrow()
+    const money = await stage.db.selectFrom('users').select(['money', 're_money']).where('account', '=', NEWCOMER.phone).executeTakeFirstOrThrow()
     expect(money).toEqual({ money: 5000, re_money: 0 })
     await records.context().close()
   })
@@ -154,7 +120,7 @@ describe('wallet', () => {
 
     const share = await openFromHome('pages_myuser/share')
     await waitForRoute(share, 'pages_myuser/share')
-    const code = (await db.selectFrom('users').select('invite_code').where('account', '=', DEMO.phone).executeTakeFirstOrThrow()).invite_code
+    const code = (await stage.db.selectFrom('users').select('invite_code').where('account', '=', DEMO.phone).executeTakeFirstOrThrow()).invite_code
     const qr = share.getByRole('img', { name: '邀请二维码' })
     await expect.poll(() => qr.getAttribute('data-value')).toBe(code)
     await expect(qr.locator('[data-part="finders"]').getAttribute('fill')).resolves.toBe('#00aa00')

@@ -1,6 +1,7 @@
 // Messages and confirmations: Element Plus's service functions are imported by hand (the resolver only sees
 // components in templates), with their styles.
 
+import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
@@ -34,4 +35,24 @@ export async function askReason(title: string, label = '原因'): Promise<string
   } catch {
     return null
   }
+}
+
+/**
+ * An operator's action run from a page: its answer shown as a success message (none for null), its failure as
+ * an error message, and `busy` while it runs so its buttons can wait.
+ */
+export function createAction() {
+  const busy = ref(false)
+  async function act(fn: () => Promise<string | null>): Promise<void> {
+    busy.value = true
+    try {
+      const done = await fn()
+      if (done) toastOk(done)
+    } catch (err) {
+      toastError(err)
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, act }
 }

@@ -19,19 +19,14 @@ import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, registerBodyFraming, timeoutOp
 import { registerApiCompression } from './http/compression'
 import { Code, Msg, failure } from './http/envelope'
 import { registerPublicUrls } from './http/publicUrls'
-import { registerEndpoints } from './http/registry'
+import { registerEndpoints, type AppContext } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
 import { isTrustedPeer, trustFunction, type TrustProxy } from './http/trustProxy'
 import { loggerOptions, registerOps, requestIdMaker, type LogOptions } from './ops/index'
 import type { OverloadOptions } from './ops/overload'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
-import { allEndpoints } from './routes/all'
-import { registerNetdiskPages } from './routes/details/netdisk'
-import { registerDiscoveryFiles } from './routes/discovery/index'
-import { registerGuidePage } from './routes/discovery/guide'
+import { AREAS } from './routes/all'
 import { type LatestVersion } from './routes/info/latestVersion'
-import { registerInfoPages } from './routes/info/pages'
-import { registerWalletPages } from './routes/wallet/index'
 import { registerSettlement } from './settlement/index'
 import { registerPictures } from './static/pictures'
 import { registerUploads } from './static/uploads'
@@ -162,7 +157,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCors(app, opts.allowedOrigins ?? [])
   registerPublicUrls(app, opts.publicUrl)
 
-  const appContext = {
+  const appContext: AppContext = {
     db,
     uploads,
     now,
@@ -173,15 +168,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The API in a scope of its own, so that its replies alone are compressed on the fly.
   await app.register(async (api) => {
     await registerApiCompression(api)
-    registerEndpoints(api, appContext, allEndpoints)
+    registerEndpoints(api, appContext, AREAS.flatMap((area) => area.endpoints))
   })
-  registerInfoPages(app, db, opts.latestVersion, uploads)
-  registerWalletPages(app, appContext)
+  // Each area's pages and files sit outside the API scope, as do the shared ones below.
+  for (const area of AREAS) area.register?.(app, appContext)
   registerSettlement(app, appContext)
   registerPictures(app, db)
-  registerDiscoveryFiles(app, db)
-  registerNetdiskPages(app, db)
-  registerGuidePage(app)
   registerUploads(app, uploads)
   registerConsole(app, { db, now, uploads, packageMaxBytes: opts.packageMaxBytes })
 

@@ -9,6 +9,7 @@ import { createCpaPromotion } from '../src/routes/tasks/store'
 import { authenticate, issueAgreementTicket, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { buildServer } from '../src/app'
 import { rebuildRollup } from '../src/db/incomeRollup'
+import { dateText } from '../src/time/zone'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
 
@@ -628,6 +629,7 @@ describeStores('operator console', (store) => {
     const boss = await signIn('boss')
     const o = body(await call(boss, 'GET', '/overview')).data!
     expect(o.series).toHaveLength(30)
+    expect((o.series as { date: string }[]).at(-1)!.date).toBe(dateText(s.clock.seconds()))
     expect(o).toMatchObject({ queues: { cpa_pending: expect.any(Number), withdrawals_pending: expect.any(Number) }, today: { new_creators: expect.any(Number) } })
   })
 })

@@ -88,7 +88,7 @@ describeStores('content', (store) => {
             package_type: 0,
             edition_silence: 0,
             edition_force: 0,
-            edition_url: expect.stringMatching(/^https:\/\//),
+            edition_url: `http://localhost:80/downloads/vantora-${APP_VERSION_NAME}.apk`,
             ios_url: expect.stringMatching(/^https?:\/\/[^/]+\/service\/ios\.html$/),
             describe: expect.any(String),
           },

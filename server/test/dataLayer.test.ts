@@ -10,7 +10,7 @@ import { digest, issueToken, revokeToken, tokenOwner, TOKEN_LIFETIME_S } from '.
 import { connectDatabase, openDatabase, transaction, type Db } from '../src/db/database'
 import { claimKey, hitCounter, putKey, readCounter, readKey, resetCounter, takeKey } from '../src/db/expiring'
 import { moveCents } from '../src/db/money'
-import { allMigrations, migrateToLatest } from '../src/db/migrations/index'
+import { allMigrations, migrateToLatest, recordedName } from '../src/db/migrations/index'
 import { findOwnPromotion, insertPromotion, listPromotions, softDeleteOwnPromotions } from '../src/db/promotions'
 import { pruneExpired } from '../src/db/prune'
 import { isSeeded, seedOnce } from '../src/db/seed/index'
@@ -278,6 +278,18 @@ describe('migration order', () => {
       await migrateToLatest(fresh, list)
       expect(ran).toEqual(list.map((m) => m.name))
       expect(ran[0]).toMatch(/^core\//)
+    } finally {
+      await fresh.destroy()
+    }
+  })
+
+  it('refuses a step of an area missing from the list instead of running it last', async () => {
+    expect(recordedName('account/0001_initial')).toMatch(/^\d\d-account\/0001_initial$/)
+    expect(() => recordedName('novel/0001_initial')).toThrow(/novel\/0001_initial/)
+    const fresh = connectDatabase({ sqlite: ':memory:' })
+    try {
+      const stray = { name: 'novel/0001_initial', migration: { up: async () => undefined } }
+      await expect(migrateToLatest(fresh, [...allMigrations(), stray])).rejects.toThrow(/novel\/0001_initial/)
     } finally {
       await fresh.destroy()
     }

@@ -198,7 +198,8 @@ describeStores('details', (store) => {
           expect(p).toMatchObject({ pt: '推广计划', app_id: expect.stringMatching(/^tt.{16}$/) })
           expect(p.task_id).toBeGreaterThan(0)
         } else if (c.jump) {
-          expect(String(reply.data?.jump_url)).toMatch(new RegExp(`^${jump_url.replace(/[.?]/g, '\\$&')}\\?nid=${m.id}&uid=${demo.uid}&code=`))
+          // The material's own link (a page of ours, so made absolute) with the promotion's parameters.
+          expect(String(reply.data?.jump_url)).toMatch(new RegExp(`^http://localhost:80${jump_url.replace(/[.?]/g, '\\$&')}\\?nid=${m.id}&uid=${demo.uid}&code=`))
         } else {
           expect(reply.data?.jump_url).toBe('')
         }

@@ -27,7 +27,8 @@ vi.mock('../src/routes/all', async (importOriginal) => {
   const { TEST_ENDPOINTS } = await import('./fixtures/testEndpoints')
   const { endpointPath } = await import('../src/http/registry')
   const taken = new Set(TEST_ENDPOINTS.map((d) => endpointPath(d)))
-  return { allEndpoints: [...real.allEndpoints.filter((d) => !taken.has(endpointPath(d))), ...TEST_ENDPOINTS] }
+  const areas = real.AREAS.map((area) => ({ ...area, endpoints: area.endpoints.filter((d) => !taken.has(endpointPath(d))) }))
+  return { ...real, AREAS: [...areas, { name: 'test', endpoints: TEST_ENDPOINTS }] }
 })
 
 function rawRequest(port: number, text: string, waitMs = 5000): Promise<{ reply: string; socket: Socket }> {

@@ -88,7 +88,7 @@ describeStores('promotions and earnings', (store) => {
         const task = tasks.find((t) => t.id === p.sid)
         expect(task, `task ${p.sid}`).toBeDefined()
         expect(p).toMatchObject({ pt: '星图', demand_name: task!.demand_name, brand: task!.brand ?? '' })
-        expect(p.task_url.startsWith(`${task!.challenge_url}?promoter=`)).toBe(true)
+        expect(p.task_url.startsWith(`http://localhost:80${task!.challenge_url}?promoter=`)).toBe(true)
         expect(p).not.toHaveProperty('pv')
       }
     })

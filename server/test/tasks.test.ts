@@ -72,7 +72,7 @@ describeStores('star-map tasks', (store) => {
     ]
     const url = (r: { data?: unknown }) => (r.data as { dy_app_url: string }).dy_app_url
     expect(a).toMatchObject({ code: 0, msg: '申请成功' })
-    expect(url(a)).toMatch(/^https:\/\/www\.douyin\.com\/star\/task\/1019\?promoter=[\w-]+$/)
+    expect(url(a)).toMatch(/^http:\/\/localhost:80\/service\/link\/star\/1019\?promoter=[\w-]+$/)
     expect(url(again)).toBe(url(a))
     expect(url(other)).not.toBe(url(a))
 
@@ -85,9 +85,11 @@ describeStores('star-map tasks', (store) => {
       .where('material_id', '=', gid)
       .orderBy('id')
       .execute()
+    // The row keeps the relative form of the address the reply made absolute.
+    const stored = (r: { data?: unknown }) => url(r).replace(/^http:\/\/localhost:80\//, '/')
     expect(rows).toEqual([
-      { user_id: t.demo.uid, pt: '星图', name: task.demand_name, task_url: url(a) },
-      { user_id: t.second.uid, pt: '星图', name: task.demand_name, task_url: url(other) },
+      { user_id: t.demo.uid, pt: '星图', name: task.demand_name, task_url: stored(a) },
+      { user_id: t.second.uid, pt: '星图', name: task.demand_name, task_url: stored(other) },
     ])
     expect(await t.call('get_contracted_challenge_url', { gid: 30 })).toEqual({ code: 1007, msg: '任务已结束' })
   })

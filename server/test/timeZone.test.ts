@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { dayBounds } from '../src/console/overview'
 import { dateText as detailsTime } from '../src/routes/details/shape'
 import { localDateTime, periodRange } from '../src/routes/promotions/periods'
 import { formatTime } from '../src/routes/tasks/rules'
@@ -43,6 +44,13 @@ describe('one time zone for every time the server shows', () => {
   ])('%s', (_, zone, y, m, d, from, to) => {
     expect(startOfDay(y, m, d, zone)).toBe(from)
     expect(startOfDay(y, m, d + 1, zone)).toBe(to)
+  })
+
+  it('bounds the console overview days in the server zone, not a fixed offset', () => {
+    const now = utc(2026, 12, 23, 17) // already the 24th in Shanghai, still the 23rd in UTC
+    expect(dayBounds(now, 2)).toEqual([utc(2026, 12, 22, 16), utc(2026, 12, 23, 16), utc(2026, 12, 24, 16)])
+    expect(dayBounds(now, 2, 'UTC')).toEqual([utc(2026, 12, 22), utc(2026, 12, 23), utc(2026, 12, 24)])
+    expect(dayBounds(utc(2026, 3, 29, 12), 1, 'Europe/Berlin')).toEqual([utc(2026, 3, 28, 23), utc(2026, 3, 29, 22)])
   })
 
   it('refuses a zone name the runtime does not know, with the setting named', () => {

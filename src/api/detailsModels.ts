@@ -1,4 +1,5 @@
 import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
+import { decoderOf, type Shaped } from './shape'
 
 /** One chapter of a novel: plain text with CR LF line ends. */
 export interface Chapter {
@@ -6,33 +7,36 @@ export interface Chapter {
   content: string
 }
 
+const RECORD_FIELDS = {
+  id: 'scalar',
+  name: 'text',
+  full_name: 'text',
+  cover: 'text',
+  video_cover: 'text',
+  jishu: 'scalar',
+  site: 'scalar',
+  app_name: 'text',
+  site_name: 'text',
+  cid: 'scalar',
+  video_id: 'scalar',
+  jh_num: 'scalar',
+  jihuashu: 'scalar',
+  atime: 'text',
+  created_at: 'text',
+  title: 'text',
+  introduce: 'text',
+  drfy: 'scalar',
+  drkd: 'scalar',
+  jszq: 'text',
+  ad_state: 'scalarOr0',
+  ad_fc: 'scalar',
+  baidu_link: 'text',
+  disk_url: 'text',
+} as const
+
 /** The `data` of `get_goods_by_id` and `get_novel_by_id`, as the details screens read it. */
-export interface MaterialRecord {
-  id: Scalar
-  name: string
-  full_name: string
-  cover: string
-  video_cover: string
-  jishu: Scalar
-  site: Scalar
-  app_name: string
-  site_name: string
-  cid: Scalar
-  video_id: Scalar
-  jh_num: Scalar
-  jihuashu: Scalar
-  atime: string
-  created_at: string
-  title: string
-  introduce: string
-  drfy: Scalar
-  drkd: Scalar
-  jszq: string
-  ad_state: Scalar
-  ad_fc: Scalar
+export interface MaterialRecord extends Shaped<typeof RECORD_FIELDS> {
   byname_status: boolean
-  baidu_link: string
-  disk_url: string
   children: Chapter[]
 }
 
@@ -49,36 +53,11 @@ function decodeChapter(x: Json): Chapter {
   return { id: scalar(r.id), content: str(r.content) }
 }
 
+const decodeRecordFields = decoderOf(RECORD_FIELDS)
+
 export function decodeMaterialRecord(x: Json | undefined): MaterialRecord {
   const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    name: str(r.name),
-    full_name: str(r.full_name),
-    cover: str(r.cover),
-    video_cover: str(r.video_cover),
-    jishu: scalar(r.jishu),
-    site: scalar(r.site),
-    app_name: str(r.app_name),
-    site_name: str(r.site_name),
-    cid: scalar(r.cid),
-    video_id: scalar(r.video_id),
-    jh_num: scalar(r.jh_num),
-    jihuashu: scalar(r.jihuashu),
-    atime: str(r.atime),
-    created_at: str(r.created_at),
-    title: str(r.title),
-    introduce: str(r.introduce),
-    drfy: scalar(r.drfy),
-    drkd: scalar(r.drkd),
-    jszq: str(r.jszq),
-    ad_state: scalar(r.ad_state, 0),
-    ad_fc: scalar(r.ad_fc),
-    byname_status: flag(r.byname_status),
-    baidu_link: str(r.baidu_link),
-    disk_url: str(r.disk_url),
-    children: asList(r.children).map(decodeChapter),
-  }
+  return { ...decodeRecordFields(r), byname_status: flag(r.byname_status), children: asList(r.children).map(decodeChapter) }
 }
 
 /** The reply of `create_tg_url_new`, `create_tg_url` and `create_gzh_url`, the fields the screens read. */

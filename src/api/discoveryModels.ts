@@ -1,5 +1,6 @@
 // Reply types of the discovery screens: filter rows, cards of the lists and searches, ranking rows, articles.
 import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
+import { decoderOf } from './shape'
 
 /** A chip of a filter row: a class, genre or site (`name`), a theatre (`dy_app_name`) or a novel label (`app_name`). */
 export interface FilterChip {
@@ -17,36 +18,20 @@ export function decodeChips(x: Json | undefined): FilterChip[] {
 }
 
 /** Every card field the discovery lists read; each list shows its own subset. */
-export interface DiscoveryCard {
-  id: Scalar
-  cid: Scalar
-  cover: string
-  site: Scalar
-  task_id: Scalar
-  site_name: Scalar
-  app_name: Scalar
-  sort_dec: string
-  jishu: Scalar
-  name: string
-  ad_state: Scalar
-}
-
-export function decodeCard(x: Json): DiscoveryCard {
-  const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    cid: scalar(r.cid, 0),
-    cover: str(r.cover),
-    site: scalar(r.site),
-    task_id: scalar(r.task_id, 0),
-    site_name: scalar(r.site_name),
-    app_name: scalar(r.app_name),
-    sort_dec: str(r.sort_dec),
-    jishu: scalar(r.jishu),
-    name: str(r.name),
-    ad_state: scalar(r.ad_state, 0),
-  }
-}
+export const decodeCard = decoderOf({
+  id: 'scalar',
+  cid: 'scalarOr0',
+  cover: 'text',
+  site: 'scalar',
+  task_id: 'scalarOr0',
+  site_name: 'scalar',
+  app_name: 'scalar',
+  sort_dec: 'text',
+  jishu: 'scalar',
+  name: 'text',
+  ad_state: 'scalarOr0',
+})
+export type DiscoveryCard = ReturnType<typeof decodeCard>
 
 export function decodeCards(x: Json | undefined): DiscoveryCard[] {
   return asList(x).map(decodeCard)

@@ -1,33 +1,20 @@
 import type { Loose, UserRecord as WireUserRecord } from '../../protocol/replies'
-import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
+import { asList, asRecord, scalar, str, type Json } from './reply'
+import { decoderOf } from './shape'
 
 /** One item of the material lists and home sections. */
-export interface MaterialSummary {
-  id: Scalar
-  name: string
-  cover: string
-  site: Scalar
-  site_name: string
-  app_name: string
-  task_id: Scalar
-  jishu: Scalar
-  ad_state: Scalar
-}
-
-export function decodeMaterialSummary(x: Json | undefined): MaterialSummary {
-  const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    name: str(r.name),
-    cover: str(r.cover),
-    site: scalar(r.site),
-    site_name: str(r.site_name),
-    app_name: str(r.app_name),
-    task_id: scalar(r.task_id, 0),
-    jishu: scalar(r.jishu),
-    ad_state: scalar(r.ad_state, 0),
-  }
-}
+export const decodeMaterialSummary = decoderOf({
+  id: 'scalar',
+  name: 'text',
+  cover: 'text',
+  site: 'scalar',
+  site_name: 'text',
+  app_name: 'text',
+  task_id: 'scalarOr0',
+  jishu: 'scalar',
+  ad_state: 'scalarOr0',
+})
+export type MaterialSummary = ReturnType<typeof decodeMaterialSummary>
 
 export function decodeMaterialList(x: Json | undefined): MaterialSummary[] {
   return asList(x).map(decodeMaterialSummary)

@@ -1,97 +1,62 @@
 // Replies of the star-map and pay-per-action (CPA) task screens, decoded totally: a field of the wrong type
 // becomes "" (or 0 for a scalar), never an exception in a screen.
-import { asRecord, looseEq, scalar, str, type Json, type Scalar } from './reply'
+import { asRecord, looseEq, str, type Json, type Scalar } from './reply'
+import { decoderOf, type Shaped } from './shape'
+
+const STAR_TASK = {
+  id: 'scalar',
+  demand_icon: 'text',
+  demand_name: 'text',
+  full_name: 'text',
+  product_category: 'scalar',
+  demand_id: 'scalar',
+  expiration_time: 'text',
+  expiration_time_end: 'text',
+  created_at: 'text',
+  commission_rate: 'scalar',
+  total_budget: 'scalar',
+} as const
 
 /** A star-map task as `get_star_by_id` sends it. */
-export interface StarTask {
-  id: Scalar
-  demand_icon: string
-  demand_name: string
-  full_name: string
+export interface StarTask extends Shaped<typeof STAR_TASK> {
   /** Absent is not the same as empty: an absent brand shows no tag, an empty one an empty tag. */
   brand: string | null
-  product_category: Scalar
-  demand_id: Scalar
-  expiration_time: string
-  expiration_time_end: string
-  created_at: string
-  commission_rate: Scalar
-  total_budget: Scalar
 }
 
+const decodeStarFields = decoderOf(STAR_TASK)
+
 export function decodeStarTask(x: Json | undefined): StarTask {
-  const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    demand_icon: str(r.demand_icon),
-    demand_name: str(r.demand_name),
-    full_name: str(r.full_name),
-    brand: r.brand === undefined || r.brand === null ? null : str(r.brand),
-    product_category: scalar(r.product_category),
-    demand_id: scalar(r.demand_id),
-    expiration_time: str(r.expiration_time),
-    expiration_time_end: str(r.expiration_time_end),
-    created_at: str(r.created_at),
-    commission_rate: scalar(r.commission_rate),
-    total_budget: scalar(r.total_budget),
-  }
+  const brand = asRecord(x).brand
+  return { ...decodeStarFields(x), brand: brand === undefined || brand === null ? null : str(brand) }
 }
 
 /** A CPA task as `get_cpa_info` sends it. */
-export interface CpaTask {
-  id: Scalar
-  cover: string
-  name: string
-  site_name: string
-  book_id: Scalar
-  created_at: string
-  status: Scalar
-  commission_rate: Scalar
-  total_budget: Scalar
-  task_detail: string
-}
-
-export function decodeCpaTask(x: Json | undefined): CpaTask {
-  const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    cover: str(r.cover),
-    name: str(r.name),
-    site_name: str(r.site_name),
-    book_id: scalar(r.book_id),
-    created_at: str(r.created_at),
-    status: scalar(r.status),
-    commission_rate: scalar(r.commission_rate),
-    total_budget: scalar(r.total_budget),
-    task_detail: str(r.task_detail),
-  }
-}
+export const decodeCpaTask = decoderOf({
+  id: 'scalar',
+  cover: 'text',
+  name: 'text',
+  site_name: 'text',
+  book_id: 'scalar',
+  created_at: 'text',
+  status: 'scalar',
+  commission_rate: 'scalar',
+  total_budget: 'scalar',
+  task_detail: 'text',
+})
+export type CpaTask = ReturnType<typeof decodeCpaTask>
 
 /** One of the caller's CPA promotions, as `get_cpatg_url` lists them. */
-export interface CpaPromotion {
-  id: Scalar
-  cover: string
-  icon: string
-  status: Scalar
-  name: string
-  alias: string
-  site_name: string
-  created_at: string
-}
-
-export function decodeCpaPromotion(x: Json): CpaPromotion {
-  const r = asRecord(x)
-  return {
-    id: scalar(r.id),
-    cover: str(r.cover),
-    icon: str(r.icon),
-    status: scalar(r.status),
-    name: str(r.name),
-    alias: str(r.alias),
-    site_name: str(r.site_name),
-    created_at: str(r.created_at),
-  }
-}
+export const decodeCpaPromotion = decoderOf({
+  id: 'scalar',
+  cover: 'text',
+  icon: 'text',
+  status: 'scalar',
+  name: 'text',
+  alias: 'text',
+  site_name: 'text',
+  created_at: 'text',
+})
+export type CpaPromotion = ReturnType<typeof decodeCpaPromotion>
 
 export const NO_LIMIT_TEXT = '无上限'
 

@@ -7,10 +7,10 @@ import { createPagedTable } from '../../shared/pagedTable'
 export type CpaStep = 'approve' | 'reject' | 'publish'
 
 export const CPA_TABS = [
-  { status: 0, label: '待审核' },
-  { status: 1, label: '待发布' },
-  { status: 2, label: '未通过' },
-  { status: 3, label: '已发布' },
+  { name: 0, label: '待审核' },
+  { name: 1, label: '待发布' },
+  { name: 2, label: '未通过' },
+  { name: 3, label: '已发布' },
 ] as const
 
 export function createCpaPage(client: ApiClient, initialStatus = 0) {

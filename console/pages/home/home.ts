@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
 import type { BannerRow, HomeContent, NoticeRow, SectionRow } from '../../api/types'
+import { createEditForm } from '../../shared/editForm'
 
 export const LINK_TYPES = [
   { value: 0, label: '网页地址' },
@@ -31,7 +32,6 @@ export function createHomePage(client: ApiClient) {
     banners: [] as BannerRow[],
     notices: [] as NoticeRow[],
     sections: [] as SectionRow[],
-    banner: { open: false, form: emptyBanner(), original: null as BannerRow | null, error: '' },
     notice: { form: null as NoticeRow | null, original: null as NoticeRow | null, error: '' },
   })
 
@@ -54,30 +54,13 @@ export function createHomePage(client: ApiClient) {
     }
   }
 
-  function newBanner() {
-    state.banner = { open: true, form: emptyBanner(), original: null, error: '' }
-  }
-
-  function editBanner(row: BannerRow) {
-    state.banner = { open: true, form: { ...row }, original: { ...row }, error: '' }
-  }
-
-  async function saveBanner(): Promise<string | null> {
-    const f = state.banner.form
-    state.banner.error = f.title.trim() === '' ? '请填写标题' : f.cover === '' ? '请上传图片' : linkError(f.type, f.addressurl.trim())
-    if (state.banner.error) return null
-    try {
-      if (f.id === null) await client.post('/banners', f)
-      else await client.post(`/banners/${f.id}`, { ...f, original: state.banner.original })
-      state.banner.open = false
-      return '已保存'
-    } catch (err) {
-      state.banner.error = err instanceof Error ? err.message : String(err)
-      return null
-    } finally {
-      await load()
-    }
-  }
+  const banner = createEditForm<BannerForm, BannerRow>({
+    client,
+    path: '/banners',
+    blank: emptyBanner,
+    check: (f) => (f.title.trim() === '' ? '请填写标题' : f.cover === '' ? '请上传图片' : linkError(f.type, f.addressurl.trim())),
+    reload: load,
+  })
 
   async function deleteBanner(row: BannerRow): Promise<string> {
     try {
@@ -121,5 +104,16 @@ export function createHomePage(client: ApiClient) {
     }
   }
 
-  return { state, load, newBanner, editBanner, saveBanner, deleteBanner, saveNotice, moveSection, saveSections }
+  return {
+    state,
+    banner: banner.state,
+    load,
+    newBanner: () => banner.open(emptyBanner()),
+    editBanner: (row: BannerRow) => banner.open({ ...row }, row),
+    saveBanner: banner.save,
+    deleteBanner,
+    saveNotice,
+    moveSection,
+    saveSections,
+  }
 }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { ApiClient } from '../../api/client'
 import type { CpaTaskRow, Page } from '../../api/types'
 import { yuan } from '../../shared/format'
+import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
 
 type Form = Omit<CpaTaskRow, 'id' | 'created_at' | 'total_budget'> & { id: number | null; total_budget: string }
@@ -27,41 +28,14 @@ export function createCpaTasks(client: ApiClient) {
     if (Array.isArray(page?.channels)) channels.list = page.channels
     return page
   }, { q: '' })
-  const state = reactive({ open: false, form: emptyForm(), original: null as CpaTaskRow | null, error: '', saving: false })
+  const edit = createEditForm<Form, CpaTaskRow>({ client, path: '/cpa-tasks', blank: emptyForm, check: taskFormError, reload: table.load })
 
   return {
     table,
     channels,
-    state,
-    openNew() {
-      state.form = { ...emptyForm(), channel_id: channels.list[0]?.id ?? 0 }
-      state.original = null
-      state.error = ''
-      state.open = true
-    },
-    openEdit(row: CpaTaskRow) {
-      state.form = { ...row, total_budget: yuan(row.total_budget) }
-      state.original = { ...row }
-      state.error = ''
-      state.open = true
-    },
-    async save(): Promise<string | null> {
-      state.error = taskFormError(state.form)
-      if (state.error) return null
-      state.saving = true
-      try {
-        const f = state.form
-        if (f.id === null) await client.post('/cpa-tasks', f)
-        else await client.post(`/cpa-tasks/${f.id}`, { ...f, original: state.original })
-        state.open = false
-        return '已保存'
-      } catch (err) {
-        state.error = err instanceof Error ? err.message : String(err)
-        return null
-      } finally {
-        state.saving = false
-        await table.load()
-      }
-    },
+    state: edit.state,
+    save: edit.save,
+    openNew: () => edit.open({ ...emptyForm(), channel_id: channels.list[0]?.id ?? 0 }),
+    openEdit: (row: CpaTaskRow) => edit.open({ ...row, total_budget: yuan(row.total_budget) }, row),
   }
 }

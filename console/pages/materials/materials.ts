@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
 import type { MaterialOptions, MaterialRow, Page } from '../../api/types'
+import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export type MaterialKind = 'drama' | 'novel' | 'film' | 'comic'
@@ -27,25 +28,10 @@ export const NOVEL_SITES = [
   { value: '4', label: '小程序' },
 ]
 
-export interface MaterialForm {
-  id: number | null
-  name: string
-  cover: string
-  site: string
-  site_name: string
-  app_name: string
-  jishu: number
-  ad_state: number
-  intro: string
-  task_id: number
-  source_id: number
-  drama_type_id: number
-  sort: number
-  drfy: number
-  drkd: number
-  ad_fc: number
-  jszq: string
-}
+/** A material as edited: the share terms a row may lack are filled in. */
+export type MaterialForm = Omit<MaterialRow, 'id' | 'created_at' | NullableTerm> & { id: number | null } & { [K in NullableTerm]: NonNullable<MaterialRow[K]> }
+
+type NullableTerm = 'source_id' | 'drfy' | 'drkd' | 'ad_fc' | 'jszq'
 
 export const CYCLES = ['T+1', 'T+3', 'T+7', '周结', '月结']
 
@@ -92,65 +78,42 @@ export function createMaterialsPage(client: ApiClient) {
     shelf: 'on',
     q: '',
   })
-  const state = reactive({
-    options: { sources: [], drama_types: [] } as MaterialOptions,
-    editing: false,
-    form: emptyForm('drama'),
-    original: null as MaterialRow | null,
-    error: '',
-    saving: false,
+  const edit = createEditForm<MaterialForm, MaterialRow>({
+    client,
+    path: '/materials',
+    blank: () => emptyForm('drama'),
+    check: formError,
+    body: (f) => ({ ...f, kind: table.state.filter.kind }),
+    reload: table.load,
   })
+  const options = reactive({ sources: [], drama_types: [] } as MaterialOptions)
 
   async function loadOptions() {
     try {
       const o = await client.get<MaterialOptions>('/materials/options')
-      if (o && Array.isArray(o.sources) && Array.isArray(o.drama_types)) state.options = o
+      if (o && Array.isArray(o.sources) && Array.isArray(o.drama_types)) Object.assign(options, o)
     } catch {
       // The form still works without the pickers' names.
     }
   }
 
-  function openNew() {
-    state.form = emptyForm(table.state.filter.kind)
-    state.original = null
-    state.error = ''
-    state.editing = true
-  }
+  const openNew = () => edit.open(emptyForm(table.state.filter.kind))
 
   function openEdit(row: MaterialRow) {
     const blank = emptyForm(table.state.filter.kind)
-    state.form = {
-      ...blank,
-      ...row,
-      source_id: row.source_id ?? 0,
-      drfy: row.drfy ?? 0,
-      drkd: row.drkd ?? 0,
-      ad_fc: row.ad_fc ?? 0,
-      jszq: row.jszq || blank.jszq,
-      id: row.id,
-    }
-    state.original = { ...row }
-    state.error = ''
-    state.editing = true
-  }
-
-  async function save(): Promise<string | null> {
-    state.error = formError(state.form)
-    if (state.error) return null
-    state.saving = true
-    try {
-      const body = { ...state.form, kind: table.state.filter.kind }
-      if (state.form.id === null) await client.post('/materials', body)
-      else await client.post(`/materials/${state.form.id}`, { ...body, original: state.original })
-      state.editing = false
-      await table.load()
-      return '已保存'
-    } catch (err) {
-      state.error = err instanceof Error ? err.message : String(err)
-      return null
-    } finally {
-      state.saving = false
-    }
+    edit.open(
+      {
+        ...blank,
+        ...row,
+        source_id: row.source_id ?? 0,
+        drfy: row.drfy ?? 0,
+        drkd: row.drkd ?? 0,
+        ad_fc: row.ad_fc ?? 0,
+        jszq: row.jszq || blank.jszq,
+        id: row.id,
+      },
+      row,
+    )
   }
 
   async function shelf(row: MaterialRow, on: boolean): Promise<string> {
@@ -162,5 +125,5 @@ export function createMaterialsPage(client: ApiClient) {
     }
   }
 
-  return { table, state, loadOptions, openNew, openEdit, save, shelf }
+  return { table, state: edit.state, options, loadOptions, openNew, openEdit, save: edit.save, shelf }
 }

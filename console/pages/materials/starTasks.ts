@@ -1,10 +1,9 @@
 // The star-map tasks part of the materials page: the list and the edit form (times as dates of China time).
 
-import { reactive } from 'vue'
-
 import type { ApiClient } from '../../api/client'
 import type { Page, StarTaskRow } from '../../api/types'
 import { yuan } from '../../shared/format'
+import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
 
 type Form = {
@@ -70,41 +69,13 @@ export function starFormError(f: Form): string {
 
 export function createStarTasks(client: ApiClient) {
   const table = createPagedTable<StarTaskRow, { q: string }>((q) => client.get<Page<StarTaskRow>>('/star-tasks', q), { q: '' })
-  const state = reactive({ open: false, form: null as Form | null, original: null as StarTaskRow | null, error: '', saving: false })
+  const edit = createEditForm<Form, StarTaskRow>({ client, path: '/star-tasks', blank: emptyForm, check: starFormError, reload: table.load })
 
   return {
     table,
-    state,
-    openNew() {
-      state.form = emptyForm()
-      state.original = null
-      state.error = ''
-      state.open = true
-    },
-    openEdit(row: StarTaskRow) {
-      state.form = { ...emptyForm(), ...row, total_budget: yuan(row.total_budget) }
-      state.original = { ...row }
-      state.error = ''
-      state.open = true
-    },
-    async save(): Promise<string | null> {
-      const f = state.form
-      if (!f) return null
-      state.error = starFormError(f)
-      if (state.error) return null
-      state.saving = true
-      try {
-        if (f.id === null) await client.post('/star-tasks', f)
-        else await client.post(`/star-tasks/${f.id}`, { ...f, original: state.original })
-        state.open = false
-        return '已保存'
-      } catch (err) {
-        state.error = err instanceof Error ? err.message : String(err)
-        return null
-      } finally {
-        state.saving = false
-        await table.load()
-      }
-    },
+    state: edit.state,
+    save: edit.save,
+    openNew: () => edit.open(emptyForm()),
+    openEdit: (row: StarTaskRow) => edit.open({ ...emptyForm(), ...row, total_budget: yuan(row.total_budget) }, row),
   }
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
 import type { InfoText, KefuSettings, VersionRow } from '../../api/types'
+import { createEditForm } from '../../shared/editForm'
 
 /** The server's own cap on an uploaded package. */
 export const PACKAGE_MAX_MB = 100
@@ -26,9 +27,6 @@ export function createTextsPage(client: ApiClient) {
     error: '',
     texts: [] as InfoText[],
     versions: [] as VersionRow[],
-    editing: null as InfoText | null,
-    original: null as InfoText | null,
-    textError: '',
     version: emptyVersion(),
     versionError: '',
     uploading: false,
@@ -55,27 +53,13 @@ export function createTextsPage(client: ApiClient) {
     }
   }
 
-  function edit(t: InfoText) {
-    state.editing = { ...t }
-    state.original = { ...t }
-    state.textError = ''
-  }
-
-  async function saveText(): Promise<string | null> {
-    const t = state.editing
-    if (!t) return null
-    state.textError = t.title.trim() === '' ? '请填写标题' : t.details.trim() === '' ? '请填写内容' : ''
-    if (state.textError) return null
-    try {
-      await client.post(`/texts/${t.id}`, { ...t, original: state.original })
-      state.editing = null
-      await load()
-      return '已保存'
-    } catch (err) {
-      state.textError = err instanceof Error ? err.message : String(err)
-      return null
-    }
-  }
+  const text = createEditForm<InfoText, InfoText>({
+    client,
+    path: '/texts',
+    blank: () => ({ id: 0, title: '', details: '' }),
+    check: (t) => (t.title.trim() === '' ? '请填写标题' : t.details.trim() === '' ? '请填写内容' : ''),
+    reload: load,
+  })
 
   async function announce(): Promise<string | null> {
     state.versionError = versionError(state.version)
@@ -123,5 +107,5 @@ export function createTextsPage(client: ApiClient) {
     }
   }
 
-  return { state, load, edit, saveText, announce, saveKefu, uploadPackage }
+  return { state, text: text.state, load, edit: (t: InfoText) => text.open({ ...t }, t), saveText: text.save, announce, saveKefu, uploadPackage }
 }

@@ -11,6 +11,7 @@ import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'
 import { sanitizeRichText } from './richText'
 import { assertUnchanged } from './stale'
+import type { ArticleRow, Page } from '../../../protocol/console'
 
 const KEYS = ['catid', 'title', 'cover', 'details'] as const
 
@@ -35,7 +36,7 @@ export function registerArticles(app: FastifyInstance, ctx: ConsoleContext): voi
         q.select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
         q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
-      return ok({ list: rows, total: Number(total.n) })
+      return ok<Page<ArticleRow>>({ list: rows, total: Number(total.n) })
     },
   })
 

@@ -10,6 +10,7 @@ import { findOperatorByLogin } from './operators'
 import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
 import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'
+import type { Me } from '../../../protocol/console'
 
 // Operators' tries are counted apart from creators' phones, under the same limits.
 const THROTTLE_SCOPE = 'console'
@@ -24,7 +25,7 @@ function cookieOptions(request: FastifyRequest) {
   }
 }
 
-export function whoAmI(session: Pick<Session, 'operator' | 'csrf'>) {
+export function whoAmI(session: Pick<Session, 'operator' | 'csrf'>): Me {
   return { operator: session.operator, csrf: session.csrf, rights: [...RIGHTS[session.operator.role]] }
 }
 

@@ -10,6 +10,7 @@ import { writeAudit } from './audit'
 import { registerRoute, type ConsoleContext } from './http'
 import { idList, oneOf, paging, text, wholeNumber } from './input'
 import { badInput, ok, stale } from './reply'
+import type { CpaRow, Page } from '../../../protocol/console'
 
 /** Each step: the state it starts from, the state it leads to, and whether it needs a reason. */
 export const CPA_STEPS = {
@@ -65,7 +66,7 @@ export function registerCpaReview(app: FastifyInstance, ctx: ConsoleContext): vo
           .execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
-      return ok({
+      return ok<Page<CpaRow>>({
         total: Number(total.n),
         list: rows.map((r) => ({
           ...r,

@@ -11,6 +11,7 @@ import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok } from './reply'
 import { sanitizeRichText } from './richText'
 import { assertUnchanged } from './stale'
+import type { CpaTaskRow, Page } from '../../../protocol/console'
 
 const KEYS = ['name', 'cover', 'icon', 'site_name', 'channel_id', 'book_id', 'status', 'commission_rate', 'total_budget', 'task_detail', 'sort'] as const
 const PICTURE = /^(?:\/(?:uploads|static)\/[\w./-]+|https?:\/\/\S+)$/
@@ -60,7 +61,7 @@ export function registerCpaTasks(app: FastifyInstance, ctx: ConsoleContext): voi
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
         ctx.db.selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
       ])
-      return ok({ list: rows, total: Number(total.n), channels })
+      return ok<Page<CpaTaskRow> & { channels: { id: number; name: string }[] }>({ list: rows, total: Number(total.n), channels })
     },
   })
 

@@ -13,6 +13,7 @@ import { writeAudit } from './audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { asRowId, paging, sortOf, text } from './input'
 import { notFound, ok, stale } from './reply'
+import type { CreatorDetail, CreatorRow, Page } from '../../../protocol/console'
 
 const DETAIL_ROWS = 50
 
@@ -49,7 +50,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           .execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
-      return ok({ list: rows.map((r) => ({ ...r, disabled: Number(r.disabled) === 1 })), total: Number(total.n) })
+      return ok<Page<CreatorRow>>({ list: rows.map((r) => ({ ...r, disabled: Number(r.disabled) === 1 })), total: Number(total.n) })
     },
   })
 
@@ -84,7 +85,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           .execute(),
         teamOf(ctx.db, id, 0, DETAIL_ROWS),
       ])
-      return ok({
+      return ok<CreatorDetail>({
         user: {
           id: user.id,
           account: user.account,

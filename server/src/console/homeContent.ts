@@ -10,6 +10,7 @@ import { fieldsOf, idList, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'
 import { sanitizeRichText } from './richText'
 import { assertUnchanged } from './stale'
+import type { HomeContent } from '../../../protocol/console'
 
 const BANNER_KEYS = ['title', 'cover', 'addressurl', 'type', 'page_index', 'mold', 'sort'] as const
 const NOTICE_KEYS = ['titel', 'status', 'type', 'addressurl', 'sort'] as const
@@ -48,7 +49,7 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
         ctx.db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute(),
         ctx.db.selectFrom('home_sections').selectAll().orderBy('sort').orderBy('id').execute(),
       ])
-      return ok({ banners, notices, sections })
+      return ok<HomeContent>({ banners, notices, sections })
     },
   })
 

@@ -9,9 +9,10 @@ import { registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { badInput, ok } from './reply'
 import { assertUnchanged } from './stale'
+import type { KefuSettings } from '../../../protocol/console'
 
 export function registerKefu(app: FastifyInstance, ctx: ConsoleContext): void {
-  registerRoute(app, ctx, { method: 'GET', path: '/kefu', right: 'content', handler: async () => ok(await kefuSettings(ctx.db)) })
+  registerRoute(app, ctx, { method: 'GET', path: '/kefu', right: 'content', handler: async () => ok<KefuSettings>(await kefuSettings(ctx.db)) })
 
   registerRoute(app, ctx, {
     method: 'POST',

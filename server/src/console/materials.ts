@@ -13,6 +13,7 @@ import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, oneOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'
 import { assertUnchanged } from './stale'
+import type { MaterialOptions, MaterialRow, Page } from '../../../protocol/console'
 
 /** The console's kinds of material: the stored kind and the list (mold) of each. */
 export const MATERIAL_KINDS = {
@@ -91,7 +92,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         ctx.db.selectFrom('material_sources').select(['id', 'mold', 'name', 'site']).orderBy('sort').orderBy('id').execute(),
         ctx.db.selectFrom('drama_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
       ])
-      return ok({ sources, drama_types: dramaTypes })
+      return ok<MaterialOptions>({ sources, drama_types: dramaTypes })
     },
   })
 
@@ -122,7 +123,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
           .execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
-      return ok({ list: rows, total: Number(total.n) })
+      return ok<Page<MaterialRow>>({ list: rows, total: Number(total.n) })
     },
   })
 

@@ -8,13 +8,14 @@ import { idParam, registerRoute, type ConsoleContext } from './http'
 import { oneOf, paging, text } from './input'
 import { addOperator, findOperator, isRole, listOperators, LOGIN_PATTERN, operatorView, resetOperatorPassword, ROLES, setOperatorDisabled } from './operators'
 import { badInput, ConsoleCode, ConsoleRefusal, notFound, ok, stale } from './reply'
+import type { AuditRow, OperatorRow as OperatorView, Page } from '../../../protocol/console'
 
 export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext): void {
   registerRoute(app, ctx, {
     method: 'GET',
     path: '/operators',
     right: 'operators',
-    handler: async () => ok({ list: (await listOperators(ctx.db)).map(operatorView) }),
+    handler: async () => ok<{ list: OperatorView[] }>({ list: (await listOperators(ctx.db)).map(operatorView) }),
   })
 
   registerRoute(app, ctx, {
@@ -84,7 +85,7 @@ export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext)
         page,
         limit,
       })
-      return ok({ list: rows, total })
+      return ok<Page<AuditRow>>({ list: rows, total })
     },
   })
 }

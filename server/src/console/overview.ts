@@ -5,27 +5,18 @@ import type { FastifyInstance } from 'fastify'
 
 import type { Db } from '../db/database'
 import { CpaState } from '../routes/tasks/rules'
+import { dateText, startOfDay, timeZone, wallTime } from '../time/zone'
 import { registerRoute, type ConsoleContext } from './http'
 import { ok } from './reply'
+import type { Figures, Overview } from '../../../protocol/console'
 
-/** Days are counted in China Standard Time, like every time the console and the app show. */
-const CST_OFFSET_S = 8 * 3600
-const DAY_S = 86400
-
-export function dayNumber(seconds: number): number {
-  return Math.floor((seconds + CST_OFFSET_S) / DAY_S)
-}
-
-export function dayStart(day: number): number {
-  return day * DAY_S - CST_OFFSET_S
-}
-
-interface Figures {
-  new_creators: number
-  promotions: number
-  income_cents: number
-  paid_count: number
-  paid_cents: number
+/**
+ * The first moments of the `days` calendar days that end with the one holding `nowS`, then the first moment of
+ * the day after: `days + 1` bounds. Days are those of the server's zone, like every other date it shows.
+ */
+export function dayBounds(nowS: number, days: number, zone = timeZone()): number[] {
+  const w = wallTime(nowS, zone)
+  return Array.from({ length: days + 1 }, (_, k) => startOfDay(w.year, w.month, w.day - days + 1 + k, zone))
 }
 
 async function figuresSince(db: Db, since: number): Promise<Figures> {
@@ -51,9 +42,15 @@ async function figuresSince(db: Db, since: number): Promise<Figures> {
   }
 }
 
-async function dailySeries(db: Db, fromDay: number, days: number) {
-  const since = dayStart(fromDay)
-  const day = (col: string) => sql<number>`(${sql.ref(col)} + ${CST_OFFSET_S}) / ${DAY_S}`
+async function dailySeries(db: Db, bounds: number[]) {
+  const since = bounds[0]
+  // Which day a moment falls in, by the zone's bounds rather than a fixed offset, so days around a clock change
+  // still hold their own hours.
+  const day = (col: string) =>
+    sql<number | null>`case ${sql.join(
+      bounds.slice(1).map((end, k) => sql`when ${sql.ref(col)} < ${end} then ${sql.lit(k)}`),
+      sql` `,
+    )} end`
   const [users, income, paid] = await Promise.all([
     db.selectFrom('users').select([day('created_at').as('d'), sql<number>`count(*)`.as('v')]).where('created_at', '>=', since).groupBy('d').execute(),
     db
@@ -70,13 +67,10 @@ async function dailySeries(db: Db, fromDay: number, days: number) {
       .groupBy('d')
       .execute(),
   ])
-  const byDay = (rows: { d: number; v: number }[]) => new Map(rows.map((r) => [Math.floor(Number(r.d)), Number(r.v)]))
+  // A moment past today (a clock set back) has no day here.
+  const byDay = (rows: { d: number | null; v: number }[]) => new Map(rows.filter((r) => r.d !== null).map((r) => [Number(r.d), Number(r.v)]))
   const [u, i, p] = [byDay(users), byDay(income), byDay(paid)]
-  return Array.from({ length: days }, (_, k) => {
-    const d = fromDay + k
-    const date = new Date(dayStart(d) * 1000 + CST_OFFSET_S * 1000).toISOString().slice(0, 10)
-    return { date, new_creators: u.get(d) ?? 0, income_cents: i.get(d) ?? 0, paid_cents: p.get(d) ?? 0 }
-  })
+  return bounds.slice(0, -1).map((start, k) => ({ date: dateText(start), new_creators: u.get(k) ?? 0, income_cents: i.get(k) ?? 0, paid_cents: p.get(k) ?? 0 }))
 }
 
 export function registerOverview(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -85,17 +79,18 @@ export function registerOverview(app: FastifyInstance, ctx: ConsoleContext): voi
     path: '/overview',
     right: 'overview',
     handler: async ({ nowS }) => {
-      const today = dayNumber(nowS)
+      const days = dayBounds(nowS, 30)
+      const today = days[29]
       const n = sql<number>`count(*)`.as('n')
       const [todayFigures, weekFigures, series, waiting, cpaPending, cpaToPublish] = await Promise.all([
-        figuresSince(ctx.db, dayStart(today)),
-        figuresSince(ctx.db, dayStart(today - 6)),
-        dailySeries(ctx.db, today - 29, 30),
+        figuresSince(ctx.db, today),
+        figuresSince(ctx.db, days[23]),
+        dailySeries(ctx.db, days),
         ctx.db.selectFrom('withdrawals').select([n, sql<number>`coalesce(sum(cents), 0)`.as('cents')]).where('status', '=', 0).executeTakeFirstOrThrow(),
         ctx.db.selectFrom('cpa_promotions').select(n).where('status', '=', CpaState.pending).executeTakeFirstOrThrow(),
         ctx.db.selectFrom('cpa_promotions').select(n).where('status', '=', CpaState.toPublish).executeTakeFirstOrThrow(),
       ])
-      return ok({
+      return ok<Overview>({
         today: todayFigures,
         week: weekFigures,
         waiting: { count: Number(waiting.n), cents: Number(waiting.cents) },

@@ -2,18 +2,9 @@
 // offered, and the server refuses it anyway.
 
 import type { OperatorRole } from '../db/tables/console'
+import type { Right } from '../../../protocol/console'
 
-export type Right =
-  | 'overview'
-  | 'cpa'
-  | 'withdrawals'
-  | 'creators.read'
-  | 'creators.write'
-  | 'content'
-  | 'materials'
-  | 'settlement'
-  | 'audit'
-  | 'operators'
+export type { Right }
 
 const REVIEWER: readonly Right[] = ['overview', 'cpa', 'creators.read', 'creators.write', 'content', 'materials']
 const FINANCE: readonly Right[] = ['overview', 'withdrawals', 'settlement', 'creators.read']

@@ -9,6 +9,7 @@ import { writeAudit } from './audit'
 import { registerRoute, type ConsoleContext } from './http'
 import { paging } from './input'
 import { badInput, ok } from './reply'
+import type { Page, SettlementImport, SettlementSummary } from '../../../protocol/console'
 
 /** A conversions file of the console: up to 5 MB of CSV text. */
 const FILE_MAX_BYTES = 5 * 1024 * 1024
@@ -43,7 +44,7 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
     right: 'settlement',
     handler: async ({ fields }) => {
       const { page, limit } = paging(fields)
-      return ok(await listImports(ctx.db, page, limit))
+      return ok<Page<SettlementImport>>(await listImports(ctx.db, page, limit))
     },
   })
 
@@ -53,7 +54,7 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
     right: 'settlement',
     handler: async ({ request, nowS }) => {
       const { text } = await csvFile(request)
-      return ok(await preview(ctx.db, text, nowS).catch(fileRefusal), '预览完成')
+      return ok<SettlementSummary>(await preview(ctx.db, text, nowS).catch(fileRefusal), '预览完成')
     },
   })
 
@@ -75,7 +76,7 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
         },
         nowS,
       )
-      return ok(summary, `已入账${summary.booked}条`)
+      return ok<SettlementSummary>(summary, `已入账${summary.booked}条`)
     },
   })
 }

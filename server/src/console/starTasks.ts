@@ -11,6 +11,7 @@ import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok } from './reply'
 import { assertUnchanged } from './stale'
+import type { Page, StarTaskRow } from '../../../protocol/console'
 
 const KEYS = ['demand_name', 'full_name', 'commission_rate', 'total_budget', 'starts_at', 'ends_at', 'sort'] as const
 const CATEGORIES = ['趣味', '短剧', '小说']
@@ -68,7 +69,7 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
         query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
-      return ok({ list: rows, total: Number(total.n) })
+      return ok<Page<StarTaskRow>>({ list: rows, total: Number(total.n) })
     },
   })
 

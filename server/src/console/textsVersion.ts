@@ -11,6 +11,7 @@ import { fieldsOf, text, wholeNumber } from './input'
 import { badInput, notFound, ok } from './reply'
 import { sanitizeRichText } from './richText'
 import { assertUnchanged } from './stale'
+import type { InfoText, VersionRow } from '../../../protocol/console'
 
 
 const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/
@@ -26,7 +27,7 @@ export function registerTextsVersion(app: FastifyInstance, ctx: ConsoleContext):
         ctx.db.selectFrom('info_texts').selectAll().orderBy('id').execute(),
         ctx.db.selectFrom('app_versions').selectAll().orderBy('edition_number', 'desc').orderBy('id', 'desc').limit(20).execute(),
       ])
-      return ok({ texts, versions })
+      return ok<{ texts: InfoText[]; versions: VersionRow[] }>({ texts, versions })
     },
   })
 

@@ -13,6 +13,7 @@ import { writeAudit } from './audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
 import { asRowId, oneOf, paging, sortOf, text, type Fields } from './input'
 import { notFound, ok, stale } from './reply'
+import type { Page, WithdrawalRow } from '../../../protocol/console'
 
 const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
 const STATUS_OF: Record<(typeof STATUS_FILTER)[number], WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
@@ -108,7 +109,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
       const query = filtered(ctx, fields)
       const sort = sortOf(fields, ['id', 'cents', 'created_at'] as const, 'id')
       const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
-      return ok({ list: rows, total: Number(total.n) })
+      return ok<Page<WithdrawalRow>>({ list: rows, total: Number(total.n) })
     },
   })
 

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 
 import type { Db } from './database'
+import { paged } from './paging'
 import type { PromotionKind, PromotionsTable } from './tables/index'
 
 export type PromotionRow = Selectable<PromotionsTable>
@@ -37,7 +38,7 @@ export async function listPromotions(db: Db, q: PromotionQuery): Promise<Promoti
   if (q.materialId !== undefined) query = query.where('material_id', '=', q.materialId)
   // An explicit ESCAPE: SQLite has no default escape character for LIKE, PostgreSQL's is the same backslash.
   if (q.keywords) query = query.where(sql<boolean>`name LIKE ${`%${escapeLike(q.keywords)}%`} ESCAPE '\\'`)
-  return query.orderBy('id', 'desc').limit(limit).offset(page * limit).execute()
+  return paged(query.orderBy('id', 'desc'), { page, limit }).execute()
 }
 
 /** One live promotion of the user (another user's is never found). */

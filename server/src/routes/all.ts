@@ -1,28 +1,15 @@
 import type { EndpointDef } from '../http/registry'
-import { accountEndpoints } from './account/index'
-import { detailsEndpoints } from './details/index'
-import { discoveryEndpoints } from './discovery/index'
-import { indexEndpoints } from './index/index'
-import { infoEndpoints } from './info/index'
-import { materialsEndpoints } from './materials/index'
-import { novelEndpoints } from './novel/index'
-import { promotionsEndpoints } from './promotions/index'
-import { tasksEndpoints } from './tasks/index'
-import { walletEndpoints } from './wallet/index'
-import { wechatEndpoints } from './wechat/index'
+import { accountArea } from './account/index'
+import type { Area } from './area'
+import { detailsArea } from './details/index'
+import { discoveryArea } from './discovery/index'
+import { infoArea } from './info/index'
+import { materialsArea } from './materials/index'
+import { promotionsArea } from './promotions/index'
+import { tasksArea } from './tasks/index'
+import { walletArea } from './wallet/index'
 
-// One module per area of the app, so areas are built side by side; `index`, `novel` and `wechat` hold the
-// first operations (session, home, version) by path group.
-export const allEndpoints: readonly EndpointDef[] = [
-  ...indexEndpoints,
-  ...novelEndpoints,
-  ...wechatEndpoints,
-  ...materialsEndpoints,
-  ...detailsEndpoints,
-  ...promotionsEndpoints,
-  ...accountEndpoints,
-  ...walletEndpoints,
-  ...tasksEndpoints,
-  ...discoveryEndpoints,
-  ...infoEndpoints,
-]
+/** Every area of the app, in the order of their migrations; the server sets each one up from this list. */
+export const AREAS: readonly Area[] = [materialsArea, detailsArea, discoveryArea, tasksArea, promotionsArea, accountArea, walletArea, infoArea]
+
+export const allEndpoints: readonly EndpointDef[] = AREAS.flatMap((area) => area.endpoints)

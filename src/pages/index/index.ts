@@ -3,7 +3,7 @@ import { decodeMaterialList, type MaterialSummary } from '../../api/models'
 import { asList, asRecord, isOk, isOkStrict, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes, type RouteInfo } from '../../app/routes'
-import { decideUpdate } from '../../pages_myuser/app_update/decide'
+import { decideUpdate } from '../../app/updateCheck'
 import { storedUid, storeToken } from '../../storage/session'
 
 export interface Banner {

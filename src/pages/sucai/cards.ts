@@ -3,17 +3,19 @@ import type { ClassifyEntry, CpaTask, MaterialItem, StarTask } from '../../api/m
 import { looseEq, num } from '../../api/reply'
 import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, theatreBadge, type Badge } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
+import { NUMERIC_SITE } from '../../ui/siteCodes'
+import { FILM_SERIES, isDramas } from './categories'
 
 /** Short-drama card (category "1") and novel card (2, 4). */
 export function materialCardView(item: MaterialItem, categoryCode: unknown): CardView {
-  const dramas = looseEq(categoryCode, '1')
+  const dramas = isDramas(categoryCode)
   const rows = [chips(numericSiteBadge(item.site), !dramas && { text: cutSiteName(item.site_name) })]
   if (dramas) rows.unshift(chips(dramaBadge(item.site, item.task_id), { text: cutAppName(item.app_name) }))
   return {
     name: item.name,
     cover: item.cover,
     rows: rows.filter((r) => r.length > 0),
-    corner: looseEq(item.site, 1) ? [] : [episodesText(item.jishu)],
+    corner: looseEq(item.site, NUMERIC_SITE.douyin) ? [] : [episodesText(item.jishu)],
     below: [],
     tags: revenueTags(item.ad_state),
   }
@@ -22,7 +24,7 @@ export function materialCardView(item: MaterialItem, categoryCode: unknown): Car
 /** Film card (category 3). */
 export function filmCardView(item: MaterialItem): CardView {
   const corner: string[] = []
-  if (looseEq(item.type, 1)) corner.push(episodesText(item.totalnum))
+  if (looseEq(item.type, FILM_SERIES)) corner.push(episodesText(item.totalnum))
   if (num(item.score) > 0) corner.push(`${item.score}分`)
   const row = chips(numericSiteBadge(item.site), { text: cutSiteName(item.site_name) })
   return {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 
 import { decodeCard, decodeChips } from '../../api/discoveryModels'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createTabScreen, genreChips, REFRESH_END_MS, tabCardView, theatreChips } from './tab'
+import { createTabScreen, REFRESH_END_MS } from './tab'
+import { genreChips, tabCardView, theatreChips } from './tabCards'
 
 const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `剧${from + i}`, cover: '/c.svg', site: 'wx49', jishu: 60 }))
 

@@ -1,4 +1,5 @@
 import { asRecord, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
+import { decoderOf, type Shaped } from '../../api/shape'
 
 /** Sub-tab indices as other screens store them under `tuiguangIndex`; there is no index 3. */
 export type PromotionTab = 0 | 1 | 2 | 4
@@ -14,76 +15,55 @@ export function isPromotionTab(x: unknown): x is PromotionTab {
   return x === 0 || x === 1 || x === 2 || x === 4
 }
 
+const PROMOTION_FIELDS = {
+  id: 'scalar',
+  pt: 'text',
+  cover: 'text',
+  name: 'text',
+  demand_name: 'text',
+  jc: 'text',
+  brand: 'text',
+  atime: 'text',
+  created_at: 'text',
+  kl: 'text',
+  dy_app_url: 'text',
+  start_page: 'text',
+  page_param: 'text',
+  app_id: 'text',
+  task_url: 'text',
+  mold: 'scalar',
+  site: 'scalar',
+  pv: 'text',
+  uv: 'text',
+  ad_amount: 'text',
+  recharge_amount: 'text',
+  recharge_num: 'text',
+  commission_amount: 'text',
+  gid: 'scalar',
+  nid: 'scalar',
+  sid: 'scalar',
+} as const
+
 /**
  * One promotion as the list endpoints return it. `jump_url` and `search_code` keep "absent" (undefined) apart
  * from the empty text, because the button table treats the two differently.
  */
-export interface PromotionRecord {
-  id: Scalar
-  pt: string
-  cover: string
-  name: string
-  demand_name: string
-  jc: string
-  brand: string
-  atime: string
-  created_at: string
+export interface PromotionRecord extends Shaped<typeof PROMOTION_FIELDS> {
   search_code: string | undefined
-  kl: string
   jump_url: string | undefined
   task_id: Scalar | undefined
-  dy_app_url: string
-  start_page: string
-  page_param: string
-  app_id: string
-  task_url: string
-  mold: Scalar
-  site: Scalar
-  pv: string
-  uv: string
-  ad_amount: string
-  recharge_amount: string
-  recharge_num: string
-  commission_amount: string
-  gid: Scalar
-  nid: Scalar
-  sid: Scalar
 }
 
 const optionalText = (x: Json | undefined): string | undefined => (x === undefined || x === null ? undefined : str(x))
+const decodePromotionFields = decoderOf(PROMOTION_FIELDS)
 
 export function decodePromotion(x: Json | undefined): PromotionRecord {
   const r = asRecord(x)
   return {
-    id: scalar(r.id),
-    pt: str(r.pt),
-    cover: str(r.cover),
-    name: str(r.name),
-    demand_name: str(r.demand_name),
-    jc: str(r.jc),
-    brand: str(r.brand),
-    atime: str(r.atime),
-    created_at: str(r.created_at),
+    ...decodePromotionFields(r),
     search_code: optionalText(r.search_code),
-    kl: str(r.kl),
     jump_url: optionalText(r.jump_url),
     task_id: r.task_id === undefined || r.task_id === null ? undefined : scalar(r.task_id),
-    dy_app_url: str(r.dy_app_url),
-    start_page: str(r.start_page),
-    page_param: str(r.page_param),
-    app_id: str(r.app_id),
-    task_url: str(r.task_url),
-    mold: scalar(r.mold),
-    site: scalar(r.site),
-    pv: str(r.pv),
-    uv: str(r.uv),
-    ad_amount: str(r.ad_amount),
-    recharge_amount: str(r.recharge_amount),
-    recharge_num: str(r.recharge_num),
-    commission_amount: str(r.commission_amount),
-    gid: scalar(r.gid),
-    nid: scalar(r.nid),
-    sid: scalar(r.sid),
   }
 }
 

@@ -1,20 +1,11 @@
 import { reactive } from 'vue'
-import { asList, isOk, str, type Reply } from '../../api/reply'
+import { asList, isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { pagePath } from '../../links/links'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
-import {
-  coverTarget,
-  decodePromotion,
-  hasMiniAppTask,
-  isPromotionTab,
-  quickAction,
-  type PromotionButton,
-  type PromotionRecord,
-  type PromotionTab,
-} from './promotionRecord'
 import { guardOn } from '../../ui/guard'
+import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { createPromotionActions } from './promotionActions'
+import { decodePromotion, isPromotionTab, type PromotionRecord, type PromotionTab } from './promotionRecord'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -30,6 +21,7 @@ export function createTuiguangScreen(ctx: ScreenContext) {
   })
   // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
   const loads = guardOn(state, 'allowLoad')
+  const actions = createPromotionActions(ctx, () => state.tab)
   // The sub-tabs stay closed while the list's request is out; a refusal keeps them closed, a lost reply frees them.
   const list = createPagedList<PromotionRecord>({
     limit: LIMIT,
@@ -96,64 +88,6 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     }, REFRESH_END_MS)
   }
 
-  // Card actions
-
-  function openCover(p: PromotionRecord) {
-    const t = coverTarget(state.tab, p)
-    ctx.nav.push(t.path, { id: t.id, site: t.site })
-  }
-
-  function copySearchCode(p: PromotionRecord) {
-    if (p.search_code) void ctx.clipboard.setText(p.search_code).catch(() => {})
-  }
-
-  function tapButton(b: PromotionButton, p: PromotionRecord) {
-    if (b.action === 'publish') publish(p)
-    else if (b.action === 'quick') quick(p)
-    else copyLink(p)
-  }
-
-  function publish(p: PromotionRecord) {
-    switch (p.pt) {
-      case '抖音':
-      case '推广计划':
-        if (hasMiniAppTask(p)) return ctx.links.openDouyinMiniApp(p.dy_app_url)
-        if (ctx.platform.runtime.osName() === 'Android') return shareAndCreate(p)
-        return ctx.links.openDouyinApp()
-      case '快手':
-        return ctx.links.openKuaishouMiniApp(p.app_id, pagePath(p.start_page, p.page_param))
-      case '视频号':
-        return ctx.links.openExternalUrl(p.page_param)
-      case '星图':
-        return ctx.links.openExternalUrl(p.task_url)
-    }
-  }
-
-  let lastCreateResult: unknown = null
-
-  function shareAndCreate(p: PromotionRecord) {
-    void ctx.api.signed('get_share_id', { tg_id: p.id }).then((reply) => {
-      if (!isOk(reply)) return
-      ctx.links.startDouyinCreate(str(reply.body.share_id), pagePath(p.start_page, p.page_param), p.app_id, (r) => {
-        lastCreateResult = r
-      })
-    })
-  }
-
-  function quick(p: PromotionRecord) {
-    const effect = quickAction(p)
-    if (!effect) return
-    if ('open' in effect) ctx.links.openExternalUrl(effect.open)
-    else void ctx.clipboard.setText(effect.copy).catch(() => {})
-  }
-
-  function copyLink(p: PromotionRecord) {
-    ctx.clipboard.setText(p.kl).then(
-      () => ctx.ui.toast('内容已复制', { icon: 'success' }),
-      () => ctx.ui.toast('复制失败'),
-    )
-  }
-
   /** Star-map promotions have no delete operation, so their cards offer none. */
   const canDelete = () => state.tab !== 4
 
@@ -175,11 +109,11 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     selectTab,
     reachBottom,
     refresh,
-    openCover,
-    copySearchCode,
-    tapButton,
+    openCover: actions.openCover,
+    copySearchCode: actions.copySearchCode,
+    tapButton: actions.tapButton,
     canDelete,
     remove,
-    lastCreateResult: () => lastCreateResult,
+    lastCreateResult: actions.lastCreateResult,
   }
 }

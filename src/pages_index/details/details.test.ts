@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import type { PosterContent } from '../../platform/poster'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createDetailsScreen, LINK_WAITING, POSTER_LINE, POSTER_WAITING, TAB_SWITCH_MS } from './details'
-import { headerBadge, platformName, revenueTerms } from './record'
+import { POSTER_LINE, POSTER_WAITING } from './channelsLink'
+import { TAB_SWITCH_MS } from './createPromotion'
+import { createDetailsScreen } from './details'
+import { LINK_WAITING } from './detailsState'
+import { headerBadge, platformName, revenueTerms } from '../shared/materialRecord'
 import { decodeMaterialRecord } from '../../api/detailsModels'
 
 const CLIP = {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { createNewsList } from '../gonggao/news'
+import { createNewsList } from '../shared/news'
 
 /** The route's `type` is the category, sent as received; only "2" is titled 挂载课程. */
 export function courseTitle(type: string): string {

@@ -7,9 +7,10 @@ import { savePictureAndTell } from '../../platform/album'
 import { storedUid } from '../../storage/session'
 import { episodesText } from '../../ui/badges'
 import { guardOn } from '../../ui/guard'
-import { MISSING_MATERIAL, firstChapter, firstCount, headerBadge, revenueTerms } from '../details/record'
-import { PROMOTIONS_TAB } from '../details/details'
 import { missingText } from '../../ui/missing'
+import { PROMOTIONS_TAB, requestManual } from '../shared/detailsCommon'
+import { copyQuietly, openNetdisk } from '../shared/materialActions'
+import { firstChapter, firstCount, headerBadge, revenueTerms } from '../shared/materialRecord'
 
 export const NOVEL_TAB_SWITCH_MS = 500
 export const REFUSAL_TOAST_MS = 2000
@@ -65,9 +66,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   function onShow() {
     const uid = storedUid(ctx.storage)
     void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }).then(onRecord)
-    void ctx.api.signed('get_user_czsc', {}).then((reply) => {
-      if (isOk(reply)) state.helpRuleData = str((reply.data as { details?: unknown } | null)?.details)
-    })
+    requestManual(ctx, (html) => (state.helpRuleData = html))
   }
 
   function onRecord(reply: Reply) {
@@ -126,13 +125,6 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
     await savePictureAndTell(ctx.platform.files, r.cover, (text) => ctx.ui.toast(text))
   }
 
-  function extractMaterial() {
-    const link = state.record?.disk_url ?? ''
-    if (link === '') return void ctx.ui.modal({ title: MISSING_MATERIAL, content: '', showCancel: false })
-    // Its own route parameter: a link with "?" or "&" reaches the web view whole.
-    ctx.nav.push('pages_index/webview', { url: link })
-  }
-
   function viewPromotions() {
     if (state.missing) return
     if (site === '1') ctx.storage.set('tuiguangIndex', 0)
@@ -148,10 +140,10 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
     closeCreate: () => (state.showCreate = false),
     submit,
     saveCover,
-    extractMaterial,
+    extractMaterial: () => openNetdisk(ctx, state.record?.disk_url ?? ''),
     /** "复制链接" and "复制网盘链接" start the Jianying editor; they copy nothing. */
     openEditor: () => ctx.links.openJianying(),
-    copyTrial: () => void ctx.clipboard.setText(state.copyContent).catch(() => {}),
+    copyTrial: () => copyQuietly(ctx, state.copyContent),
     viewPromotions,
     back: () => ctx.nav.back(),
   }

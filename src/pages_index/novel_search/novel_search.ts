@@ -5,7 +5,7 @@ import type { PageHooks } from '../../app/navigator'
 import { storedUid } from '../../storage/session'
 import { searchHistory } from '../../storage/searchHistory'
 import { chips, type CardView } from '../../ui/cardView'
-import { createKeywordList } from '../search/keywordList'
+import { createKeywordList } from '../shared/keywordList'
 
 export const LIMIT = 21
 

@@ -9,8 +9,8 @@ import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { createClipSearchScreen } from '../sp_seearch/sp_seearch'
 import { createNovelSearchScreen } from '../novel_search/novel_search'
 import { createSearchListScreen } from '../searchlist/searchlist'
-import { bookHitView, dramaHitView, openHit } from './hits'
-import { CLEARED_TEXT, createSearchScreen, EMPTY_KEYWORD_TEXT } from './search'
+import { bookHitView, CLEARED_TEXT, dramaHitView, EMPTY_KEYWORD_TEXT, openHit } from '../shared/search'
+import { createSearchScreen } from './search'
 
 const hits = (n: number, extra: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `甜宠${i + 1}`, cover: '/c.svg', site: 'wx49', ...extra }))
 const twenty = Array.from({ length: 20 }, (_, i) => `k${i + 1}`)

@@ -4,28 +4,17 @@ import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import { isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import { storedUid } from '../../storage/session'
 import { searchHistory } from '../../storage/searchHistory'
 import { createLatest } from '../../ui/latest'
-import { LIST_NAMES, openHit, type HitKind } from './hits'
+import { CLEARED_TEXT, EMPTY_KEYWORD_TEXT, HITS_LIMIT, LIST_NAMES, openHit, requestHitList, type HitKind } from '../shared/search'
 
-export const LIMIT = 15
+export const LIMIT = HITS_LIMIT
 export const HITS_SHOWN = 6
 export const HISTORY_CAP = 20
-export const EMPTY_KEYWORD_TEXT = '请输入关键字'
-export const CLEARED_TEXT = '已清空历史搜索记录'
-
-/** `mold` of the novel-type lists: absent for novels. */
-const MOLDS: Record<Exclude<HitKind, 'drama'>, number | undefined> = { novel: undefined, film: 2, comic: 3 }
 
 /** The four searches of one keyword; each list fills from its own reply. */
 export function requestHits(ctx: ScreenContext, keywords: string, page: number, onHits: (kind: HitKind, reply: Reply) => void) {
-  void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }).then((r) => onHits('drama', r))
-  const uid = storedUid(ctx.storage)
-  for (const kind of ['novel', 'film', 'comic'] as const) {
-    const mold = MOLDS[kind]
-    void ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid, mold }).then((r) => onHits(kind, r))
-  }
+  for (const kind of ['drama', 'novel', 'film', 'comic'] as const) void requestHitList(ctx, kind, keywords, page).then((r) => onHits(kind, r))
 }
 
 export function createSearchScreen(ctx: ScreenContext) {

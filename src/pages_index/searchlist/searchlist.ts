@@ -1,16 +1,14 @@
 import { reactive } from 'vue'
 
 import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
-import { UNSIGNED_ZERO } from '../../api/endpoints'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { storedUid } from '../../storage/session'
 import type { LoadStatus } from '../../ui/pagedList'
-import { LIST_NAMES, openHit, type HitKind } from '../search/hits'
+import { HITS_LIMIT, LIST_NAMES, openHit, requestHitList, type HitKind } from '../shared/search'
 
-export const LIMIT = 15
+export const LIMIT = HITS_LIMIT
 /** Films and comics fill one page of at most six hits. */
 export const SHORT_LIST = 6
 
@@ -39,37 +37,17 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
   const paged = () => kind === 'drama' || kind === 'novel'
 
   function request(page: number) {
-    const uid = storedUid(ctx.storage)
-    if (kind === 'drama') {
-      void ctx.api.signed('get_goods2', { type: 0, page, limit: LIMIT, keywords }).then((reply) => {
-        if (!isOk(reply)) return
-        const hits = decodeCards(reply.data)
-        state.dramas.push(...hits)
-        settle(hits.length)
-      })
-      return
-    }
-    if (kind === 'novel') {
-      void ctx.api.signed('get_novel_list', { keywords, page, limit: LIMIT, user_id: uid }).then((reply) => {
-        if (!isOk(reply)) return
-        const hits = decodeCards(reply.data)
-        state.books.push(...hits)
-        settle(hits.length)
-      })
-      return
-    }
-    const mold = kind === 'film' ? 2 : 3
-    // The filters go out fixed at 0 and stay out of the signature.
-    const zeros = { type: UNSIGNED_ZERO, category_id: UNSIGNED_ZERO, area_id: UNSIGNED_ZERO, year_id: UNSIGNED_ZERO }
-    const fields = { keywords, page, limit: LIMIT, mold, user_id: uid, ...zeros }
-    void ctx.api.signed('get_novel_list', fields).then((reply) => {
+    void requestHitList(ctx, kind, keywords, page, { zeroFilters: !paged() }).then((reply) => {
       if (!isOk(reply)) return
       const hits = decodeCards(reply.data)
-      for (const hit of hits) {
-        if (state.books.length >= SHORT_LIST) break
-        state.books.push(hit)
+      if (!paged()) {
+        // No count is kept for the short lists, so the first reach of the bottom ends them.
+        state.books.push(...hits.slice(0, Math.max(SHORT_LIST - state.books.length, 0)))
+        return
       }
-      // No count is kept for these lists, so the first reach of the bottom ends them.
+      const into = kind === 'drama' ? state.dramas : state.books
+      into.push(...hits)
+      settle(hits.length)
     })
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { asRecord, isOk, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
+import { decoderOf } from '../../api/shape'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
@@ -30,20 +31,6 @@ export interface IncomeOrder {
   ks_app_name: string
 }
 
-export interface IncomeMaterial {
-  cover: string
-  name: string
-  cid: Scalar
-  channel: Scalar
-  dy_name: string
-  tags: string
-  sort_dec: string
-  app_name: string
-  atime: string
-  created_at: string
-  title: string
-  introduce: string
-}
 
 export function decodeOrder(x: Json | undefined): IncomeOrder {
   const r = asRecord(x)
@@ -61,23 +48,21 @@ export function decodeOrder(x: Json | undefined): IncomeOrder {
   }
 }
 
-export function decodeMaterial(x: Json | undefined): IncomeMaterial {
-  const r = asRecord(x)
-  return {
-    cover: str(r.cover),
-    name: str(r.name),
-    cid: scalar(r.cid),
-    channel: scalar(r.channel),
-    dy_name: str(r.dy_name),
-    tags: str(r.tags),
-    sort_dec: str(r.sort_dec),
-    app_name: str(r.app_name),
-    atime: str(r.atime),
-    created_at: str(r.created_at),
-    title: str(r.title),
-    introduce: str(r.introduce),
-  }
-}
+export const decodeMaterial = decoderOf({
+  cover: 'text',
+  name: 'text',
+  cid: 'scalar',
+  channel: 'scalar',
+  dy_name: 'text',
+  tags: 'text',
+  sort_dec: 'text',
+  app_name: 'text',
+  atime: 'text',
+  created_at: 'text',
+  title: 'text',
+  introduce: 'text',
+})
+export type IncomeMaterial = ReturnType<typeof decodeMaterial>
 
 const pick = (table: Readonly<Record<string, string>>, key: Scalar) => table[String(key).trim()]
 

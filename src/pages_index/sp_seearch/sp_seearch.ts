@@ -6,7 +6,7 @@ import type { RouteParams } from '../../app/routes'
 import { searchHistory } from '../../storage/searchHistory'
 import { channelBadge, episodesText } from '../../ui/badges'
 import { chips, type CardView } from '../../ui/cardView'
-import { createKeywordList } from '../search/keywordList'
+import { createKeywordList } from '../shared/keywordList'
 
 export const LIMIT = 15
 

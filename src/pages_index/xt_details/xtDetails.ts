@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
-import { asRecord, isOk, looseEq, str, type Reply, type Scalar } from '../../api/reply'
-import { decodeStarTask, type StarTask } from '../../api/tasksModels'
+import { isOk, looseEq, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { savePictureAsPng } from '../../platform/album'
-import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { missingText } from '../../ui/missing'
+import { challengeUrl, createStarTask, starTaskFields } from '../shared/starTask'
 
 export const SETTLEMENT_NOTE = '星图任务结算均在抖音巨量星图平台进行，具体以星图结算规则为准。'
 
@@ -18,53 +15,33 @@ export function xtKindTag(product_category: Scalar): string {
 }
 
 export function createXtDetailsScreen(ctx: ScreenContext) {
-  const state = reactive({
-    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
-    missing: '',
-    uid: '',
-    access_token: '',
-    id: '',
-    task: null as StarTask | null,
-    manual: '',
-    allowClick: true,
-  })
-  const guard = guardOn(state, 'allowClick')
+  const state = reactive(starTaskFields())
+  const task = createStarTask(ctx, state)
 
-  // Load
+  // Load: task and manual on every show
 
   function onLoad(params: RouteParams) {
     state.id = params.ids !== undefined ? params.ids : (params.id ?? '')
   }
 
   function onShow() {
-    state.uid = storedUid(ctx.storage)
-    state.access_token = storedToken(ctx.storage)
-    void ctx.api.signed('get_star_by_id', { gid: state.id }).then((reply) => {
-      if (isOk(reply)) state.task = decodeStarTask(reply.data)
-      else state.missing = missingText(reply)
-    })
-    void ctx.api.signed('get_user_czsc', {}).then((reply) => {
-      if (isOk(reply)) state.manual = str(asRecord(reply.data).details)
-    })
+    task.requestTask()
+    task.requestManual()
   }
 
   // Actions
 
   function create() {
     if (state.missing) return
-    if (!guard.take()) return
-    // A request the service gives up on would otherwise leave the button dead for as long as the screen lives.
-    void ctx.api
-      .signed('get_contracted_challenge_url', { gid: state.id }, { onGiveUp: () => guard.release() })
-      .then(onCreated)
+    task.requestChallenge(onCreated)
   }
 
   function onCreated(reply: Reply) {
     if (isOk(reply)) {
       ctx.ui.toast('申请成功')
-      ctx.links.openDouyinWebView(str(asRecord(reply.data).dy_app_url))
+      ctx.links.openDouyinWebView(challengeUrl(reply))
     } else ctx.ui.toast(reply.msg)
-    guard.release()
+    task.guard.release()
   }
 
   async function savePicture() {
@@ -79,10 +56,8 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     onShow,
     create,
     savePicture,
-    openPromotions: () => {
-      if (!state.missing) ctx.nav.switchTab('pages/tuiguang/tuiguang')
-    },
-    back: () => ctx.nav.back(),
+    openPromotions: task.openPromotions,
+    back: task.back,
     kindTag: () => (state.task ? xtKindTag(state.task.product_category) : ''),
   }
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import { decideUpdate } from '../app_update/decide'
+import { decideUpdate } from '../../app/updateCheck'
 
 export const CLEAR_LOADING_MS = 1000
 export const CLEAR_DONE_AT_MS = 2000

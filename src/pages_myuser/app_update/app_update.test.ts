@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { createTestContext } from '../../testing/context'
 import { createAppUpdateScreen, CLOSE_AFTER_FAILURE_MS, DOWNLOAD_FAILED_TEXT, INSTALL_FAILURE_TOAST_MS } from './app_update'
-import { decideUpdate, newerByCode, newerByDigits } from './decide'
+import { decideUpdate, newerByCode, newerByDigits } from '../../app/updateCheck'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { onAvatarCropped } from '../../ui/avatar_cropper/channel'
-import { saveProfile } from '../profile'
+import { saveProfile } from '../shared/profile'
 
 /** What the avatar cropper is asked for: a 300 × 300 JPEG framed in a 300-pixel square. */
 export const CROPPER_PARAMS = { destWidth: 300, rectWidth: 300, fileType: 'jpg' } as const

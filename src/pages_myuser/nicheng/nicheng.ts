@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import { saveProfile } from '../profile'
+import { saveProfile } from '../shared/profile'
 
 export function createNichengScreen(ctx: ScreenContext) {
   const state = reactive({ name: '', allowClick: true })

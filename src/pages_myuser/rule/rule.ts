@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context'
-import { createServerText, TEXT_IDS } from '../serverText'
+import { createServerText, TEXT_IDS } from '../shared/serverText'
 
 export const NO_RULES_TEXT = '暂定待续'
 

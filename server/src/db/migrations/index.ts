@@ -52,11 +52,13 @@ const AREA_RANK = new Map(AREA_MIGRATIONS.map(([area], i) => [area, i]))
  * The name a step is recorded under. Kysely runs pending steps in the alphabet of their names, whatever order the
  * provider gives, so the area's place in the list leads the name ("00-core/0001_initial" before
  * "06-account/…"); within an area the steps' own numbered names keep their order. Areas are only ever appended,
- * so a recorded name never changes.
+ * so a recorded name never changes. A step of an area missing from the list has no place in that order: it is a
+ * mistake in the list, refused here rather than run after all the others.
  */
 export function recordedName(name: string): string {
   const area = name.split('/')[0]
-  const rank = AREA_RANK.get(area) ?? 99
+  const rank = AREA_RANK.get(area)
+  if (rank === undefined) throw new Error(`migration ${name} belongs to no area in AREA_MIGRATIONS`)
   return `${String(rank).padStart(2, '0')}-${name}`
 }
 

@@ -1,5 +1,6 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../protocol/defaults'
 import { GUIDE_PAGE_PATH } from '../../routes/discovery/guide'
+import { packageFileName } from '../../routes/info/latestVersion'
 import { sectionMaterials, type MaterialSummary } from '../content'
 import type { Db } from '../database'
 import type { Prng } from '../prng'
@@ -197,7 +198,8 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       package_type: 0,
       edition_silence: 0,
       edition_force: 0,
-      edition_url: `https://example.com/vantora/vantora-${APP_VERSION_NAME}.apk`,
+      // Relative, as an operator's upload is: the reply makes it absolute on whatever host serves the demo.
+      edition_url: `/downloads/${packageFileName(APP_VERSION_NAME)}`,
       ios_url: '/service/ios.html',
       describe: '<p>1. 首页改版，素材分区更清晰</p><p>2. 修复已知问题，提升稳定性</p>',
       created_at: at(7),

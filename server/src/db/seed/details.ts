@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../database'
 import type { MaterialDetailsTable } from '../tables/details'
 import { netdiskLink } from '../../routes/details/netdisk'
+import { readingLink } from '../../routes/details/reading'
 import type { SeedContext } from './context'
 import { distinctLines } from './names'
 
@@ -90,8 +91,8 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
       disk_url: !isNovel || (!withChapters && i % 8 === 3) || prng.chance(0.3) ? netdiskLink('2nv', m.id, prng.int(1000, 9999)) : '',
       byname_status: isNovel && i % 3 === 0 ? 1 : 0,
       introduce: synopsis,
-      // Douyin and Kuaishou novels sometimes read on the source's own page.
-      jump_url: isNovel && (m.site === '1' || m.site === '2') && i % 2 === 0 ? `https://read.example.com/book/${m.id}` : '',
+      // Douyin and Kuaishou novels sometimes read on a page of their own (ours, in the demo).
+      jump_url: isNovel && (m.site === '1' || m.site === '2') && i % 2 === 0 ? readingLink(m.id) : '',
     })
     if (withChapters) {
       const count = prng.int(1, 3)

@@ -1,3 +1,4 @@
+import { demoLink } from '../../routes/details/demoLinks'
 import { personalLink } from '../../routes/tasks/store'
 import type { Db } from '../database'
 import { addToRollup } from '../incomeRollup'
@@ -67,7 +68,7 @@ function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (
     })
   })
   clips.filter((c) => c.site === 'wx211').slice(0, 3).forEach((c) => {
-    const link = `https://channels.vantora.example/s/${hex(prng, 10)}`
+    const link = demoLink('channels', hex(prng, 10))
     out.push({ ...base(c), pt: '视频号', kl: `${link} 打开视频号看「${c.name}」`, page_param: link })
   })
   return spreadOverTime(out, prng, at)
@@ -113,8 +114,8 @@ function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, a
   // mold 1 with site 1 marks a keyword promotion whose text the novel sub-tab copies.
   const make = (m: MaterialRow, s: Shape, mold: number): NewPromotion => {
     const code = s.code ? `${m.name.slice(0, 2)}${prng.int(1000, 9999)}` : ''
-    const jump = s.jump ? `https://${s.pt === '快手' ? 'kwai' : 'douyin'}.vantora.example/t/${hex(prng, 10)}` : ''
-    const link = `https://channels.vantora.example/n/${hex(prng, 10)}`
+    const jump = s.jump ? demoLink(s.pt === '快手' ? 'kuaishou' : 'douyin', hex(prng, 10)) : ''
+    const link = demoLink('channels', hex(prng, 10))
     return {
       user_id: userId,
       kind: mold === 1 ? 'novel' : 'film',
@@ -127,7 +128,8 @@ function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, a
       site: s.site ?? m.site,
       search_code: code,
       jump_url: jump,
-      kl: s.pt === '视频号' ? `${link} 打开视频号看「${m.name}」` : code ? `搜索口令：${code}` : `「${m.name}」${jump}`,
+      // A link leads its text: replies make a leading address of ours absolute, not one inside the text.
+      kl: s.pt === '视频号' ? `${link} 打开视频号看「${m.name}」` : code ? `搜索口令：${code}` : jump ? `${jump} 「${m.name}」` : `「${m.name}」`,
       task_id: s.pt === '推广计划' ? 200_000 + prng.int(1, 89_999) : 0,
       dy_app_url: s.pt === '推广计划' ? `pages/book/index?nid=${m.id}` : '',
       start_page: s.pt === '快手' ? 'pages/book/index' : '',

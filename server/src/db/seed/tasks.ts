@@ -1,3 +1,4 @@
+import { demoLink, type DemoLinkPlatform } from '../../routes/details/demoLinks'
 import { CpaState } from '../../routes/tasks/rules'
 import { coverSvg } from '../../static/svg'
 import { dateText } from '../../time/zone'
@@ -15,7 +16,9 @@ const CPA_APPS: readonly (readonly [name: string, channel: CpaChannel])[] = [
   ['知更书城', '小说拉新'], ['云朵剧场', '短剧拉新'], ['木棉读书', '小说拉新'], ['星舟浏览器', '工具拉新'],
   ['晨露短剧', '短剧拉新'], ['海盐阅读', '小说拉新'], ['松果网盘', '工具拉新'], ['白鹭剧场', '短剧拉新'],
 ]
-const PLATFORMS = ['抖音', '快手', '视频号']
+const PLATFORMS = ['抖音', '快手', '视频号'] as const
+/** Where a backfilled post of each platform links to: the demo's stand-in for that platform. */
+const POST_LINK_PLATFORM: Record<(typeof PLATFORMS)[number], DemoLinkPlatform> = { 抖音: 'douyin', 快手: 'kuaishou', 视频号: 'channels' }
 const KEYWORDS = ['追书', '好剧', '新书', '爽文', '霸总', '甜宠', '逆袭', '神医', '战神', '萌宝', '重生', '赘婿', '穿越', '修仙', '悬疑']
 const DAY_S = 86_400
 
@@ -55,7 +58,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         ad_state: prng.chance(0.3) ? 1 : 0,
         starts_at: ended ? at(-500) : at(-prng.int(365, 400)),
         ends_at: ended ? at(-200) : at(900 + prng.int(0, 300)),
-        challenge_url: `https://www.douyin.com/star/task/${1000 + i}`,
+        challenge_url: demoLink('star', String(1000 + i)),
         sort: i,
         created_at: at(-prng.int(60, 90)),
       })
@@ -109,6 +112,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
       for (let k = 0; k < perState; k++, n++) {
         const created = at(-(40 - n))
         const published = status === CpaState.published
+        const platform = PLATFORMS[n % PLATFORMS.length]
         await db
           .insertInto('cpa_promotions')
           .values({
@@ -116,10 +120,10 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
             cpa_task_id: taskIds[(n * 5 + u) % taskIds.length],
             alias: `${KEYWORDS[n % KEYWORDS.length]}${n + 1}`,
             status,
-            platform: published ? PLATFORMS[n % PLATFORMS.length] : '',
+            platform: published ? platform : '',
             account: published ? `creator_${userId}_${n}` : '',
             publish_date: published ? dateText(created + DAY_S) : '',
-            post_links: published ? JSON.stringify([`https://v.douyin.com/demo${userId}x${n}/`]) : '[]',
+            post_links: published ? JSON.stringify([demoLink(POST_LINK_PLATFORM[platform], `demo${userId}x${n}`)]) : '[]',
             backfilled_at: published ? created + DAY_S : null,
             created_at: created,
             updated_at: published ? created + DAY_S : created,

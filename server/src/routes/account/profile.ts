@@ -1,5 +1,4 @@
 import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
-import { digest } from '../../auth/tokens'
 import { transaction } from '../../db/database'
 import { UPLOAD_NAME } from '../../db/uploads'
 import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
@@ -9,6 +8,7 @@ import { defineEndpoint, type SignedCall } from '../../http/registry'
 import type { AccountRow } from '../../../../protocol/replies'
 import { NICKNAME_MAX } from './limits'
 import { endSessionsOf } from './sessions'
+import { accountsOnDevice, closeAccount, listedAccounts, setProfile, uploadedBy } from './store'
 
 export interface UserInfoReply {
   code: 0
@@ -47,23 +47,10 @@ export const getUserList = defineEndpoint({
     if (ids.length === 0) return success<AccountRow[]>([])
     const device = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
     const linked = new Set<number>([userId])
-    if (device) {
-      const rows = await ctx.db
-        .selectFrom('device_accounts')
-        .select('user_id')
-        .where('device_hash', '=', digest(device))
-        .where('user_id', 'in', ids)
-        .execute()
-      for (const r of rows) linked.add(r.user_id)
-    }
+    if (device) for (const id of await accountsOnDevice(ctx.db, device, ids)) linked.add(id)
     const allowed = ids.filter((id) => linked.has(id))
     if (allowed.length === 0) return success<AccountRow[]>([])
-    const users = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'name', 'nick_name', 'cover'])
-      .where('id', 'in', allowed)
-      .where('deleted_at', 'is', null)
-      .execute()
+    const users = await listedAccounts(ctx.db, allowed)
     const byId = new Map(users.map((u) => [u.id, u]))
     const rows = allowed.flatMap((id): AccountRow[] => {
       const u = byId.get(id)
@@ -119,20 +106,13 @@ export const updateCover = defineEndpoint({
       const path = ownPath(fields.cover.trim())
       if (path === undefined || path !== user.cover) {
         const name = path?.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
-        const mine =
-          UPLOAD_NAME.test(name) &&
-          (await ctx.db
-            .selectFrom('avatar_uploads')
-            .select('name')
-            .where('name', '=', name)
-            .where('user_id', '=', userId)
-            .executeTakeFirst()) !== undefined
+        const mine = UPLOAD_NAME.test(name) && (await uploadedBy(ctx.db, name, userId))
         if (!mine) return failure(Code.badInput, '头像图片无效，请重新上传')
         change.cover = `/uploads/${name}`
       }
     }
 
-    if (Object.keys(change).length > 0) await ctx.db.updateTable('users').set(change).where('id', '=', userId).execute()
+    if (Object.keys(change).length > 0) await setProfile(ctx.db, userId, change)
     return success(null, '设置成功')
   },
 })
@@ -149,14 +129,7 @@ export const logOff = defineEndpoint({
   fields: {},
   async handler({ ctx, userId, nowS }) {
     await transaction(ctx.db, async (trx) => {
-      const user = await trx.selectFrom('users').select(['account']).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
-      if (!user) return
-      await trx
-        .updateTable('users')
-        .set({ deleted_at: nowS, account: `${user.account}#closed-${userId}` })
-        .where('id', '=', userId)
-        .execute()
-      await endSessionsOf(trx, userId)
+      if (await closeAccount(trx, userId, nowS)) await endSessionsOf(trx, userId)
     })
     return success(null, '注销成功')
   },

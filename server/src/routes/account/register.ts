@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 
 import { hashPassword } from '../../auth/password'
 import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
-import { isUniqueViolation, transaction, type Db } from '../../db/database'
+import { isUniqueViolation, transaction } from '../../db/database'
 import { findUserByAccount, insertUser } from '../../db/users'
 import { Code, failure, success, type Envelope, type Failure } from '../../http/envelope'
 import { field } from '../../http/fields'
@@ -12,6 +12,7 @@ import { consoleSmsSender } from './sms'
 import { clearLoginFailures } from './loginLimit'
 import { endSessionsOf } from './sessions'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from './limits'
+import { findInviter, inviteCodeTaken, setPasswordHash } from './store'
 
 const phoneField = field.text('手机号', { max: 32 })
 const codeField = field.text('验证码', { max: 16 })
@@ -48,10 +49,6 @@ function newInviteCode(): string {
   let code = ''
   for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
   return code
-}
-
-async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()) !== undefined
 }
 
 export const sendYzm = defineEndpoint({
@@ -111,14 +108,9 @@ export const register = defineEndpoint({
     const inviterCode = fields.paddress?.trim() ?? ''
     let parentId: number | null = null
     if (inviterCode !== '') {
-      const inviter = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('invite_code', '=', inviterCode.toUpperCase())
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (!inviter) return failure(Code.refused, '邀请码不存在，请核对后再试')
-      parentId = inviter.id
+      const inviter = await findInviter(ctx.db, inviterCode)
+      if (inviter === undefined) return failure(Code.refused, '邀请码不存在，请核对后再试')
+      parentId = inviter
     }
 
     const passwordHash = await hashPassword(fields.password)
@@ -163,7 +155,7 @@ export const forgetPassword = defineEndpoint({
     return refusing(async () => {
       await transaction(ctx.db, async (trx) => {
         if (!(await consumeCode(trx, phone, fields.code, nowS))) throw new Refusal(CODE_USED)
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await setPasswordHash(trx, user.id, passwordHash)
         await endSessionsOf(trx, user.id, here)
       })
       await clearLoginFailures(ctx.db, phone)

@@ -1,6 +1,7 @@
-import { digest, revokeTokensOf } from '../../auth/tokens'
+import { revokeTokensOf } from '../../auth/tokens'
 import type { Db } from '../../db/database'
 import { revokeAgreementTickets } from '../wallet/store'
+import { unlinkDevices } from './store'
 
 /**
  * Ends what lets another device act for the account: every token, every device binding but `keepDevice`'s (the
@@ -9,8 +10,6 @@ import { revokeAgreementTickets } from '../wallet/store'
  */
 export async function endSessionsOf(db: Db, userId: number, keepDevice?: string): Promise<void> {
   await revokeTokensOf(db, userId)
-  let bindings = db.deleteFrom('device_accounts').where('user_id', '=', userId)
-  if (keepDevice !== undefined) bindings = bindings.where('device_hash', '<>', digest(keepDevice))
-  await bindings.execute()
+  await unlinkDevices(db, userId, keepDevice)
   await revokeAgreementTickets(db, userId)
 }

@@ -13,6 +13,7 @@ import { defineEndpoint, type AppContext } from '../../http/registry'
 import { CONTENT_TYPES, sniffImage } from './imageType'
 import { reencodePicture } from './picture'
 import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from './limits'
+import { recordAvatarUpload } from './store'
 
 export type UploadReply = DataReply<UploadResult>
 
@@ -26,7 +27,7 @@ async function store(ctx: AppContext, userId: number, bytes: Buffer, nowS: numbe
   if (!picture.ok) return NOT_AN_IMAGE
   const name = newUploadName(picture.ext)
   await ctx.uploads.put(name, { bytes: picture.bytes, contentType: CONTENT_TYPES[picture.ext] }, nowS)
-  await ctx.db.insertInto('avatar_uploads').values({ name, user_id: userId, created_at: nowS }).execute()
+  await recordAvatarUpload(ctx.db, name, userId, nowS)
   return { code: 0, msg: '上传成功', data: { path: `/uploads/${name}` } }
 }
 

@@ -1,17 +1,27 @@
-import { isUniqueViolation, transaction, type Db } from '../../db/database'
-import { insertPromotion } from '../../db/promotions'
+import { isUniqueViolation } from '../../db/database'
 import type { PromotionKind } from '../../db/tables/index'
 import { Code, failure, success, type Envelope } from '../../http/envelope'
 import { field } from '../../http/fields'
-import { defineEndpoint, type EndpointDef } from '../../http/registry'
-import { chaptersOf, findMaterial, promotionCount, userManual } from './material'
+import { defineEndpoint } from '../../http/registry'
+import type { Area } from '../area'
+import { registerDemoLinkPages } from './demoLinks'
+import { registerNetdiskPages } from './netdisk'
+import { registerReadingPages } from './reading'
+import {
+  chaptersOf,
+  channelsLinkOf,
+  commandWordTaken,
+  findMaterial,
+  promotionCount,
+  storePromotion,
+  userManual,
+} from './store'
 import {
   channelsPromotion,
   clipPromotion,
   clipRecord,
   novelPromotion,
   novelRecord,
-  type DetailedMaterial,
   type PromotionDraft,
 } from './shape'
 
@@ -27,28 +37,6 @@ function refused(msg: string): Envelope {
 
 /** Text the app sends back from the record (name, video id); the server keeps its own and only bounds them. */
 const echoed = (label: string) => field.optionalText(label, { max: 200 })
-
-/** Stores a promotion whose texts depend on its own number: the row first, then the draft made from its id. */
-async function storePromotion(
-  db: Db,
-  base: { userId: number; kind: PromotionKind; material: DetailedMaterial; nowS: number; commandWord?: string; channelLinkOf?: number },
-  draft: (promotionId: number) => PromotionDraft,
-): Promise<{ id: number; draft: PromotionDraft }> {
-  return transaction(db, async (trx) => {
-    // The unique columns go in with the row, so a concurrent twin fails here and nothing half-made stays.
-    const id = await insertPromotion(trx, {
-      user_id: base.userId,
-      kind: base.kind,
-      material_id: base.material.id,
-      created_at: base.nowS,
-      command_word: base.commandWord ?? null,
-      channel_link_of: base.channelLinkOf ?? null,
-    })
-    const d = draft(id)
-    await trx.updateTable('promotions').set(d).where('id', '=', id).execute()
-    return { id, draft: d }
-  })
-}
 
 export const getGoodsById = defineEndpoint({
   key: 'get_goods_by_id',
@@ -126,13 +114,7 @@ export const createTgUrl = defineEndpoint({
       if (word === '') return refused('请填写口令词')
       if (!COMMAND_WORD.test(word)) return refused('口令词为1到20个字符，不能含空格或特殊符号')
       // A command word leads a reader to one promotion, so it cannot be one that is already in use.
-      const taken = await ctx.db
-        .selectFrom('promotions')
-        .select('id')
-        .where('search_code', '=', word)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (taken) return refused('该口令词已被使用，请换一个')
+      if (await commandWordTaken(ctx.db, word)) return refused('该口令词已被使用，请换一个')
     }
     const kind: PromotionKind = m.kind === 'film' ? 'film' : 'novel'
     let made: { id: number; draft: PromotionDraft }
@@ -169,17 +151,7 @@ export const createGzhUrl = defineEndpoint({
     if (m.site !== 'wx211') return refused('该素材不是视频号素材')
     const kind = fields.pt === '海报' ? '海报' : '链接'
     // One comment link per creator and clip: asking again (or for the poster of it) answers the same link.
-    const existingLink = () =>
-      ctx.db
-        .selectFrom('promotions')
-        .select(['kl', 'page_param'])
-        .where('user_id', '=', userId)
-        .where('material_id', '=', m.id)
-        .where('kind', '=', 'drama')
-        .where('pt', '=', '视频号')
-        .where('deleted_at', 'is', null)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
+    const existingLink = () => channelsLinkOf(ctx.db, userId, m.id)
     const existing = await existingLink()
     if (existing) return success({ kl: existing.kl, sph_url: existing.page_param, pt: kind }, '获取成功')
     let reply: { kl: string; sph_url: string; pt: string } | undefined
@@ -200,5 +172,16 @@ export const createGzhUrl = defineEndpoint({
   },
 })
 
-/** Operations of this area of the app, whatever path group their endpoints sit in. */
-export const detailsEndpoints: readonly EndpointDef[] = [getGoodsById, getNovelById, getUserCzsc, createTgUrlNew, createTgUrl, createGzhUrl]
+/**
+ * A material's details screens and the promotions made from them, with the demo pages their links open: the
+ * netdisk, the reading page and the stand-in for the platforms' pages.
+ */
+export const detailsArea: Area = {
+  name: 'details',
+  endpoints: [getGoodsById, getNovelById, getUserCzsc, createTgUrlNew, createTgUrl, createGzhUrl],
+  register: (app, ctx) => {
+    registerNetdiskPages(app, ctx.db)
+    registerReadingPages(app, ctx.db)
+    registerDemoLinkPages(app)
+  },
+}

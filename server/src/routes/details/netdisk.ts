@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/database'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { escapeXml } from '../../static/svg'
+import { sharedMaterial } from './store'
 
 /**
  * The demo's netdisk: the share links the seed gives materials (`/service/pan/s/<code>?pwd=<code>`) open a page of
@@ -66,12 +67,7 @@ export function registerNetdiskPages(app: FastifyInstance, db: Db): void {
     const m = SHARE_CODE.exec(request.params.code)
     const id = m ? parseInt(m[2], 36) : NaN
     if (!m || !Number.isSafeInteger(id) || id > 2_147_483_647) return sendHtmlPage(reply, notFound, 404)
-    const row = await db
-      .selectFrom('materials as m')
-      .innerJoin('material_details as d', 'd.material_id', 'm.id')
-      .select(['m.id', 'm.kind', 'm.name', 'm.jishu', 'd.baidu_link', 'd.disk_url'])
-      .where('m.id', '=', id)
-      .executeTakeFirst()
+    const row = await sharedMaterial(db, id)
     const shared = row && [row.baidu_link, row.disk_url].find((l) => l.startsWith(`${NETDISK_PREFIX}${m[0]}?`))
     if (!row || !shared) return sendHtmlPage(reply, notFound, 404)
     const pwd = new URLSearchParams(shared.slice(shared.indexOf('?') + 1)).get('pwd') ?? ''

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/database'
 import { sendWithRanges } from '../../http/ranges'
 import { escapeXml } from '../../static/svg'
+import { articleCoverOf } from './store'
 
 /** Our own course videos, by the name their articles use; the bytes ship with the app's sources. */
 const VIDEOS: Readonly<Record<string, URL>> = {
@@ -82,7 +83,7 @@ const COVER_FILE = /^(\d{1,9})\.svg$/
 export function registerDiscoveryFiles(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { file: string } }>(`${ARTICLE_COVER_PREFIX}:file`, async (request, reply) => {
     const m = COVER_FILE.exec(request.params.file)
-    const article = m ? await db.selectFrom('articles').select(['catid', 'title', 'video_path']).where('id', '=', Number(m[1])).executeTakeFirst() : undefined
+    const article = m ? await articleCoverOf(db, Number(m[1])) : undefined
     if (!article) return reply.callNotFound()
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')

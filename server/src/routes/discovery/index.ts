@@ -1,10 +1,14 @@
 import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
-import { defineEndpoint, type EndpointDef } from '../../http/registry'
+import { defineEndpoint } from '../../http/registry'
+import type { Area } from '../area'
 import { PAGING } from '../materials/lists'
 import { DRAMA_CHANNELS, NOVEL_SITES } from '../promotions/earnings'
 import { timeText } from '../wallet/rules'
+import { registerDiscoveryFiles } from './files'
+import { registerGuidePage } from './guide'
+import { getIndexSement, getIndexTc, home } from './home'
 import {
   findArticle,
   genresOf,
@@ -17,8 +21,6 @@ import {
   theatresOf,
   type Kind,
 } from './store'
-
-export { registerDiscoveryFiles } from './files'
 
 /** Ids are INTEGER columns: anything larger can name no row (and PostgreSQL would refuse to compare it). */
 const ID_MAX = 2_147_483_647
@@ -171,15 +173,25 @@ export const getNewsContent = defineEndpoint({
   },
 })
 
-/** Operations of this area of the app, whatever path group their endpoints sit in. */
-export const discoveryEndpoints: readonly EndpointDef[] = [
-  getQudao,
-  getCname,
-  getGoods,
-  novel,
-  getMore,
-  getRanking,
-  getSearchGoods,
-  getNews,
-  getNewsContent,
-]
+/** The home screen, the category screen, search, and the announcements and courses, with their files. */
+export const discoveryArea: Area = {
+  name: 'discovery',
+  endpoints: [
+    getIndexTc,
+    getIndexSement,
+    home,
+    getQudao,
+    getCname,
+    getGoods,
+    novel,
+    getMore,
+    getRanking,
+    getSearchGoods,
+    getNews,
+    getNewsContent,
+  ],
+  register(app, ctx) {
+    registerDiscoveryFiles(app, ctx.db)
+    registerGuidePage(app)
+  },
+}

@@ -1,6 +1,7 @@
 import { sectionMaterials } from '../../db/content'
 import type { Db } from '../../db/database'
-import { materialNameFilter, type Paging } from '../materials/store'
+import { paged, type Paging } from '../../db/paging'
+import { materialNameFilter } from '../materials/store'
 
 /** The category screen's kinds: 0 short dramas, 1 promotion plans (dramas with a task), 2 novels, 3 star map. */
 export type Kind = 0 | 1 | 2 | 3
@@ -78,11 +79,7 @@ export async function listGoods(db: Db, q: GoodsQuery) {
     if (name === null) return []
     query = query.where(name)
   }
-  const rows = await query
-    .orderBy('f.sort')
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
+  const rows = await paged(query.orderBy('f.sort').orderBy('m.id'), q)
     .execute()
   // Short dramas have no ranking note; the field is kept so every card of the screen has one shape.
   return rows.map((r) => ({ ...r, sort_dec: '' }))
@@ -96,20 +93,12 @@ export async function searchGoods(db: Db, q: Paging & { kind: 1 | 2; keywords?: 
     if (name === null) return []
     query = query.where(name)
   }
-  return query
-    .orderBy('f.sort')
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('f.sort').orderBy('m.id'), q).execute()
 }
 
 /** A home section in full: every material of the kind its `site` names, as the section's own cards are drawn. */
 export async function listMore(db: Db, q: Paging & { site: string }) {
-  return sectionMaterials(db, q.site)
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
+  return paged(sectionMaterials(db, q.site).orderBy('m.id'), q)
     .execute()
 }
 
@@ -137,17 +126,15 @@ export async function ranking(db: Db, board: 1 | 2, day: 1 | 2) {
 }
 
 export async function listArticles(db: Db, q: Paging & { catid: number }) {
-  return db
-    .selectFrom('articles')
-    .select(['id', 'cover', 'title', 'published_at'])
-    .where('catid', '=', q.catid)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  const query = db.selectFrom('articles').select(['id', 'cover', 'title', 'published_at']).where('catid', '=', q.catid)
+  return paged(query.orderBy('published_at', 'desc').orderBy('id', 'desc'), q).execute()
 }
 
 export async function findArticle(db: Db, id: number) {
   return db.selectFrom('articles').select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** What an article's drawn cover shows. */
+export async function articleCoverOf(db: Db, id: number) {
+  return db.selectFrom('articles').select(['catid', 'title', 'video_path']).where('id', '=', id).executeTakeFirst()
 }

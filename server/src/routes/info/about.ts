@@ -1,6 +1,7 @@
 import { Code, failure, success } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
+import { infoText } from './store'
 
 /** One server-held text (privacy policy, service agreement, platform rules, upgrade rules) by its fixed id. */
 export const about = defineEndpoint({
@@ -8,11 +9,7 @@ export const about = defineEndpoint({
   signed: true,
   fields: { id: field.int('内容编号', { min: 1, max: 1_000_000 }) },
   async handler({ fields, ctx }) {
-    const text = await ctx.db
-      .selectFrom('info_texts')
-      .select(['id', 'title', 'details'])
-      .where('id', '=', fields.id)
-      .executeTakeFirst()
+    const text = await infoText(ctx.db, fields.id)
     return text ? success(text) : failure(Code.noData, '内容不存在')
   },
 })

@@ -1,6 +1,12 @@
-import type { EndpointDef } from '../../http/registry'
+import type { Area } from '../area'
 import { about } from './about'
 import { getKfUrl } from './kefu'
+import { registerInfoPages } from './pages'
+import { versionUpdate } from './version'
 
-/** Operations of this area of the app, whatever path group their endpoints sit in. */
-export const infoEndpoints: readonly EndpointDef[] = [about, getKfUrl]
+/** Server-held texts, customer service, and the newest version with its package. */
+export const infoArea: Area = {
+  name: 'info',
+  endpoints: [about, getKfUrl, versionUpdate],
+  register: registerInfoPages,
+}

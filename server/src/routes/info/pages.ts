@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto'
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
-import type { Db } from '../../db/database'
-import { PACKAGE_CONTENT_TYPE, PACKAGE_NAME, type FileStore } from '../../db/uploads'
+import { PACKAGE_CONTENT_TYPE, PACKAGE_NAME } from '../../db/uploads'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { sendWithRanges } from '../../http/ranges'
+import type { AppContext } from '../../http/registry'
 import { KEFU_PAGE_PATH } from './kefu'
 import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
-import { packageFileName, type LatestVersion } from './latestVersion'
+import { packageFileName } from './latestVersion'
 
 /** Size of the demo package: a few MB, so a download shows real progress. */
 export const PACKAGE_BYTES = 3 * 1024 * 1024
@@ -52,7 +52,8 @@ function demoPackage(): Buffer {
 }
 
 /** Pages and files of the info area that are not API calls: the customer-service page and the update package. */
-export function registerInfoPages(app: FastifyInstance, db: Db, latest: LatestVersion | undefined, store: FileStore): void {
+export function registerInfoPages(app: FastifyInstance, ctx: AppContext): void {
+  const { db, latestVersion: latest, uploads: store } = ctx
   app.get(KEFU_PAGE_PATH, async (_request, reply) => sendPage(reply, kefuHtml(await kefuSettings(db))))
   app.get('/service/ios.html', async (_request, reply) => sendPage(reply, IOS_HTML))
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {

@@ -1,6 +1,9 @@
-import type { EndpointDef } from '../../http/registry'
+import type { Area } from '../area'
 import { getChannelList, getCpaList, getGoods2, getNovelList, getStarTaskList } from './lists'
 import { getNewSucaiTitle } from './structure'
 
-/** Operations of this area of the app, whatever path group their endpoints sit in. */
-export const materialsEndpoints: readonly EndpointDef[] = [getNewSucaiTitle, getGoods2, getNovelList, getStarTaskList, getChannelList, getCpaList]
+/** The material tab: its filter structure and its lists of clips, novel-type materials and tasks. */
+export const materialsArea: Area = {
+  name: 'materials',
+  endpoints: [getNewSucaiTitle, getGoods2, getNovelList, getStarTaskList, getChannelList, getCpaList],
+}

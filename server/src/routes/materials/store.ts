@@ -1,13 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
 import { dialectOf, type Db } from '../../db/database'
+import { paged, type Paging } from '../../db/paging'
 import type { FilmFilterList } from '../../db/tables/materials'
-
-/** A page of a list: `page` from 0, `limit` items per page. */
-export interface Paging {
-  page: number
-  limit: number
-}
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -109,12 +104,7 @@ export async function listDramas(db: Db, q: DramaQuery) {
     if (name === null) return []
     query = query.where(name)
   }
-  return query
-    .orderBy('f.sort')
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('f.sort').orderBy('m.id'), q).execute()
 }
 
 export async function listNovelType(db: Db, q: NovelQuery) {
@@ -131,10 +121,36 @@ export async function listNovelType(db: Db, q: NovelQuery) {
     if (name === null) return []
     query = query.where(name)
   }
-  return query
-    .orderBy('f.sort')
-    .orderBy('m.id')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
-    .execute()
+  return paged(query.orderBy('f.sort').orderBy('m.id'), q).execute()
+}
+
+// ---- the tasks area's lists: its migration creates these tables and its seed fills them; this area only reads them
+
+export interface StarQuery extends Paging {
+  /** Star-map channel code; undefined for every channel. */
+  site?: string
+  keywords?: string
+}
+
+export async function listStarTasks(db: Db, q: StarQuery) {
+  let query = db.selectFrom('star_tasks').select(['id', 'demand_icon', 'demand_name', 'ad_state'])
+  if (q.site !== undefined) query = query.where('site', '=', q.site)
+  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('demand_name'), q.keywords!))
+  return paged(query.orderBy('sort').orderBy('id'), q).execute()
+}
+
+export async function listCpaChannels(db: Db) {
+  return db.selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export interface CpaQuery extends Paging {
+  channelId?: number
+  keywords?: string
+}
+
+export async function listCpaTasks(db: Db, q: CpaQuery) {
+  let query = db.selectFrom('cpa_tasks').select(['id', 'cover', 'site_name', 'name', 'ad_state'])
+  if (q.channelId !== undefined) query = query.where('channel_id', '=', q.channelId)
+  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('name'), q.keywords!))
+  return paged(query.orderBy('sort').orderBy('id'), q).execute()
 }

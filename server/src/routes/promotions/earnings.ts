@@ -4,7 +4,8 @@ import { formatCents } from '../../db/users'
 import { Code, Msg, failure, success, type Envelope } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { chartSlices, findOwnIncome, incomePage, incomeSummary, shareLabel, type IncomeScope } from './income'
+import { chartSlices, incomeSummary, shareLabel } from './income'
+import { findOwnIncome, incomePage, type IncomeScope } from './store'
 import { isTimeType, localDateTime, periodRange } from './periods'
 
 /** Channels of the short-drama earnings: the clip platforms, by the `cid` their clips carry. */

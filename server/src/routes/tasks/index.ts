@@ -1,14 +1,17 @@
-import type { EndpointDef } from '../../http/registry'
+import type { Area } from '../area'
 import { backfill, createCpaPromotionEndpoint, getCpaInfo, getCpaPromotions, getPlatformList } from './cpa'
 import { getContractedChallengeUrl, getStarById } from './star'
 
-/** Operations of this area of the app, whatever path group their endpoints sit in. */
-export const tasksEndpoints: readonly EndpointDef[] = [
-  getStarById,
-  getContractedChallengeUrl,
-  getCpaInfo,
-  createCpaPromotionEndpoint,
-  getCpaPromotions,
-  getPlatformList,
-  backfill,
-]
+/** Star-map and CPA tasks: their details and the promotions made from them. */
+export const tasksArea: Area = {
+  name: 'tasks',
+  endpoints: [
+    getStarById,
+    getContractedChallengeUrl,
+    getCpaInfo,
+    createCpaPromotionEndpoint,
+    getCpaPromotions,
+    getPlatformList,
+    backfill,
+  ],
+}

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 
 import { transaction, type Db } from '../../db/database'
+import { paged } from '../../db/paging'
 import type { CpaTasksTable, StarTasksTable } from '../../db/tables/tasks'
 import { containsPattern, CpaState, type CpaStateValue } from './rules'
 
@@ -106,10 +107,7 @@ export function listCpaPromotions(
       eb.or([sql<boolean>`${eb.ref('p.alias')} LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('t.name')} LIKE ${pattern} ESCAPE '\\'`]),
     )
   }
-  return query
-    .orderBy('p.id', 'desc')
-    .limit(q.limit)
-    .offset(q.page * q.limit)
+  return paged(query.orderBy('p.id', 'desc'), q)
     .execute()
 }
 

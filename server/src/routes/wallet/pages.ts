@@ -11,7 +11,7 @@ import { sanitizeRichText } from '../../console/richText'
 import type { Db } from '../../db/database'
 import { AGREEMENT_PATH, AGREEMENT_SIGN_PATH, AGREEMENT_TEXT_ID, DEFAULT_AGREEMENT, agreementHtml, type AgreementText } from './agreementPage'
 import { timeText } from './rules'
-import { agreementSignedAt, signAgreement, ticketOwner } from './store'
+import { agreementSignedAt, signAgreement, storedText, ticketOwner } from './store'
 
 export const WXCODE_PATH = '/static/wallet/wxcode.svg'
 /** The WeChat account of customer service, as its QR code carries it. */
@@ -32,7 +32,7 @@ function sendPage(reply: FastifyReply, html: string, status = 200, nonce = ''): 
 
 /** The agreement as operators last saved it, cleaned again on the way out; its first wording if the row is gone. */
 export async function agreementText(db: Db): Promise<AgreementText> {
-  const row = await db.selectFrom('info_texts').select(['title', 'details']).where('id', '=', AGREEMENT_TEXT_ID).executeTakeFirst()
+  const row = await storedText(db, AGREEMENT_TEXT_ID)
   if (!row || row.details.trim() === '') return DEFAULT_AGREEMENT
   return { title: `《${row.title.replace(/^《|》$/g, '')}》`, details: sanitizeRichText(row.details) }
 }

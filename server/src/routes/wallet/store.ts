@@ -8,6 +8,7 @@ import { transaction, type Db } from '../../db/database'
 import { claimKey, deleteKey, putKey, readKey, takeKey } from '../../db/expiring'
 import { getMeta } from '../../db/meta'
 import { moveCents } from '../../db/money'
+import { paged } from '../../db/paging'
 import type { MoneyColumn } from '../../db/users'
 import type { WithdrawalSide, WithdrawalStatus } from '../../db/tables/wallet'
 
@@ -209,7 +210,7 @@ export async function listWithdrawals(
 ): Promise<WithdrawalRow[]> {
   let q = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).where('side', '=', side)
   if (status !== null) q = q.where('status', '=', status)
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(page * limit).execute()
+  return paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), { page, limit }).execute()
 }
 
 /** Requests of every user for the operator, oldest pending first. */
@@ -294,7 +295,7 @@ export async function teamOf(db: Db, userId: number, page: number, limit: number
                 db.selectFrom('users as p').select('p.id').where('p.id', '=', eb.ref('m.parent_id')).where('p.parent_id', '=', userId).where('p.deleted_at', 'is', null),
               ),
             )
-    return members.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(page * limit)
+    return paged(members.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc'), { page, limit })
   }
   const rows = (level: 1 | 2) =>
     db
@@ -352,4 +353,9 @@ export async function countedTeamTotals(db: Db, userId: number): Promise<TeamTot
       : db.selectFrom('users').select('id').where('parent_id', '=', parents).where('deleted_at', 'is', null)
   const [one, two] = await Promise.all([level(memberIds(userId)), level(memberIds(null))])
   return { t1: one.n, t2: two.n, team1Cents: one.cents, team2Cents: two.cents }
+}
+
+/** A text operators keep for the wallet's pages (the withdrawal agreement), as last saved. */
+export async function storedText(db: Db, id: number) {
+  return db.selectFrom('info_texts').select(['title', 'details']).where('id', '=', id).executeTakeFirst()
 }

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+
+import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
+
+/**
+ * The demo's stand-in for the platforms' own pages: the links the seed gives promotions, star tasks and backfilled
+ * posts open a page of ours that names the platform, so the demo never leaves for a site it does not control.
+ */
+export const DEMO_LINK_PREFIX = '/service/link/'
+
+/** The platforms a demo link may stand in for, with the name the page shows. */
+export const DEMO_LINK_PLATFORMS = { douyin: '抖音', kuaishou: '快手', channels: '视频号', star: '星图' } as const
+export type DemoLinkPlatform = keyof typeof DEMO_LINK_PLATFORMS
+
+/** Letters, digits, "-" and "_": what the seed's codes and any base64url code are made of. */
+const CODE = /^[0-9A-Za-z_-]{1,40}$/
+
+export function demoLink(platform: DemoLinkPlatform, code: string): string {
+  return `${DEMO_LINK_PREFIX}${platform}/${code}`
+}
+
+const notFound = htmlPage(
+  '链接不存在',
+  `<header><h1>链接不存在</h1><p>链接已失效或地址有误</p></header><section><p class="muted">请回到应用重新复制链接。</p></section>`,
+)
+
+function landingPage(name: string, code: string): string {
+  return htmlPage(
+    `${name} - 演示链接`,
+    `<header><h1>${name}</h1><p>演示链接</p></header>
+<section><p>这是演示数据中的${name}链接，正式使用时会打开${name}的对应页面。</p><p class="muted">链接编号：${code}</p></section>`,
+  )
+}
+
+const isPlatform = (p: string): p is DemoLinkPlatform => Object.hasOwn(DEMO_LINK_PLATFORMS, p)
+
+export function registerDemoLinkPages(app: FastifyInstance): void {
+  // Any query (a promoter's code, a promotion's parameters) is the platform's business: the page ignores it.
+  app.get<{ Params: { platform: string; code: string } }>(`${DEMO_LINK_PREFIX}:platform/:code`, async (request, reply) => {
+    const { platform, code } = request.params
+    if (!isPlatform(platform) || !CODE.test(code)) return sendHtmlPage(reply, notFound, 404)
+    return sendHtmlPage(reply, landingPage(DEMO_LINK_PLATFORMS[platform], code))
+  })
+}

@@ -1,0 +1,67 @@
+// Pay-per-action (CPA) tasks: a channel picker over `get_cpa_list`.
+import { decodeCpaChannel, decodeCpaTask, type CpaChannel } from '../../api/materialsModels'
+import { asList, isOk, type Scalar } from '../../api/reply'
+import type { PageCall } from '../../ui/pagedList'
+import { LIMIT, type CategoryBlock, type Shell } from './block'
+import { cpaCardView } from './cards'
+
+export function cpaFields() {
+  return {
+    cpa_lable_list: [] as CpaChannel[],
+    cpa_lable_id: 0 as Scalar,
+    cpa_text: '全部',
+    cpaPopup: false,
+  }
+}
+
+export type CpaFields = ReturnType<typeof cpaFields>
+
+export function createCpaBlock(shell: Shell<CpaFields>) {
+  const { ctx, state } = shell
+
+  function getChannelList() {
+    void ctx.api.signed('get_channel_list', {}).then((reply) => {
+      if (isOk(reply)) state.cpa_lable_list = asList(reply.data).map(decodeCpaChannel)
+    })
+  }
+
+  function request(page: number, call: PageCall) {
+    const { cpa_lable_id: channel_id, keywords } = state
+    return ctx.api.signed('get_cpa_list', { channel_id, page, limit: LIMIT, keywords }, call).then(
+      shell.cards((x) => {
+        const item = decodeCpaTask(x)
+        return { kind: 'cpa', item, view: cpaCardView(item) }
+      }, call),
+    )
+  }
+
+  function toggleCpaPopup() {
+    state.cpaPopup = !state.cpaPopup
+  }
+
+  function chooseCpaChannel(ch: CpaChannel) {
+    state.cpa_lable_id = ch.id
+    state.cpa_text = ch.name
+    shell.reload()
+    state.cpaPopup = false
+  }
+
+  const block: CategoryBlock = {
+    reset() {
+      state.cpa_lable_id = 0
+      state.cpa_text = '全部'
+    },
+    enter() {
+      getChannelList()
+      shell.reload()
+      // The bar opens at once: the channels come by themselves.
+      shell.clicks.release()
+    },
+    request,
+    open(card) {
+      ctx.nav.push('pages_index/cpa_details', { id: card.item.id })
+    },
+  }
+
+  return { block, actions: { toggleCpaPopup, chooseCpaChannel } }
+}

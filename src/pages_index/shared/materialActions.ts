@@ -1,0 +1,14 @@
+import type { ScreenContext } from '../../app/context'
+import { MISSING_MATERIAL } from './materialRecord'
+
+/** "提取素材": the netdisk link opens in the web view; without one the user is told there is none. */
+export function openNetdisk(ctx: ScreenContext, link: string): void {
+  if (link === '') return void ctx.ui.modal({ title: MISSING_MATERIAL, content: '', showCancel: false })
+  // The link travels as a route parameter of its own, so its "&" and "?" reach the web view intact.
+  ctx.nav.push('pages_index/webview', { url: link })
+}
+
+/** Copies a text the user asked for; a clipboard that refuses says nothing. */
+export function copyQuietly(ctx: ScreenContext, text: string): void {
+  void ctx.clipboard.setText(text).catch(() => {})
+}
