@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { build, type InlineConfig } from 'vite'
 
-import { findChromium, ROOT } from '../e2e/chromium'
+import { findChromium, ROOT } from '../e2e/harness'
 import { precompressPlugin } from '../vite/precompress'
 import { vantIconFont } from '../vite/vantIconFont'
 

@@ -1,16 +1,30 @@
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../server/src/app'
 import type { Stage } from './stage'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 
-import { findChromium, ROOT } from './chromium'
-
-export { findChromium, ROOT }
+export const ROOT = resolve(import.meta.dirname, '..')
 export const DEMO = { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }
+
+/** Chromium from CHROMIUM_PATH or the PATH; no browser is ever downloaded. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
 
 export interface Running {
   url: string
