@@ -1,6 +1,7 @@
 // Cost as the data grows: a 1× database (the seed) and a 100× one (the catalogue, the demo creator's history, its
 // team and its tokens multiplied, in the seed's shapes) on each store, every list endpoint measured on both side by
-// side, the growth of its median printed and judged; then a quick call's p99 while a heavy call runs.
+// side, the growth of its median printed and judged; then a quick call's p99 while a heavy call runs; then the
+// signed call's throughput on 1, 2 and 4 server processes sharing one PostgreSQL.
 import { join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
@@ -16,6 +17,7 @@ import { connectDatabase, openDatabase, type Db } from '../server/src/db/databas
 import { rebuildRollup } from '../server/src/db/incomeRollup'
 import { seedOnce } from '../server/src/db/seed/index'
 import { findPgBin, startCluster, type Cluster } from '../server/test/pg/cluster'
+import { instanceThroughput } from './instanceThroughput'
 import { median, report, tempDir, type Goal } from './lib'
 
 const FACTOR = Number(process.env.BENCH_SCALE_FACTOR || 100)
@@ -267,13 +269,14 @@ async function main(): Promise<void> {
       goals.push(...(await compare('PostgreSQL', pgSmall, pgBig)), await quickUnderHeavy('PostgreSQL', pgBig))
       await pgSmall.app.close()
       await pgBig.app.close()
+      goals.push(...(await instanceThroughput(cluster)))
     }
   } finally {
     cluster?.stop()
     tmp.remove()
   }
-  const ok = report(`scale: every list within ${GOAL_GROWTH}× of its 1× median at ${FACTOR}×; quick calls beside heavy ones`, goals)
-  console.log(`  ${goals.filter((g) => g.value <= g.limit).length} of ${goals.length} met`)
+  const ok = report(`scale: every list within ${GOAL_GROWTH}× of its 1× median at ${FACTOR}×; quick calls beside heavy ones; instances`, goals)
+  console.log(`  ${goals.filter((g) => (g.atLeast ? g.value >= g.limit : g.value <= g.limit)).length} of ${goals.length} met`)
   process.exit(ok ? 0 : 1)
 }
 

@@ -1,7 +1,8 @@
 /**
  * Throughput of a signed, token-checked call (`get_index_tc`: fresh `times`, token looked up in the store, sign
  * checked, notices read) on SQLite and on PostgreSQL, each against a bare Fastify route that answers the same path
- * with a fixed JSON, in the same run, with the same client and concurrency. Standalone:
+ * with a fixed JSON, in the same run, with the same client and concurrency; beside them, not judged, a bare route
+ * that answers with the signed call's own reply (headers and body). Standalone:
  *
  *   npx tsx bench/signedCall.bench.ts
  *
@@ -62,6 +63,22 @@ async function bareServer(): Promise<FastifyInstance> {
   return app
 }
 
+/**
+ * The same path answered with the signed call's own reply (its headers and body, fixed) and nothing else: how much
+ * of the gap is the reply itself rather than the work behind it. Printed, not judged.
+ */
+async function sameReplyServer(app: FastifyInstance, body: string): Promise<FastifyInstance> {
+  const sample = await app.inject({ method: 'POST', url: `/${PATH}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+  const headers = Object.fromEntries(
+    Object.entries(sample.headers).filter(([name]) => !['content-length', 'date', 'connection', 'keep-alive'].includes(name)),
+  )
+  const reply = sample.body
+  const same = Fastify({ logger: false })
+  await same.register(fastifyFormbody)
+  same.post(`/${PATH}`, async (_request, r) => r.headers(headers).send(reply))
+  return same
+}
+
 /** A signed request body of the demo account, good for the whole run (well inside the `times` window). */
 async function signedBody(app: FastifyInstance): Promise<string> {
   const form = (f: Record<string, string | number>) => new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
@@ -102,52 +119,62 @@ function row(label: string, r: AutocannonResult): string {
   return `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`
 }
 
-/** The signed call keeps at least half the bare route's throughput on the default store. */
-const GOAL_RATIO = 0.5
+/** The signed call keeps at least this share of the bare route's throughput, on each store. */
+const GOAL_RATIO = 0.8
 
 async function compare(store: string, options: { dbPath: string; databaseUrl?: string }): Promise<number> {
   const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD })
   const bare = await bareServer()
+  let same: FastifyInstance | undefined
   try {
     const body = await signedBody(app)
-    const [signedBase, bareBase] = [await listen(app), await listen(bare)]
+    same = await sameReplyServer(app, body)
+    const [signedBase, bareBase, sameBase] = [await listen(app), await listen(bare), await listen(same)]
     // Warm both (JIT, connection pools) before measuring: the first store measured would otherwise pay for it.
     await load(signedBase, body, WARM_UP_SECONDS)
     await load(bareBase, body, WARM_UP_SECONDS)
+    await load(sameBase, body, WARM_UP_SECONDS)
     // Rounds in alternating order, each giving a ratio: the median stands against one noisy stretch of the machine.
-    const rounds: { bare: AutocannonResult; signed: AutocannonResult; ratio: number }[] = []
+    const rounds: { bare: AutocannonResult; signed: AutocannonResult; same: AutocannonResult; ratio: number }[] = []
     for (let i = 0; i < ROUNDS; i++) {
       const first = i % 2 === 0 ? await load(bareBase, body) : await load(signedBase, body)
       const second = i % 2 === 0 ? await load(signedBase, body) : await load(bareBase, body)
       const [bareResult, signedResult] = i % 2 === 0 ? [first, second] : [second, first]
-      rounds.push({ bare: bareResult, signed: signedResult, ratio: signedResult.requests.average / bareResult.requests.average })
+      const sameResult = await load(sameBase, body)
+      rounds.push({ bare: bareResult, signed: signedResult, same: sameResult, ratio: signedResult.requests.average / bareResult.requests.average })
     }
     const median = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
     const ratio = median.ratio
     console.log(`\n${store} (median of ${ROUNDS} rounds; round ratios ${rounds.map((r) => (r.ratio * 100).toFixed(0) + ' %').join(', ')})`)
     console.log(row('  bare route (fixed JSON)', median.bare))
     console.log(row('  signed get_index_tc', median.signed))
+    console.log(row('  bare route, the same reply', median.same))
     console.log(`  ratio signed/bare: ${(ratio * 100).toFixed(1)} %   p99 ${median.signed.latency.p99} ms vs ${median.bare.latency.p99} ms`)
+    const sameRatio = (r: { same: AutocannonResult; bare: AutocannonResult }) => r.same.requests.average / r.bare.requests.average
+    console.log(`  (the same reply from a bare route alone: ${(sameRatio(median) * 100).toFixed(1)} % of the bare route's; not judged)`)
     return ratio
   } finally {
     await app.close()
     await bare.close()
+    await same?.close()
   }
+}
+
+function judge(store: string, ratio: number): void {
+  const met = ratio >= GOAL_RATIO
+  console.log(`  goal: signed/bare on ${store} ≥ ${GOAL_RATIO * 100} %: ${met ? 'met' : 'MISSED'}`)
+  if (!met) process.exitCode = 1
 }
 
 async function main(): Promise<void> {
   console.log(`signed, token-checked call vs bare route: ${CONNECTIONS} connections, ${SECONDS} s each, autocannon`)
 
   const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-'))
-  let ratio: number
   try {
-    ratio = await compare('SQLite', { dbPath: join(dir, 'bench.db') })
+    judge('SQLite', await compare('SQLite', { dbPath: join(dir, 'bench.db') }))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  const met = ratio >= GOAL_RATIO
-  console.log(`  goal: signed/bare on SQLite ≥ ${GOAL_RATIO * 100} %: ${met ? 'met' : 'MISSED'}`)
-  if (!met) process.exitCode = 1
 
   const bin = findPgBin()
   if (!bin) {
@@ -161,7 +188,7 @@ async function main(): Promise<void> {
     await admin.connect()
     await admin.query('CREATE DATABASE bench')
     await admin.end()
-    await compare('PostgreSQL', { dbPath: ':memory:', databaseUrl: cluster.url('bench') })
+    judge('PostgreSQL', await compare('PostgreSQL', { dbPath: ':memory:', databaseUrl: cluster.url('bench') }))
   } finally {
     cluster?.stop()
   }

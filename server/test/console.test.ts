@@ -8,6 +8,7 @@ import { creditCents, moneyOf } from './money'
 import { createCpaPromotion } from '../src/routes/tasks/store'
 import { authenticate, issueAgreementTicket, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { buildServer } from '../src/app'
+import { rebuildRollup } from '../src/db/incomeRollup'
 import { dateText } from '../src/time/zone'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
@@ -354,6 +355,39 @@ describeStores('operator console', (store) => {
     expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 70, original: { ...again, drfy: 61 } })).code).toBe(409)
     expect(body(await call(rita, 'POST', `/materials/${id}`, { ...drama, drfy: 70, original: again })).code).toBe(0)
     expect(await details()).toMatchObject({ drfy: 70 })
+  })
+
+  it('moves the past earnings of a material to its new platform with the edit, as the entry lists show them', async () => {
+    const rita = await signIn('rita')
+    const db = s.inspect()
+    const rollup = async () =>
+      (await db.selectFrom('income_daily').selectAll().where('cents', '<>', 0).execute())
+        .map((r) => `${r.user_id}|${r.kind}|${r.day}|${r.channel}|${r.type}|${Number(r.cents)}`)
+        .sort()
+    // A drama (its platform follows the site) and a novel (its channel is the site), each with earnings.
+    for (const [kind, entryKind, site] of [
+      ['drama', 'drama', (now: string) => (now === 'wx211' ? 'wx49' : 'wx211')],
+      ['novel', 'novel', (now: string) => (now === '4' ? '3' : '4')],
+    ] as const) {
+      const material = await db
+        .selectFrom('income_entries as e')
+        .innerJoin('materials as m', 'm.id', 'e.material_id')
+        .innerJoin('material_facets as f', 'f.material_id', 'm.id')
+        .select(['m.id', 'm.name', 'm.site'])
+        .where('e.kind', '=', entryKind)
+        .where('f.mold', '=', kind === 'drama' ? 0 : 1)
+        .orderBy('m.id')
+        .executeTakeFirstOrThrow()
+      const listed = body(await call(rita, 'GET', `/materials?kind=${kind}&q=${encodeURIComponent(material.name)}`)).data!.list!.find((m) => m.id === material.id)!
+      const before = await rollup()
+      const edit = { ...listed, kind, site: site(material.site), jszq: listed.jszq ?? '', original: listed }
+      expect(body(await call(rita, 'POST', `/materials/${material.id}`, edit)), kind).toMatchObject({ code: 0 })
+      const after = await rollup()
+      expect(after, kind).not.toEqual(before)
+      // What a rebuild from the entries would make: the same days, now under the new channel.
+      await rebuildRollup(db)
+      expect(after, kind).toEqual(await rollup())
+    }
   })
 
   it('keeps only real pictures as uploads', async () => {

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, timingSafeEqual } from 'node:crypto'
 
 import { ownFieldNames, signText } from '../../../protocol/sign'
@@ -8,8 +9,12 @@ export { FRAME_FIELDS, ownFieldNames } from '../../../protocol/sign'
 export type FieldValue = string | string[]
 export type Fields = Record<string, FieldValue>
 
+/** Node's one-shot hash where it has one (20.12 on): a fraction of `createHash`'s cost, paid on every signed call. */
+export const oneShotHash: ((algorithm: string, text: string) => string) | undefined =
+  typeof crypto.hash === 'function' ? (algorithm, text) => crypto.hash(algorithm, text, 'hex') : undefined
+
 export function md5hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex')
+  return oneShotHash ? oneShotHash('md5', text) : createHash('md5').update(text, 'utf8').digest('hex')
 }
 
 function part(value: FieldValue | undefined): string {
@@ -40,8 +45,8 @@ export function genericOwnTexts(fields: Fields, zeroUnsigned: readonly string[] 
 }
 
 function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a.toLowerCase())
-  const y = Buffer.from(b.toLowerCase())
+  const x = Buffer.from(a.toLowerCase(), 'latin1')
+  const y = Buffer.from(b.toLowerCase(), 'latin1')
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
@@ -57,11 +62,12 @@ export interface SignCheck {
   zeroUnsigned?: readonly string[]
 }
 
+const SIGN_SHAPE = /^[0-9a-fA-F]{32}$/
+
 export function verifySign(c: SignCheck): boolean {
   const given = part(c.fields.sign)
-  if (!/^[0-9a-fA-F]{32}$/.test(given)) return false
-  const owns = new Set(genericOwnTexts(c.fields, c.zeroUnsigned))
-  for (const own of owns) {
+  if (!SIGN_SHAPE.test(given)) return false
+  for (const own of genericOwnTexts(c.fields, c.zeroUnsigned)) {
     if (sameHex(md5hex(signText(c.prefix, c.token, [own], c.times, c.uid)), given)) return true
   }
   return false

@@ -2,7 +2,7 @@ import type { Db } from '../db/database'
 import { Code, Msg, failure, type Failure } from '../http/envelope'
 import { PLAIN_NAME } from '../http/fields'
 import { FRAME_FIELDS, verifySign, type Fields } from './sign'
-import { tokenOwner } from './tokens'
+import { recentTokenOwner, tokenOwner } from './tokens'
 
 /** How far `times` may be from the server clock, either way. */
 export const TIME_WINDOW_S = 300
@@ -49,8 +49,9 @@ const refuse = (code: Failure['code'], msg: string): SignResult => ({ ok: false,
  * request sends no `uid`, the token's owner is the signer (some calls sign the user id without sending it).
  * With `declared`, a field the endpoint does not declare is refused first; without it (a caller that checks a
  * body of its own, such as an upload), every sent field takes part and none may be left out of the sign.
+ * Answers at once, without a promise, when the token's owner was read this second (most calls).
  */
-export async function checkSignedRequest(ctx: SignContext, fields: Fields, declared?: DeclaredSignFields): Promise<SignResult> {
+export function checkSignedRequest(ctx: SignContext, fields: Fields, declared?: DeclaredSignFields): SignResult | Promise<SignResult> {
   if (declared) {
     const extra = undeclaredField(fields, declared)
     // The name is repeated only when it is a plain short one: a caller's text is never echoed at length.
@@ -65,9 +66,17 @@ export async function checkSignedRequest(ctx: SignContext, fields: Fields, decla
   if (sign === undefined || sign === '') return refuse(Code.badInput, '缺少参数：签名（sign）')
 
   const token = text(fields, 'access_token') ?? ''
-  const owner = token === '' ? undefined : await tokenOwner(ctx.db, token, ctx.nowS, ctx.changesData === true)
-  if (owner === undefined) return refuse(Code.sessionInvalid, Msg.sessionInvalid)
+  if (token === '') return refuse(Code.sessionInvalid, Msg.sessionInvalid)
+  const fresh = ctx.changesData === true
+  const known = recentTokenOwner(token, ctx.nowS, fresh)
+  if (known !== undefined) return checkSigner(ctx, fields, declared, times, token, known)
+  return tokenOwner(ctx.db, token, ctx.nowS, fresh).then((owner) =>
+    owner === undefined ? refuse(Code.sessionInvalid, Msg.sessionInvalid) : checkSigner(ctx, fields, declared, times, token, owner),
+  )
+}
 
+/** The rest of the check once the token's owner is known: the sent ids name that owner, and the sign matches. */
+function checkSigner(ctx: SignContext, fields: Fields, declared: DeclaredSignFields | undefined, times: string, token: string, owner: number): SignResult {
   const sentUid = fields.uid
   let uid: string
   if (sentUid === undefined || sentUid === '') {

@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 
 import type { Db } from '../db/database'
+import { oneShotHash } from './sign'
 
 export const TOKEN_LIFETIME_S = 30 * 86_400
 
 /** Stored and looked up by digest only; the token itself exists only in replies and requests. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex')
+  return oneShotHash ? oneShotHash('sha256', secret) : createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
 /**
@@ -54,22 +55,29 @@ export async function issueToken(db: Db, userId: number, nowS: number, deviceHas
 }
 
 /**
- * Owners read within the current second, by token digest. Every signed call looks its token up, so a call that
- * follows within the same second is answered from here; entries live one second at most, so a revocation made
- * on another instance holds here within a second, and one made here holds at once (see the revoke helpers).
+ * Owners read within the current second, by token. Every signed call looks its token up, so a call that follows
+ * within the same second is answered from here (without even hashing the token again); entries live one second at
+ * most, so a revocation made on another instance holds here within a second, and one made here holds at once (see
+ * the revoke helpers). Kept in this process's memory only, as the tokens already are while a request runs.
  */
-const recentOwners = { second: -1, owners: new Map<string, number>() }
+const recentOwners = { second: -1, owners: new Map<string, { hash: string; owner: number }>() }
 
-function cachedOwner(hash: string, nowS: number): number | undefined {
+function forgetOwner(match: (hash: string, owner: number) => boolean): void {
+  for (const [token, known] of recentOwners.owners) if (match(known.hash, known.owner)) recentOwners.owners.delete(token)
+}
+
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+
+/**
+ * The owner this instance read for `token` within the second `nowS`, without waiting: a number, or undefined when
+ * it must be read (not read this second, or `fresh` asks for the database).
+ */
+export function recentTokenOwner(token: string, nowS: number, fresh = false): number | undefined {
   if (recentOwners.second !== nowS) {
     recentOwners.second = nowS
     recentOwners.owners.clear()
   }
-  return recentOwners.owners.get(hash)
-}
-
-function forgetOwner(match: (hash: string, owner: number) => boolean): void {
-  for (const [hash, owner] of recentOwners.owners) if (match(hash, owner)) recentOwners.owners.delete(hash)
+  return fresh ? undefined : recentOwners.owners.get(token)?.owner
 }
 
 /**
@@ -78,10 +86,10 @@ function forgetOwner(match: (hash: string, owner: number) => boolean): void {
  * database, so a session ended on another instance writes nothing more, not even within that second.
  */
 export async function tokenOwner(db: Db, token: string, nowS: number, fresh = false): Promise<number | undefined> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+  if (!TOKEN_SHAPE.test(token)) return undefined
+  const known = recentTokenOwner(token, nowS, fresh)
+  if (known !== undefined) return known
   const hash = digest(token)
-  const known = cachedOwner(hash, nowS)
-  if (known !== undefined && !fresh) return known
   const row = await db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -92,7 +100,7 @@ export async function tokenOwner(db: Db, token: string, nowS: number, fresh = fa
     .where('u.deleted_at', 'is', null)
     .executeTakeFirst()
   // Kept only for the second it was read in, and only if the clock did not move on meanwhile.
-  if (row !== undefined && recentOwners.second === nowS) recentOwners.owners.set(hash, row.user_id)
+  if (row !== undefined && recentOwners.second === nowS) recentOwners.owners.set(token, { hash, owner: row.user_id })
   return row?.user_id
 }
 
@@ -103,7 +111,7 @@ export async function revokeTokensOf(db: Db, userId: number): Promise<void> {
 
 /** Ends one session (log-off): the token stops working on every instance. True when it was valid. */
 export async function revokeToken(db: Db, token: string): Promise<boolean> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return false
+  if (!TOKEN_SHAPE.test(token)) return false
   const hash = digest(token)
   forgetOwner((h) => h === hash)
   const r = await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hash).where('revoked', '=', 0).executeTakeFirst()

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction, type Db } from '../db/database'
+import { moveMaterialChannel } from '../db/incomeRollup'
 import { containsPattern } from '../routes/tasks/rules'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
@@ -170,6 +171,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         const currentTerms: Partial<Record<(typeof TERM_KEYS)[number], string | number>> = (await trx.selectFrom('material_details').select(TERM_KEYS).where('material_id', '=', id).executeTakeFirst()) ?? {}
         assertUnchanged(currentTerms, original, TERM_KEYS)
         await trx.updateTable('materials').set(values).where('id', '=', id).execute()
+        await moveMaterialChannel(trx, id, current, values)
         await trx
           .insertInto('material_details')
           .values({ material_id: id, ...terms })

@@ -87,6 +87,44 @@ async function upsert(db: Db, rows: RollupRow[]): Promise<void> {
 }
 
 /**
+ * A material's channel changed (an operator moved it to another platform): its entries' sums move from the old
+ * channel to the new one on every past day, so the channel filters read what the entry lists (which join the
+ * material as it is now) show. Call it in the transaction that changes the material; entries are folded into days
+ * as `rebuildRollup` does.
+ */
+export async function moveMaterialChannel(
+  db: Db,
+  materialId: number,
+  before: { cid: number; site: string },
+  after: { cid: number; site: string },
+): Promise<void> {
+  if (before.cid === after.cid && before.site === after.site) return
+  const quarters = await db
+    .selectFrom('income_entries')
+    .select(['user_id', 'kind', 'type', sql<number>`created_at / 900`.as('quarter'), sql<number>`sum(money)`.as('cents')])
+    .where('material_id', '=', materialId)
+    .groupBy(['user_id', 'kind', 'type', sql`created_at / 900`])
+    .execute()
+  const sums = new Map<string, RollupRow>()
+  const users = new Set<number>()
+  for (const q of quarters) {
+    const [from, to] = [channelOf(q.kind, before), channelOf(q.kind, after)]
+    const cents = Number(q.cents)
+    if (from === to || cents === 0) continue
+    const day = dayStart(Number(q.quarter) * 900)
+    add(sums, { user_id: q.user_id, kind: q.kind, day, channel: from, type: q.type, cents: -cents })
+    add(sums, { user_id: q.user_id, kind: q.kind, day, channel: to, type: q.type, cents })
+    users.add(q.user_id)
+  }
+  await upsert(db, [...sums.values()])
+  // Days the material alone filled in its old channel leave no empty rows behind.
+  const ids = [...users]
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    await db.deleteFrom('income_daily').where('user_id', 'in', ids.slice(i, i + CHUNK)).where('cents', '=', 0).execute()
+  }
+}
+
+/**
  * Rebuilds the whole rollup from the entries (first creation, or after the server's time zone changed). Entries are
  * summed per quarter hour in the database, and the quarters folded into local days here: every time zone's
  * midnight falls on a quarter hour.

@@ -22,12 +22,16 @@ export function normalizeBody(body: unknown): Result<Fields> {
   if (body === undefined || body === null || body === '') return { ok: true, value: out }
   if (typeof body !== 'object' || Array.isArray(body)) return refuse('请求格式错误')
   // Forms are counted by their parser already; a JSON body is counted here, with every entry of a list.
+  const record = body as Record<string, unknown>
+  const names = Object.keys(record)
   let count = 0
-  for (const raw of Object.values(body as Record<string, unknown>)) {
+  for (const name of names) {
+    const raw = record[name]
     count += Array.isArray(raw) ? Math.max(1, raw.length) : 1
     if (count > MAX_FIELDS) return refuse('请求参数过多')
   }
-  for (const [rawName, raw] of Object.entries(body as Record<string, unknown>)) {
+  for (const rawName of names) {
+    const raw = record[rawName]
     const isList = rawName.endsWith('[]')
     const name = isList ? rawName.slice(0, -2) : rawName
     if (name === '') return refuse('请求格式错误')

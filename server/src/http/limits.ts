@@ -70,10 +70,11 @@ export function parseForm(body: string): Record<string, unknown> {
  * deadline; the app and browsers always send `Content-Length`, so a chunked body is refused at once.
  */
 export function registerBodyFraming(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers['transfer-encoding'] === undefined) return
+  // A callback hook: it runs on every request and almost always passes at once.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers['transfer-encoding'] === undefined) return done()
     reply.header('connection', 'close')
-    return reply.code(400).type('application/json; charset=utf-8').send({ code: 1000, msg: '请求格式错误' })
+    reply.code(400).type('application/json; charset=utf-8').send({ code: 1000, msg: '请求格式错误' })
   })
 }
 

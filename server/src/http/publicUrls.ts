@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** Server-relative addresses of our own files, as the database keeps them. */
 const OWN_PREFIXES = ['/static/', '/uploads/', '/service/', '/downloads/']
+const SLASH = '/'.charCodeAt(0)
 
 /** The origin that picture addresses are built on: the configured public URL, else the request's own origin. */
 export function publicBase(request: Pick<FastifyRequest, 'protocol' | 'host'>, configured: string | undefined): string {
@@ -9,14 +10,31 @@ export function publicBase(request: Pick<FastifyRequest, 'protocol' | 'host'>, c
   return `${request.protocol}://${request.host}`
 }
 
-/** Copies a reply with every own address made absolute; other values are kept as they are. */
+/**
+ * The reply with every own address made absolute; other values are kept as they are. Only what holds such an
+ * address is copied: the rest (most of a reply, and the stored rows some replies share) is passed on as it is.
+ */
 export function absolutize(value: unknown, base: string): unknown {
-  if (typeof value === 'string') return OWN_PREFIXES.some((p) => value.startsWith(p)) ? base + value : value
-  if (Array.isArray(value)) return value.map((v) => absolutize(v, base))
+  // Most texts do not start with "/" at all: that one character spares the prefix checks.
+  if (typeof value === 'string') return value.charCodeAt(0) === SLASH && OWN_PREFIXES.some((p) => value.startsWith(p)) ? base + value : value
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i]
+      const made = absolutize(v, base)
+      if (made !== v) (out ??= value.slice())[i] = made
+    }
+    return out ?? value
+  }
   if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, base)
-    return out
+    let out: Record<string, unknown> | undefined
+    const record = value as Record<string, unknown>
+    for (const k of Object.keys(record)) {
+      const v = record[k]
+      const made = absolutize(v, base)
+      if (made !== v) (out ??= { ...value })[k] = made
+    }
+    return out ?? value
   }
   return value
 }

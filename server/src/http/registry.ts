@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import {
   callOf,
@@ -172,34 +172,28 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: r
   app.decorateRequest('apiFields', null)
   app.decorateRequest('signerId', null)
 
-  const readFields: preHandlerAsyncHookHandler = async (request, reply) => {
-    const parsed = normalizeBody(request.body)
-    if (!parsed.ok) return reply.send(parsed.failure)
-    request.apiFields = parsed.value
-  }
-
-  const signHook: preHandlerAsyncHookHandler = async (request, reply) => {
-    const path = request.routeOptions.url?.slice(1) ?? ''
-    const def = byPath.get(path)
-    const changesData = def?.signed === true && def.changesData === true
-    const result = await checkSignedRequest(
-      { db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000), changesData },
-      request.apiFields ?? {},
-      signFields.get(path),
-    )
-    if (!result.ok) return reply.send(result.failure)
-    request.signerId = result.userId
-  }
-
   for (const path of new Set<string>(Object.values(index))) {
     const def = byPath.get(path)
     if (!def) {
       app.post(`/${path}`, async () => failure(Code.notFound, Msg.notOpen))
       continue
     }
-    const preHandler = def.signed && expectsSignHook(path) ? [readFields, signHook] : [readFields]
-    app.post(`/${path}`, { preHandler }, async (request, reply) => {
-      const raw = request.apiFields ?? {}
+    const declared = signFields.get(path)
+    const checksSign = def.signed && expectsSignHook(path)
+    const changesData = def.signed && def.changesData === true
+    // Every step in the route's one handler rather than in hooks of their own: the same order (fields read, sign
+    // checked, fields validated, request claimed), without a hook's promise and turn per step on every call.
+    app.post(`/${path}`, async (request, reply) => {
+      const parsed = normalizeBody(request.body)
+      if (!parsed.ok) return parsed.failure
+      const raw = parsed.value
+      request.apiFields = raw
+      if (checksSign) {
+        const checked = checkSignedRequest({ db: ctx.db, signPrefix: ctx.signPrefix, nowS: Math.floor(ctx.now() / 1000), changesData }, raw, declared)
+        const result = checked instanceof Promise ? await checked : checked
+        if (!result.ok) return result.failure
+        request.signerId = result.userId
+      }
       const checked = validateFields(def.fields, raw)
       if (!checked.ok) return checked.failure
       const nowS = Math.floor(ctx.now() / 1000)

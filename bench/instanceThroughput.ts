@@ -1,0 +1,170 @@
+// Signed-call throughput of 1, 2 and 4 server processes on one PostgreSQL database: each process started as an
+// operator starts it (`server/src/main.ts`, request lines logged), each driven by an autocannon process of its own
+// with worker threads, so the client is not what limits. Used by the scale benchmark.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { closeSync, openSync } from 'node:fs'
+import { availableParallelism, loadavg } from 'node:os'
+import { createRequire } from 'node:module'
+
+import pg from 'pg'
+
+import { index } from '../protocol/endpoints'
+import { hex_md5, signText } from '../src/api/sign'
+import { freePort, type Cluster } from '../server/test/pg/cluster'
+import { postForm, ROOT } from '../server/test/instances/processes'
+import { round, type Goal } from './lib'
+
+const PREFIX = 'Th4u'
+const PHONE = '13800138000'
+const PASSWORD = 'bench-pass-4'
+const SECONDS = Number(process.env.BENCH_INSTANCE_SECONDS || 5)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_INSTANCE_ROUNDS || 3))
+/** Connections per instance, spread over the client's worker threads. */
+const CONNECTIONS = Number(process.env.BENCH_INSTANCE_CONNECTIONS || 32)
+const CLIENT_WORKERS = 2
+const COUNTS = [1, 2, 4] as const
+/** Four instances give at least this many times one instance's requests per second… */
+export const GOAL_SCALING_4 = 3.2
+/** …judged only where this many cores are free: each instance and its client take about two. */
+const CORES_NEEDED = 8
+/** Connections each instance's pool opens at most: 4 × this stays well inside the cluster's max_connections. */
+const POOL = 10
+
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+
+interface Server {
+  base: string
+  stop(): Promise<void>
+}
+
+/** One server process; its request lines go to /dev/null (written as in production, read by nobody). */
+async function startServer(databaseUrl: string): Promise<Server> {
+  const port = await freePort()
+  const sink = openSync('/dev/null', 'w')
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      VANTORA_PG_POOL: String(POOL),
+      VANTORA_SIGN_PREFIX: PREFIX,
+      VANTORA_DEMO_PHONE: PHONE,
+      VANTORA_DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', sink, 'pipe'],
+  })
+  closeSync(sink)
+  let errors = ''
+  proc.stderr?.on('data', (d: Buffer) => (errors += d.toString()))
+  const exited = new Promise<void>((done) => proc.once('exit', () => done()))
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`a server process exited at start:\n${errors}`)
+    const ready = await fetch(`${base}/readyz`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (ready) break
+    if (Date.now() > deadline) throw new Error(`a server process did not start:\n${errors}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    base,
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+interface Load {
+  requests: number
+  non2xx: number
+  errors: number
+}
+
+/** One autocannon process with its worker threads against one instance; requests/s over the run. */
+function drive(base: string, body: string, seconds: number): Promise<Load> {
+  const args = [autocannonCli, '-j', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body]
+  args.push('-c', String(CONNECTIONS), '-w', String(CLIENT_WORKERS), '-d', String(seconds), `${base}/${index.get_index_tc}`)
+  return new Promise((done, fail) => {
+    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    let err = ''
+    proc.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    proc.stderr.on('data', (d: Buffer) => (err += d.toString()))
+    proc.once('exit', (code) => {
+      try {
+        const r = JSON.parse(out.trim().split('\n').pop() ?? '') as { requests: { average: number }; non2xx: number; errors: number }
+        done({ requests: r.requests.average, non2xx: r.non2xx, errors: r.errors })
+      } catch {
+        fail(new Error(`autocannon exited with ${code}: ${err.slice(0, 500)}`))
+      }
+    })
+  })
+}
+
+/** All instances loaded at once; their requests per second summed. */
+async function driveAll(servers: readonly Server[], body: string, seconds: number): Promise<number> {
+  const loads = await Promise.all(servers.map((s) => drive(s.base, body, seconds)))
+  const failed = loads.reduce((n, l) => n + l.non2xx + l.errors, 0)
+  if (failed > 0) throw new Error(`${failed} failed requests under load`)
+  return loads.reduce((n, l) => n + l.requests, 0)
+}
+
+/** A signed body of the demo account for `get_index_tc`, with a fresh `times`, good on every instance. */
+async function signedBody(base: string): Promise<string> {
+  const login = await postForm(base, 'login', { account: PHONE, password: PASSWORD })
+  const uid = (login.body.uinfo as { id: number }).id
+  const token = (await postForm(base, 'get_token', { uid }, login.cookie)).body.access_token as string
+  const times = Math.floor(Date.now() / 1000)
+  const fields = { access_token: token, uid, times, sign: hex_md5(signText(PREFIX, token, [], times, uid)) }
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+}
+
+/**
+ * Prints requests/s of the signed call for 1, 2 and 4 instances and each ratio to one instance; answers the goal
+ * on the ratio at 4, or none when too few cores are free for it to mean anything (the figures are printed anyway).
+ */
+export async function instanceThroughput(cluster: Cluster): Promise<Goal[]> {
+  const admin = new pg.Client({ connectionString: cluster.url('postgres') })
+  await admin.connect()
+  await admin.query('CREATE DATABASE instances')
+  await admin.end()
+  const url = cluster.url('instances')
+  const cores = availableParallelism()
+  const free = cores - loadavg()[0]
+  console.log(`\nsigned get_index_tc on 1, 2 and 4 server processes, one PostgreSQL; per instance ${CONNECTIONS} connections`)
+  console.log(`  from an autocannon process with ${CLIENT_WORKERS} workers; median of ${ROUNDS} rounds of ${SECONDS} s`)
+  console.log(`  cores: ${cores}, load average ${loadavg()[0].toFixed(1)}, so about ${free.toFixed(1)} free`)
+  const servers: Server[] = []
+  const perCount = new Map<number, number>()
+  try {
+    // The first start migrates and seeds; the others join the same database.
+    servers.push(await startServer(url))
+    for (const n of COUNTS) {
+      while (servers.length < n) servers.push(await startServer(url))
+      const active = servers.slice(0, n)
+      const body = await signedBody(active[0].base)
+      await driveAll(active, body, 2)
+      const rounds: number[] = []
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await driveAll(active, body, SECONDS))
+      const rps = [...rounds].sort((a, b) => a - b)[Math.floor(rounds.length / 2)]
+      perCount.set(n, rps)
+      const ratio = rps / perCount.get(1)!
+      console.log(`  ${n} instance${n === 1 ? ' ' : 's'}  ${rps.toFixed(0).padStart(8)} req/s   ×${ratio.toFixed(2)}   (rounds ${rounds.map((r) => r.toFixed(0)).join(', ')})`)
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+  const scaling = perCount.get(4)! / perCount.get(1)!
+  if (free < CORES_NEEDED) {
+    console.log(`  ×${round(scaling, 2)} at 4 instances, not judged: fewer than ${CORES_NEEDED} cores free (goal ≥ ${GOAL_SCALING_4} where they are)`)
+    return []
+  }
+  return [{ name: 'PostgreSQL signed call, 4 instances ÷ 1 instance (req/s)', value: scaling, limit: GOAL_SCALING_4, atLeast: true }]
+}
