@@ -164,6 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     signPrefix: opts.signPrefix,
     latestVersion: opts.latestVersion,
     sms: opts.smsSender ?? consoleSmsSender(),
+    publicUrl: opts.publicUrl,
   }
   // The API in a scope of its own, so that its replies alone are compressed on the fly.
   await app.register(async (api) => {

@@ -219,7 +219,7 @@ describeStores('details', (store) => {
     it('answers a comment link and its QR address, the same one again for the poster', async () => {
       const m = await material((x) => x.site === 'wx211')
       const link = await call('create_gzh_url', { c_id: 4, gid: m.id, name: m.name, pt: '链接', v_id: '1' })
-      expect(link).toMatchObject({ code: 0, msg: '获取成功', data: { sph_url: expect.stringMatching(/^https:\/\//), kl: expect.stringContaining(m.name) } })
+      expect(link).toMatchObject({ code: 0, msg: '获取成功', data: { sph_url: expect.stringMatching(/^http:\/\/localhost(:80)?\/service\/link\/channels\/v\d+\?c=[A-Z2-9]{6}$/), kl: expect.stringContaining(m.name) } })
       expect(String(link.data?.kl)).toContain(String(link.data?.sph_url))
       const poster = await call('create_gzh_url', { c_id: 4, gid: m.id, name: m.name, pt: '海报', v_id: '1' })
       expect(poster.data).toMatchObject({ kl: link.data?.kl, sph_url: link.data?.sph_url })

@@ -86,7 +86,14 @@ describeStores('info', (store) => {
       expect(pkg.headers['accept-ranges']).toBe('bytes')
     })
 
-    it.each(['vantora-2.1.8.apk', '..%2Fpackage.json', 'vantora-2.1.9.apk.map'])('serves no other file: %s', async (file) => {
+    it('serves the package a stored version row offers, as the seeded one does', async () => {
+      const row = await s.inspect().selectFrom('app_versions').select('edition_url').where('edition_name', '=', '2.1.8').executeTakeFirstOrThrow()
+      expect(row.edition_url).toBe('/downloads/vantora-2.1.8.apk')
+      const pkg = await s.app.inject({ method: 'GET', url: row.edition_url })
+      expect([pkg.statusCode, pkg.headers['content-disposition'], pkg.rawPayload.length]).toEqual([200, 'attachment; filename="vantora-2.1.8.apk"', PACKAGE_BYTES])
+    })
+
+    it.each(['vantora-2.0.0.apk', '..%2Fpackage.json', 'vantora-2.1.9.apk.map'])('serves no other file: %s', async (file) => {
       expect((await s.app.inject({ method: 'GET', url: `/downloads/${file}` })).statusCode).toBe(404)
     })
   })

@@ -35,6 +35,8 @@ export interface AppContext {
   latestVersion?: LatestVersion
   /** Where SMS codes go; undefined: the development sender (the server's console). */
   sms?: SmsSender
+  /** The configured public origin of this server; undefined: each request's own origin. */
+  publicUrl?: string
 }
 
 interface Call<S extends FieldSpecs> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { qrShape, type QrShape } from '../../ui/qr'
-import { createShareScreen, PLACEHOLDER_VALUE } from './share'
+import { createShareScreen } from './share'
 
 function setup(reply: unknown) {
   const t = createTestContext({ storage: { uid: 3, access_token: 'tok' } })
@@ -13,8 +13,10 @@ function setup(reply: unknown) {
 
 describe('share screen', () => {
   it('shows the invite code once get_config answers and copies the bare code', async () => {
-    const { s, server, platform, timers, ui } = setup({ code: 0, data: { invite_code: 'VT8K2Q', wxcode: '/x.svg' } })
-    expect(s.state.value).toBe(PLACEHOLDER_VALUE)
+    const { s, server, platform, timers, ui, ctx } = setup({ code: 0, data: { invite_code: 'VT8K2Q', wxcode: '/x.svg' } })
+    // The placeholder is a web address of our own server.
+    expect(s.state.value).toBe(ctx.settings.apiBase)
+    expect(s.state.value).toMatch(/^https?:\/\//)
     s.onLoad()
     await server.flush()
     expect(server.last('get_config').sign).toBe(md5(`${TEST_PREFIX}tok${Math.floor(timers.now() / 1000)}3`))
@@ -29,12 +31,12 @@ describe('share screen', () => {
     ['a refusal', { code: 500, msg: 'x' }],
     ['a reply without a code', { code: 0, data: [] }],
   ])('%s keeps the placeholder in the code and the copy', async (_, reply) => {
-    const { s, server, platform } = setup(reply)
+    const { s, server, platform, ctx } = setup(reply)
     s.onLoad()
     await server.flush()
     s.copy()
     await server.flush()
-    expect(platform.clipboardText).toBe(PLACEHOLDER_VALUE)
+    expect(platform.clipboardText).toBe(ctx.settings.apiBase)
   })
 })
 

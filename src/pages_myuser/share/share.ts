@@ -3,14 +3,13 @@ import { isOk } from '../../api/reply'
 import { decodeConfig } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 
-/** Shown in the QR code until the invite code has arrived. */
-export const PLACEHOLDER_VALUE = 'https://example.com/vantora/invite'
 
 /** The position squares of the invitation QR code. */
 export const FINDER_COLOR = '#00aa00'
 
 export function createShareScreen(ctx: ScreenContext) {
-  const state = reactive({ value: PLACEHOLDER_VALUE })
+  // Until the invite code arrives the QR code carries our own server's address, where the app is served.
+  const state = reactive({ value: ctx.settings.apiBase })
 
   function onLoad() {
     void ctx.api.signed('get_config', {}).then((reply) => {

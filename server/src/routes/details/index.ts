@@ -1,4 +1,5 @@
 import { isUniqueViolation } from '../../db/database'
+import { publicBase } from '../../http/publicUrls'
 import type { PromotionKind } from '../../db/tables/index'
 import { Code, failure, success, type Envelope } from '../../http/envelope'
 import { field } from '../../http/fields'
@@ -145,7 +146,7 @@ export const createGzhUrl = defineEndpoint({
     name: echoed('素材名称'),
     pt: field.text('类型', { max: 4, pattern: /^(链接|海报)$/ }),
   },
-  handler: async ({ ctx, fields, userId, nowS }) => {
+  handler: async ({ ctx, fields, userId, nowS, request }) => {
     const m = await findMaterial(ctx.db, 'clip', fields.gid)
     if (!m) return refused(NOT_FOUND)
     if (m.site !== 'wx211') return refused('该素材不是视频号素材')
@@ -157,7 +158,7 @@ export const createGzhUrl = defineEndpoint({
     let reply: { kl: string; sph_url: string; pt: string } | undefined
     try {
       await storePromotion(ctx.db, { userId, kind: 'drama', material: m, nowS, channelLinkOf: m.id }, (pid) => {
-        const made = channelsPromotion(m, userId, pid, kind)
+        const made = channelsPromotion(m, userId, pid, kind, publicBase(request, ctx.publicUrl))
         reply = made.reply
         return made.draft
       })

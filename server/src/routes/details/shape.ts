@@ -2,6 +2,7 @@
 // Pure functions: the endpoints fetch the rows and store the result.
 
 import { minuteText } from '../../time/zone'
+import { demoLink } from './demoLinks'
 
 /** A material as the details area reads it: the card row plus the details kept beside it. */
 export interface DetailedMaterial {
@@ -170,10 +171,14 @@ export function clipPromotion(m: DetailedMaterial, userId: number, promotionId: 
   }
 }
 
-/** A WeChat Channels clip's comment link (`create_gzh_url`): the text to paste and the QR address. */
-export function channelsPromotion(m: DetailedMaterial, userId: number, promotionId: number, kind: '链接' | '海报') {
+/**
+ * A WeChat Channels clip's comment link (`create_gzh_url`): the text to paste and the QR address. Without a
+ * Channels service here the link opens our stand-in page for the platform, on this server's public origin
+ * (`base`): the text is pasted elsewhere, so the address must be whole.
+ */
+export function channelsPromotion(m: DetailedMaterial, userId: number, promotionId: number, kind: '链接' | '海报', base: string) {
   const code = promotionCode(promotionId)
-  const sph_url = `https://sph.vantora.example/v/${m.id}?c=${code}`
+  const sph_url = `${base}${demoLink('channels', `v${m.id}`)}?c=${code}`
   const kl = `#视频号 《${m.name}》全集观看：${sph_url}`
   const draft: PromotionDraft = {
     pt: '视频号',

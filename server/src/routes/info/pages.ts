@@ -9,6 +9,7 @@ import type { AppContext } from '../../http/registry'
 import { KEFU_PAGE_PATH } from './kefu'
 import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
 import { packageFileName } from './latestVersion'
+import { versionOffersPackage } from './store'
 
 /** Size of the demo package: a few MB, so a download shows real progress. */
 export const PACKAGE_BYTES = 3 * 1024 * 1024
@@ -37,6 +38,9 @@ const IOS_HTML = htmlPage(
 const sendPage = (reply: FastifyReply, html: string) => sendHtmlPage(reply, html)
 
 let packageBytes: Buffer | null = null
+
+/** A package name the demo package may answer for: plain, so it goes into a header as it is. */
+const DEMO_PACKAGE_NAME = /^[A-Za-z0-9._-]{1,100}\.apk$/
 
 /** The same bytes on every instance and every start, so a resumed or repeated download matches. */
 function demoPackage(): Buffer {
@@ -69,11 +73,13 @@ export function registerInfoPages(app: FastifyInstance, ctx: AppContext): void {
         .header('x-content-type-options', 'nosniff')
       return sendWithRanges(request, reply, stored.bytes)
     }
-    if (!latest || request.params.file !== packageFileName(latest.name)) return reply.callNotFound()
+    // The announced version's package, or one a stored version row offers at this address.
+    const offered = latest ? file === packageFileName(latest.name) : false
+    if (!offered && !(DEMO_PACKAGE_NAME.test(file) && (await versionOffersPackage(db, `/downloads/${file}`)))) return reply.callNotFound()
     // A download that broke off resumes where it stopped.
     reply
       .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-disposition', `attachment; filename="${packageFileName(latest.name)}"`)
+      .header('content-disposition', `attachment; filename="${file}"`)
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
     return sendWithRanges(request, reply, demoPackage())

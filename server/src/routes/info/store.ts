@@ -4,3 +4,9 @@ import type { Db } from '../../db/database'
 export async function infoText(db: Db, id: number) {
   return db.selectFrom('info_texts').select(['id', 'title', 'details']).where('id', '=', id).executeTakeFirst()
 }
+
+/** Whether a stored version row offers this address as its package (the demo package stands in for it). */
+export async function versionOffersPackage(db: Db, address: string): Promise<boolean> {
+  const row = await db.selectFrom('app_versions').select('edition_url').where('edition_url', '=', address).executeTakeFirst()
+  return row !== undefined
+}
