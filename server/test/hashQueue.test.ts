@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
 import { afterEach, expect, it } from 'vitest'
 
 import { HashQueue, passwordHashing, DEFAULT_HASH_LIMITS } from '../src/auth/hashQueue'
@@ -49,5 +54,21 @@ it('answers a login beyond the queue "busy" and does not count that try', async 
     expect((await post(s.app, 'login', { account: DEMO_PHONE, password: DEMO_PASSWORD })).json().code).toBe(1008)
   } finally {
     await s.close()
+  }
+})
+
+it('keeps a process alive while a key is computed, and lets it end by itself once the workers are idle', () => {
+  // A script that only awaits a key: it must print the key (not end early with the await unsettled, code 13)
+  // and then exit without being told to (an idle worker must not hold it open).
+  const script = `import { HashQueue } from ${JSON.stringify(new URL('../src/auth/hashQueue.ts', import.meta.url).pathname)}
+const key = await new HashQueue({ workers: 1, maxWaiting: 1, priorityWaiting: 1 }).derive({ password: 'pw', salt: Buffer.from('salt-salt-salt!!'), keyLength: 16, N: 1024, r: 8, p: 1 })
+console.log(key.toString('hex'))`
+  const dir = mkdtempSync(join(tmpdir(), 'vantora-hash-'))
+  try {
+    writeFileSync(join(dir, 'derive.mts'), script)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(dir, 'derive.mts')], { encoding: 'utf8', timeout: 30_000 })
+    expect({ status: run.status, signal: run.signal, out: run.stdout.trim().length, err: run.stderr }).toEqual({ status: 0, signal: null, out: 32, err: '' })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
   }
 })

@@ -94,8 +94,6 @@ export class HashQueue {
     if (this.started >= this.limits.workers) return undefined
     this.started++
     const worker = new Worker(WORKER_SOURCE, { eval: true })
-    // Idle workers never keep the process alive.
-    worker.unref()
     const slot: Slot = { worker }
     worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
       const done = slot.current
@@ -113,6 +111,8 @@ export class HashQueue {
 
   private start(slot: Slot, entry: Waiting): void {
     slot.current = entry
+    // A worker at work keeps the process alive until its answer is in; an idle one never does.
+    slot.worker.ref()
     slot.worker.postMessage(entry.job)
   }
 
@@ -126,7 +126,10 @@ export class HashQueue {
     }
     const entry = this.first.shift() ?? this.waiting.shift()
     if (entry) this.start(slot, entry)
-    else this.idle.push(slot)
+    else {
+      slot.worker.unref()
+      this.idle.push(slot)
+    }
   }
 
   private lose(slot: Slot, err: Error): void {
