@@ -4,7 +4,7 @@
  * tasks and layout shifts while the covers load. Needs a build (`npm run build`); prints one line per figure and
  * exits non-zero when a goal is missed.
  */
-import { launchBrowser, phone, signIn, startServer, waitForRoute } from '../harness'
+import { launchBrowser, phone, settled, signIn, startServer, waitForRoute } from '../harness'
 
 const TAB = '[data-route="pages/sucai/sucai"]'
 
@@ -52,19 +52,30 @@ async function main(): Promise<void> {
       await page.waitForFunction((sel) => document.querySelector(`${sel} .load-more`)?.getAttribute('data-status') !== 'loading', TAB)
     }
     await tab.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(300)
+    // Back at the top with the cards in view drawn: their pictures in, then two frames.
+    await page.waitForFunction((sel) => {
+      const el = document.querySelector(sel)
+      if (!el || el.scrollTop !== 0) return false
+      const view = el.getBoundingClientRect()
+      return [...el.querySelectorAll('img')].every((img) => {
+        const r = img.getBoundingClientRect()
+        return r.bottom < view.top || r.top > view.bottom || img.complete
+      })
+    }, TAB)
+    await settled(page)
 
     const figures = await tab.evaluate(async (el): Promise<Figures> => {
       const gaps: number[] = []
       let longTasks = 0
       let layoutShift = 0
+      const addShifts = (entries: PerformanceEntryList) => {
+        for (const e of entries as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!e.hadRecentInput) layoutShift += e.value
+        }
+      }
       const observers = [
         new PerformanceObserver((list) => (longTasks += list.getEntries().length)),
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-            if (!e.hadRecentInput) layoutShift += e.value
-          }
-        }),
+        new PerformanceObserver((list) => addShifts(list.getEntries())),
       ]
       observers[0].observe({ type: 'longtask' })
       observers[1].observe({ type: 'layout-shift' })
@@ -84,7 +95,9 @@ async function main(): Promise<void> {
           last = now
         }
       }
-      await new Promise((r) => setTimeout(r, 200))
+      // Entries not yet delivered to the callbacks are taken as they stand.
+      longTasks += observers[0].takeRecords().length
+      addShifts(observers[1].takeRecords())
       for (const o of observers) o.disconnect()
       gaps.sort((a, b) => a - b)
       return {
