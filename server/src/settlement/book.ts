@@ -3,6 +3,7 @@
 
 import { sql, type Transaction } from 'kysely'
 
+import type { SettlementImport } from '../../../protocol/console'
 import { dialectOf, transaction, type Database, type Db } from '../db/database'
 import { addToRollup, type IncomeMove } from '../db/incomeRollup'
 import type { IncomeKind } from '../db/tables/promotions'
@@ -722,16 +723,8 @@ export function book(db: Db, csvText: string, bookedBy: string, opts: { name?: s
   return bookRows(db, csvSource(csvText), { source: 'file', name: opts.name ?? 'upload.csv', bookedBy, nowS: opts.nowS ?? Math.floor(Date.now() / 1000) })
 }
 
-export interface ImportRecord {
-  id: number
-  source: string
-  name: string
-  booked_by: string
-  booked: number
-  duplicate: number
-  refused: number
-  created_at: number
-}
+/** An import as the console lists it: the shape is the console's, declared once in the protocol module. */
+export type ImportRecord = SettlementImport
 
 /** Past imports, newest first, 20 a page. */
 export async function listImports(db: Db, page: number, limit = 20): Promise<{ total: number; list: ImportRecord[] }> {
