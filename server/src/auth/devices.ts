@@ -42,6 +42,24 @@ export async function deviceHasAccount(db: Db, deviceId: string, userId: number)
   return row !== undefined
 }
 
+/** Drops the account's device bindings, all of them or all but the one of `keepDevice`. */
+export async function unlinkDevices(db: Db, userId: number, keepDevice?: string): Promise<void> {
+  let bindings = db.deleteFrom('device_accounts').where('user_id', '=', userId)
+  if (keepDevice !== undefined) bindings = bindings.where('device_hash', '<>', digest(keepDevice))
+  await bindings.execute()
+}
+
+/** Which of `ids` signed in on the device. */
+export async function accountsOnDevice(db: Db, device: string, ids: readonly number[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('device_accounts')
+    .select('user_id')
+    .where('device_hash', '=', digest(device))
+    .where('user_id', 'in', ids)
+    .execute()
+  return rows.map((r) => r.user_id)
+}
+
 /** A device's last use is refreshed at most this often, so a token on every screen show costs no write. */
 const SEEN_EVERY_S = 86_400
 

@@ -1,4 +1,4 @@
-import { DEVICE_COOKIE, knownDevice } from '../../auth/devices'
+import { accountsOnDevice, DEVICE_COOKIE, knownDevice } from '../../auth/devices'
 import { transaction } from '../../db/database'
 import { UPLOAD_NAME } from '../../db/uploads'
 import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
@@ -8,7 +8,7 @@ import { defineEndpoint, type SignedCall } from '../../http/registry'
 import type { AccountRow } from '../../../../protocol/replies'
 import { NICKNAME_MAX } from './limits'
 import { endSessionsOf } from './sessions'
-import { accountsOnDevice, closeAccount, listedAccounts, setProfile, uploadedBy } from './store'
+import { closeAccount, listedAccounts, setProfile, uploadedBy } from './store'
 
 export interface UserInfoReply {
   code: 0

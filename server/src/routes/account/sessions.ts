@@ -1,7 +1,7 @@
 import { revokeTokensOf } from '../../auth/tokens'
 import type { Db } from '../../db/database'
 import { revokeAgreementTickets } from '../wallet/store'
-import { unlinkDevices } from './store'
+import { unlinkDevices } from '../../auth/devices'
 
 /**
  * Ends what lets another device act for the account: every token, every device binding but `keepDevice`'s (the

@@ -1,25 +1,7 @@
-// The account area's own queries; reading the user record is shared with other areas (`db/users`).
+// The account area's own queries; reading the user record is shared with other areas (`db/users`), and device
+// bindings live with the devices (`auth/devices`).
 
-import { digest } from '../../auth/tokens'
 import type { Db } from '../../db/database'
-
-/** Drops the account's device bindings, all of them or all but the one of `keepDevice`. */
-export async function unlinkDevices(db: Db, userId: number, keepDevice?: string): Promise<void> {
-  let bindings = db.deleteFrom('device_accounts').where('user_id', '=', userId)
-  if (keepDevice !== undefined) bindings = bindings.where('device_hash', '<>', digest(keepDevice))
-  await bindings.execute()
-}
-
-/** Which of `ids` signed in on the device. */
-export async function accountsOnDevice(db: Db, device: string, ids: readonly number[]): Promise<number[]> {
-  const rows = await db
-    .selectFrom('device_accounts')
-    .select('user_id')
-    .where('device_hash', '=', digest(device))
-    .where('user_id', 'in', ids)
-    .execute()
-  return rows.map((r) => r.user_id)
-}
 
 /** Name and avatar of the live accounts among `ids`, in no particular order. */
 export async function listedAccounts(db: Db, ids: readonly number[]) {
