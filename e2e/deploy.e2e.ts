@@ -1,7 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:tls'
 
 import pg from 'pg'
 import type { Browser } from 'playwright-core'
@@ -11,6 +13,7 @@ import { siteConfig } from '../deploy/nginx/config'
 import { upstreamsText } from '../deploy/nginx/watch'
 import { findPgBin, freePort, startCluster, type Cluster } from '../server/test/pg/cluster'
 import { postForm, runTs, signedForm, startInstance, type Instance } from '../server/test/instances/processes'
+import { fakeApk } from '../server/test/fixtures/apk'
 import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { DEMO, ROOT, launchBrowser, phone, signIn } from './harness'
 
@@ -27,6 +30,26 @@ const NGINX = findNginx()
 const PG_BIN = findPgBin()
 const missing = [NGINX ? '' : 'nginx', PG_BIN ? '' : 'PostgreSQL'].filter((m) => m !== '')
 if (missing.length > 0) console.warn(`deploy journey skipped: ${missing.join(' and ')} not installed (.ci/run installs them)`)
+
+/** A self-signed certificate for 127.0.0.1, as an operator would make one before a real one is issued. */
+function selfSignedCertificate(dir: string): { cert: string; key: string } {
+  const cert = join(dir, 'fullchain.pem')
+  const key = join(dir, 'privkey.pem')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'pipe' })
+  return { cert, key }
+}
+
+/** A raw request over TLS, checked against our certificate: the status line and body of the reply. */
+function rawTls(port: number, ca: string, head: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const socket = connect({ host: '127.0.0.1', port, ca }, () => socket.write(head))
+    let text = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (d: string) => (text += d))
+    socket.on('error', fail)
+    socket.on('end', () => done({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0), body: text.split('\r\n\r\n').slice(1).join('\r\n\r\n') }))
+  })
+}
 
 /** nginx as its own master in a folder of its own, in the foreground, with the example site. */
 function nginxMain(prefix: string, site: string): string {
@@ -58,6 +81,9 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
   let watcherOut = ''
   let browser: Browser | undefined
   let base = ''
+  let plainBase = ''
+  let tlsPort = 0
+  let ca = ''
 
   beforeAll(async () => {
     cluster = await startCluster(PG_BIN!)
@@ -71,12 +97,30 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     dir = mkdtempSync(join(tmpdir(), 'vantora-nginx-'))
     chmodSync(dir, 0o755)
     const port = await freePort()
-    base = `http://127.0.0.1:${port}`
+    tlsPort = await freePort()
+    plainBase = `http://127.0.0.1:${port}`
+    base = `https://127.0.0.1:${tlsPort}`
+    const tls = selfSignedCertificate(dir)
+    ca = readFileSync(tls.cert, 'utf8')
+    // The test's own calls accept the self-signed certificate; rawTls checks it against the certificate itself.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
     const addresses = instances.map((i) => i.base.replace('http://', ''))
     const upstreams = join(dir, 'upstreams.conf')
     writeFileSync(upstreams, upstreamsText(addresses.map((address) => ({ address, ready: true }))))
     const conf = join(dir, 'nginx.conf')
-    writeFileSync(conf, nginxMain(dir, siteConfig({ listen: `127.0.0.1:${port}`, distDir: join(ROOT, 'dist'), upstreamsFile: upstreams })))
+    writeFileSync(
+      conf,
+      nginxMain(
+        dir,
+        siteConfig({
+          listen: `127.0.0.1:${port}`,
+          tlsListen: `127.0.0.1:${tlsPort}`,
+          serverName: '_',
+          certificate: tls.cert,
+          certificateKey: tls.key,
+          distDir: join(ROOT, 'dist'),
+          upstreamsFile: upstreams,
+        }),))
     execFileSync(NGINX!, ['-t', '-p', dir, '-c', conf], { stdio: 'pipe' })
     nginx = spawn(NGINX!, ['-p', dir, '-c', conf], { stdio: 'ignore' })
     watcher = runTs('deploy/nginx/watch.ts', [upstreams, ...addresses], { NGINX_RELOAD: `${NGINX} -p ${dir} -c ${conf} -s reload` })
@@ -99,6 +143,56 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
+  it('answers over TLS only, and takes a 50 MB install package from the console and gives it back whole', { timeout: 120_000 }, async () => {
+    // Plain HTTP redirects; HTTPS tells browsers to keep to it, on files and calls alike.
+    const plain = await fetch(`${plainBase}/console/?a=1`, { redirect: 'manual' })
+    expect([plain.status, plain.headers.get('location')]).toEqual([301, `${base}/console/?a=1`])
+    for (const path of ['/', '/healthz']) expect((await fetch(base + path)).headers.get('strict-transport-security')).toBe('max-age=31536000')
+
+    // The first operator, made with the admin command as the README says.
+    const admin = runTs('server/src/admin/main.ts', ['operator:add', 'ops', 'admin'], { DATABASE_URL: cluster!.url('vantora') })
+    let printed = ''
+    admin.stdout?.on('data', (d: Buffer) => (printed += d.toString()))
+    await new Promise((r) => admin.on('exit', r))
+    const password = /^password: (\S+)$/m.exec(printed)?.[1]
+    expect(password, printed).toBeDefined()
+    const signedIn = await fetch(`${base}/console/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'ops', password }),
+    })
+    const me = (await signedIn.json()) as { code: number; data: { csrf: string } }
+    expect(me.code).toBe(0)
+    // Over TLS the session cookie is kept to it.
+    const cookie = signedIn.headers.getSetCookie().find((c) => c.startsWith('vantora_console='))!
+    expect(cookie).toMatch(/; Secure/i)
+
+    const apk = fakeApk(50 * 1024 * 1024)
+    const form = new FormData()
+    form.append('file', new Blob([apk], { type: 'application/vnd.android.package-archive' }), 'vantora-2.2.0.apk')
+    const uploaded = await fetch(`${base}/console/api/packages`, {
+      method: 'POST',
+      headers: { cookie: cookie.split(';')[0]!, 'x-csrf-token': me.data.csrf },
+      body: form,
+    })
+    const reply = (await uploaded.json()) as { code: number; msg: string; data: { path: string; size: number } }
+    expect([uploaded.status, reply.code, reply.data?.size], reply.msg).toEqual([200, 0, apk.length])
+    const download = await fetch(base + reply.data.path)
+    expect(download.status).toBe(200)
+    const got = Buffer.from(await download.arrayBuffer())
+    expect(got.length).toBe(apk.length)
+    expect(createHash('sha256').update(got).digest('hex')).toBe(createHash('sha256').update(apk).digest('hex'))
+
+    // A body past the limit is refused by nginx before any instance sees it, in our envelope.
+    const refused = await rawTls(
+      tlsPort,
+      ca,
+      `POST /console/api/packages HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${200 * 1024 * 1024}\r\nConnection: close\r\n\r\n`,
+    )
+    expect(refused.status).toBe(413)
+    expect(JSON.parse(refused.body)).toEqual({ code: 1000, msg: '上传的内容过大，超过了服务器允许的大小' })
+  })
+
   it('serves the app from nginx, signs in through it, and loses no call beyond the one in flight when an instance stops', { timeout: 120_000 }, async () => {
     // The page and its hashed files come from nginx itself, precompressed, with the server's own headers.
     const page = await fetch(base, { headers: { 'accept-encoding': 'gzip' } })
@@ -114,7 +208,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     expect((await fetch(`${base}/metrics`)).status).toBe(404)
 
     // A person signs in through nginx.
-    const context = await phone(browser!)
+    const context = await phone(browser!, { ignoreHTTPSErrors: true })
     const tab = await context.newPage()
     await signIn(tab, base, DEMO)
     await context.close()

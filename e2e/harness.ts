@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../server/src/app'
 import type { Stage } from './stage'
@@ -104,8 +104,9 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone-sized, Chinese-language context that records the routes it showed and the links it opened; a link into
  * another app's scheme never reaches the system's prompt.
  */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

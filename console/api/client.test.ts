@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { BAD_REPLY_MSG, NETWORK_MSG, createApiClient } from './client'
+import { BAD_REPLY_MSG, NETWORK_MSG, TOO_LARGE_MSG, createApiClient } from './client'
 
 function replying(...bodies: (unknown | Error)[]) {
   const calls: { url: string; init: RequestInit }[] = []
@@ -8,6 +8,7 @@ function replying(...bodies: (unknown | Error)[]) {
     calls.push({ url: String(url), init: init ?? {} })
     const body = bodies.shift()
     if (body instanceof Error) throw body
+    if (body instanceof Response) return body
     return new Response(typeof body === 'string' ? body : JSON.stringify(body))
   }) as unknown as typeof fetch
   return { client: createApiClient('api', fetchFn), calls }
@@ -29,6 +30,9 @@ describe('console API client', () => {
     ['a network failure', new TypeError('failed to fetch'), -1, NETWORK_MSG],
     ['a page that is not JSON', '<html>502</html>', -2, BAD_REPLY_MSG],
     ['JSON of another shape', { ok: true }, -2, BAD_REPLY_MSG],
+    // nginx's own page when a body passes client_max_body_size
+    ['a proxy refusing the body', new Response('<html>413 Request Entity Too Large</html>', { status: 413 }), -2, TOO_LARGE_MSG],
+    ['the server refusing the body', new Response('{"code":1000,"msg":"请求内容过大"}', { status: 413 }), 1000, '请求内容过大'],
     ['a refusal', { code: 409, msg: '数据已被他人修改，请刷新' }, 409, '数据已被他人修改，请刷新'],
   ])('turns %s into one message', async (_name, reply, code, msg) => {
     const { client } = replying(reply)

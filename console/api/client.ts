@@ -17,6 +17,8 @@ export class ApiError extends Error {
 
 export const NETWORK_MSG = '网络错误，请检查网络后重试'
 export const BAD_REPLY_MSG = '服务器返回了无法识别的内容'
+/** A proxy in front (nginx) refused the body before the server saw it: its own page, not our envelope. */
+export const TOO_LARGE_MSG = '上传的内容过大，超过了服务器允许的大小'
 
 export type Query = Record<string, string | number | undefined>
 
@@ -65,9 +67,9 @@ export function createApiClient(base = 'api', fetchFn: typeof fetch = (...a) => 
     try {
       reply = await res.json()
     } catch {
-      throw new ApiError(-2, BAD_REPLY_MSG)
+      reply = undefined
     }
-    if (!isEnvelope(reply)) throw new ApiError(-2, BAD_REPLY_MSG)
+    if (!isEnvelope(reply)) throw new ApiError(-2, res.status === 413 ? TOO_LARGE_MSG : BAD_REPLY_MSG)
     if (reply.code === 401) signedOut()
     if (reply.code !== 0) throw new ApiError(reply.code, reply.msg)
     return reply.data as T

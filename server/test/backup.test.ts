@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
@@ -9,6 +10,7 @@ import { buildServer } from '../src/app'
 import { sqliteLocation } from '../src/ops/backup'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, login, startServer, type TestServer } from './helpers'
 import { runTs } from './instances/processes'
+import { describeStores } from './stores'
 
 function admin(args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number; text: string }> {
   const lines: string[] = []
@@ -123,13 +125,38 @@ describe('backup and restore of the SQLite store', () => {
     expect(await admin(['restore', file], { VANTORA_DB: dbPath })).toMatchObject({ status: 1, text: expect.stringContaining('newer version') })
   })
 
-  it('refuses on PostgreSQL with the pg_dump and pg_restore hint', async () => {
-    for (const command of ['backup', 'restore']) {
-      const res = await admin([command, 'x.dump'], { DATABASE_URL: 'postgres://vantora@db.example.com/vantora' })
-      expect(res.status).toBe(1)
-      expect(res.text).toContain('pg_dump')
-      expect(res.text).toContain('pg_restore')
+  it('refuses to restore on PostgreSQL with the pg_restore hint', async () => {
+    const res = await admin(['restore', 'x.dump'], { DATABASE_URL: 'postgres://vantora@db.example.com/vantora' })
+    expect(res.status).toBe(1)
+    expect(res.text).toContain('pg_restore')
+  })
+})
+
+describeStores('backups into a folder', (store) => {
+  let s: TestServer | undefined
+  let dir = ''
+  afterEach(async () => {
+    await s?.close()
+    s = undefined
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('names each by its time, keeps the newest ones, and stamps the store with the last one for the figures', { timeout: 60_000 }, async () => {
+    s = await startServer({}, store)
+    const env = store.kind === 'postgres' ? { DATABASE_URL: s.options.databaseUrl } : { VANTORA_DB: s.options.dbPath }
+    dir = mkdtempSync(join(tmpdir(), 'vantora-backups-'))
+    const times = [Date.UTC(2026, 5, 1, 3, 0, 0), Date.UTC(2026, 5, 2, 3, 0, 0), Date.UTC(2026, 5, 3, 3, 0, 0)]
+    for (const at of times) {
+      const lines: string[] = []
+      const status = await runAdmin(['backup', dir, '--keep', '2'], { env, out: { line: (l) => void lines.push(l) }, now: () => at }, STANDALONE_ACTIONS)
+      expect(status, lines.join('\n')).toBe(0)
     }
-    expect(existsSync('x.dump')).toBe(false)
+    const ext = store.kind === 'postgres' ? 'dump' : 'db'
+    expect(readdirSync(dir).sort()).toEqual([`vantora-20260602-030000.${ext}`, `vantora-20260603-030000.${ext}`])
+    // pg_dump's custom format, or a whole SQLite database.
+    const magic = store.kind === 'postgres' ? 'PGDMP' : 'SQLite format 3'
+    expect(readFileSync(join(dir, `vantora-20260603-030000.${ext}`)).subarray(0, magic.length).toString('latin1')).toBe(magic)
+    const scrape = await s.app.inject({ method: 'GET', url: '/metrics' })
+    expect(scrape.body).toMatch(new RegExp(`^vantora_backup_last_success_timestamp_seconds ${times[2]! / 1000}$`, 'm'))
   })
 })

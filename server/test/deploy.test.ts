@@ -3,14 +3,14 @@ import { join } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { siteConfig } from '../../deploy/nginx/config'
+import { siteConfig, siteOptionsFromEnv } from '../../deploy/nginx/config'
 import { upstreamsText } from '../../deploy/nginx/watch'
 import { policyText, contentSecurityPolicy } from '../src/http/servedApp'
 import { ROOT } from './instances/processes'
 
 describe('nginx example', () => {
   it('is the committed file, and sends the same policy as the server', () => {
-    const site = siteConfig({ listen: '80', distDir: '/srv/vantora/dist', upstreamsFile: '/etc/nginx/vantora-upstreams.conf' })
+    const site = siteConfig(siteOptionsFromEnv({}))
     expect(readFileSync(join(ROOT, 'deploy/nginx/vantora.conf'), 'utf8').trim()).toBe(site.trim())
     expect(site).toContain(`add_header content-security-policy "${policyText(contentSecurityPolicy(undefined))}" always;`)
   })

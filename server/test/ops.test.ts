@@ -5,6 +5,8 @@ import type { EndpointKey } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
 import type { Database, Db } from '../src/db/database'
 import { readinessProbe } from '../src/ops/health'
+import { dbErrorKind } from '../src/ops/metrics'
+import { FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, addFeedKey, signBody } from '../src/settlement/feed'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, SECOND_PHONE, login, post, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { SQLITE, describeStores } from './stores'
 
@@ -132,7 +134,7 @@ describe('request log', () => {
     for (const secret of secrets) expect(log, secret).not.toContain(secret)
 
     const requests = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request')
-    expect(requests.map((r) => r.key)).toEqual(['login', 'get_token', 'get_index_tc', 'get_user_info', 'get_config', 'send_yzm', 'register', 'login', 'get_token', 'set_is_real', 'unknown', 'login'])
+    expect(requests.map((r) => r.key)).toEqual(['login', 'get_token', 'get_index_tc', 'get_user_info', 'get_config', 'send_yzm', 'register', 'login', 'get_token', 'set_is_real', 'not_found', 'login'])
     const info = requests.find((r) => r.key === 'get_user_info')!
     expect(info).toMatchObject({ level: 30, method: 'POST', status: 200, code: 0, uid })
     expect(typeof info.ms).toBe('number')
@@ -194,6 +196,19 @@ describeStores('metrics', (store) => {
     expect((await post(app, 'login', { account: DEMO_PHONE, password: 'wrong-pass-1' })).json().code).toBe(1005)
     expect((await post(app, 'send_yzm', { account: '13600136001' })).json().code).toBe(0)
     expect((await post(app, 'send_yzm', { account: '13600136001' })).json().code).toBe(1008)
+    // Unknown paths, whatever their method: one bounded series, never the path.
+    await app.inject({ method: 'POST', url: '/no/such/path/13600136001' })
+    await app.inject({ method: 'GET', url: '/no/such/page' })
+    // Operators' sign-ins, and the feed: one signed call that books, one with a wrong signature.
+    expect((await app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'nobody', password: 'not-the-password' } })).json().code).toBe(1005)
+    const inspect = s.inspect()
+    const feedKey = await addFeedKey(inspect, 'douyin', times)
+    const promo = await inspect.selectFrom('promotions').select('id').where('user_id', '=', uid).orderBy('id').executeTakeFirstOrThrow()
+    const feedBody = JSON.stringify([{ order_id: 'm1', promotion_id: promo.id, kind: 'order', amount: '1.50', paid_at: '2025-06-01 10:00:00' }, { order_id: '' }])
+    const feed = (sign: string) =>
+      app.inject({ method: 'POST', url: FEED_PATH, payload: feedBody, headers: { 'content-type': 'application/json', [FEED_KEY_HEADER]: 'douyin', [FEED_SIGNATURE_HEADER]: sign } })
+    expect((await feed(signBody(feedKey, feedBody))).json()).toMatchObject({ code: 0, data: { booked: 1, refused: 1 } })
+    expect((await feed(signBody('wrong', feedBody))).statusCode).toBe(401)
 
     const denied = await app.inject({ method: 'GET', url: '/metrics', remoteAddress: '203.0.113.7' })
     expect(denied.statusCode).toBe(404)
@@ -206,22 +221,58 @@ describeStores('metrics', (store) => {
     expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/)
     const text = res.body
     const value = (line: string) => Number(new RegExp(`^${line.replace(/[{}"[\]]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN)
-    expect(value('vantora_http_requests_total{key="get_index_tc",status="200",code="0"}')).toBe(1)
+    // `code` is the HTTP status, as Prometheus has it; the reply's own code is `reply_code`.
+    expect(value('vantora_http_requests_total{endpoint="get_index_tc",code="200",reply_code="0"}')).toBe(1)
+    expect(value('vantora_http_requests_total{endpoint="not_found",code="404",reply_code="404"}')).toBe(2)
+    expect(text).not.toMatch(/endpoint="(unknown|\/\*)"|no\/such/)
     expect(value('vantora_signatures_refused_total{reason="sign"}')).toBe(1)
     expect(value('vantora_signatures_refused_total{reason="expired"}')).toBe(1)
     expect(value('vantora_replays_refused_total')).toBe(0)
     expect(value('vantora_logins_total{result="ok"}')).toBe(1)
     expect(value('vantora_logins_total{result="refused"}')).toBe(1)
     expect(value('vantora_sms_sent_total')).toBe(1)
-    expect(value('vantora_limits_hit_total{key="send_yzm"}')).toBe(1)
-    expect(value('vantora_http_request_duration_seconds_count{key="login"}')).toBe(2)
+    expect(value('vantora_limits_hit_total{endpoint="send_yzm"}')).toBe(1)
+    expect(value('vantora_http_request_duration_seconds_count{endpoint="login"}')).toBe(2)
+    expect(value('vantora_console_logins_total{result="refused"}')).toBe(1)
+    expect(value('vantora_feed_calls_total{result="ok"}')).toBe(1)
+    expect(value('vantora_feed_calls_total{result="refused"}')).toBe(1)
+    expect(value('vantora_settlement_imports_total{source="feed"}')).toBe(1)
+    expect(value('vantora_settlement_import_rows_total{source="feed",result="booked"}')).toBe(1)
+    expect(value('vantora_settlement_import_rows_total{source="feed",result="refused"}')).toBe(1)
+    expect(value('vantora_settlement_last_import_timestamp_seconds')).toBe(times)
+    expect(value('vantora_settlement_last_run_timestamp_seconds')).toBeGreaterThan(0)
+    expect(value('vantora_backup_last_success_timestamp_seconds')).toBe(0)
+    expect(value('vantora_build_info{version="2.1.8"}')).toBe(1)
+    expect(value('vantora_ready')).toBe(1)
+    // The process's defaults measure the event loop already; no second figure of our own repeats them.
+    expect(text).not.toContain('vantora_event_loop_delay')
     expect(value('vantora_withdrawals{state="pending"}')).toBeGreaterThanOrEqual(0)
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m)
     expect(text).toMatch(/^process_resident_memory_bytes /m)
     if (store.kind === 'postgres') {
-      for (const state of ['in_use', 'idle', 'waiting']) expect(value(`vantora_db_pool_connections{state="${state}"}`)).toBeGreaterThanOrEqual(0)
+      for (const state of ['in_use', 'idle']) expect(value(`vantora_db_pool_connections{state="${state}"}`)).toBeGreaterThanOrEqual(0)
+      // The scrape's own queries are not requests waiting for a connection.
+      expect(value('vantora_db_pool_connections{state="waiting"}')).toBe(0)
     }
     for (const secret of [DEMO_PHONE, '13600136001', tok, `uid="${uid}"`]) expect(text).not.toContain(secret)
+  })
+})
+
+describe('database faults', () => {
+  it.each([
+    [{ code: '57014', message: 'canceling statement due to statement timeout', severity: 'ERROR' }, 'timeout'],
+    [new Error('timeout exceeded when trying to connect'), 'pool'],
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, 'connection'],
+    [{ code: '57P01', message: 'terminating connection due to administrator command', severity: 'FATAL' }, 'connection'],
+    [new Error('Connection terminated unexpectedly'), 'connection'],
+    [{ code: '40001', message: 'could not serialize access', severity: 'ERROR' }, 'conflict'],
+    [{ code: 'SQLITE_BUSY', message: 'database is locked' }, 'locked'],
+    [{ code: '23505', message: 'duplicate key value violates unique constraint', severity: 'ERROR' }, 'other'],
+    [{ code: 'SQLITE_CONSTRAINT_UNIQUE', message: 'UNIQUE constraint failed' }, 'other'],
+    [new TypeError("Cannot read properties of undefined (reading 'id')"), undefined],
+    [{ code: 'FST_ERR_VALIDATION', message: 'body must be object' }, undefined],
+  ])('%o is counted as %s', (error, kind) => {
+    expect(dbErrorKind(error)).toBe(kind)
   })
 })
 

@@ -1,7 +1,7 @@
 // Operator actions that run beside (or instead of) a server: backups of the SQLite store, their restore, and
 // the check of every setting. They open what they need themselves, so `restore` never creates a database.
 
-import { BackupRefusal, backupSqlite, restoreSqlite, sqliteLocation } from '../ops/backup'
+import { BackupRefusal, backupFile, backupPostgres, backupSqlite, pruneBackups, recordBackup, restoreSqlite, sqliteLocation } from '../ops/backup'
 import { describeSettings } from '../ops/settings'
 import { AdminError, type AdminAction, type AdminOutput } from './types'
 
@@ -13,8 +13,17 @@ export interface StandaloneContext {
 }
 
 const PG_HINT =
-  'DATABASE_URL is set: back up PostgreSQL with its own tools, e.g. pg_dump -Fc -f vantora.dump "$DATABASE_URL", ' +
-  'and restore into an empty database with pg_restore --no-owner -d "$DATABASE_URL" vantora.dump (uploads are in the database)'
+  'DATABASE_URL is set: restore PostgreSQL with its own tools, e.g. pg_restore --no-owner --clean --if-exists -d "$DATABASE_URL" vantora.dump ' +
+  '(the dump that backup made with pg_dump; uploads are in the database)'
+
+/** `[--keep N]` after the file: how many of the command's own backups to keep in that folder. */
+function keepOption(args: readonly string[]): number | undefined {
+  const at = args.indexOf('--keep')
+  if (at < 0) return undefined
+  const n = Number(args[at + 1])
+  if (!Number.isInteger(n) || n < 1) throw new AdminError('--keep takes a number of backups to keep, e.g. --keep 14')
+  return n
+}
 
 function location(env: NodeJS.ProcessEnv) {
   if (env.DATABASE_URL?.trim()) throw new AdminError(PG_HINT)
@@ -33,14 +42,28 @@ async function refusalsAsAdminErrors<T>(work: () => Promise<T> | T): Promise<T> 
 export const opsActions: readonly AdminAction<StandaloneContext>[] = [
   {
     name: 'backup',
-    usage: '<file>',
-    summary: 'copy the SQLite database and its uploads into a new file, while the server runs',
+    usage: '<file|folder> [--keep N]',
+    summary: 'a consistent copy of the store while the server runs (SQLite with its uploads; pg_dump on PostgreSQL)',
     async run(ctx, args) {
-      const file = args[0]
-      if (!file) throw new AdminError('name the backup file, e.g. backup backups/vantora-2025-06-01.db')
-      const from = location(ctx.env)
-      const made = await refusalsAsAdminErrors(() => backupSqlite(from, file, new Date(ctx.now())))
-      ctx.out.line(`backed up ${from.dbPath} with ${made.uploads} uploads into ${file} (${made.bytes} bytes)`)
+      const target = args[0]
+      if (!target || target.startsWith('--')) throw new AdminError('name the backup file or folder, e.g. backup backups/vantora-2025-06-01.db')
+      const keep = keepOption(args)
+      const now = new Date(ctx.now())
+      const url = ctx.env.DATABASE_URL?.trim()
+      let file: string
+      if (url) {
+        file = backupFile(target, 'dump', now)
+        const made = await refusalsAsAdminErrors(() => backupPostgres(url, file))
+        await recordBackup({ postgres: url }, now)
+        ctx.out.line(`backed up the PostgreSQL database into ${file} (${made.bytes} bytes, pg_dump -Fc)`)
+      } else {
+        const from = location(ctx.env)
+        file = backupFile(target, 'db', now)
+        const made = await refusalsAsAdminErrors(() => backupSqlite(from, file, now))
+        await recordBackup({ sqlite: from.dbPath }, now)
+        ctx.out.line(`backed up ${from.dbPath} with ${made.uploads} uploads into ${file} (${made.bytes} bytes)`)
+      }
+      if (keep !== undefined) for (const removed of pruneBackups(file, keep)) ctx.out.line(`removed the older backup ${removed}`)
     },
   },
   {

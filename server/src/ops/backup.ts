@@ -1,8 +1,11 @@
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
 
+import { connectDatabase, type StoreConfig } from '../db/database'
+import { setMeta } from '../db/meta'
 import { allMigrations, recordedName } from '../db/migrations/index'
 import { isStoredName } from '../db/uploads'
 
@@ -183,4 +186,79 @@ export function restoreSqlite(file: string, to: SqliteLocation, now: Date): { in
   for (const side of SIDE_FILES) rmSync(temp + side, { force: true })
   renameSync(temp, to.dbPath)
   return { info, ...(keptAs ? { keptAs } : {}) }
+}
+
+/** The meta row the backup command stamps with the time (seconds) of the last backup that finished. */
+export const LAST_BACKUP_META = 'ops.last_backup_at'
+
+/** Backups the command names itself, in a folder it is given: `vantora-20250601-031500.db` (UTC). */
+const OWN_NAME = /^vantora-\d{8}-\d{6}\.(db|dump)$/
+
+/** The file to write: `target` itself, or a new name of ours inside it when it is a folder. */
+export function backupFile(target: string, ext: 'db' | 'dump', now: Date): string {
+  const path = resolve(target)
+  if (!existsSync(path) || !statSync(path).isDirectory()) return path
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)
+  return join(path, `vantora-${stamp}.${ext}`)
+}
+
+/** Keeps the newest `keep` backups of our own naming in the folder of `made`; returns the ones removed. */
+export function pruneBackups(made: string, keep: number): string[] {
+  const dir = dirname(made)
+  const ours = readdirSync(dir).filter((name) => OWN_NAME.test(name)).sort()
+  const old = ours.slice(0, Math.max(0, ours.length - keep))
+  for (const name of old) rmSync(join(dir, name), { force: true })
+  return old
+}
+
+/** The newest pg_dump on this machine: on PATH, else Debian's versioned folders. */
+export function findPgDump(): string {
+  const debian = '/usr/lib/postgresql'
+  if (existsSync(debian)) {
+    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a))) {
+      const candidate = join(debian, v, 'bin', 'pg_dump')
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  return 'pg_dump'
+}
+
+/**
+ * `pg_dump -Fc` of the database into `target`, which must not exist yet; written aside and renamed, like the
+ * SQLite copy. The password goes to pg_dump in its environment, never on its command line (which `ps` shows).
+ */
+export async function backupPostgres(url: string, target: string, pgDump = findPgDump()): Promise<{ bytes: number }> {
+  const out = resolve(target)
+  if (existsSync(out)) throw new BackupRefusal(`${out} exists already: name a new file`)
+  if (!existsSync(dirname(out))) throw new BackupRefusal(`the folder ${dirname(out)} does not exist`)
+  const temp = join(dirname(out), `.${basename(out)}.${process.pid}.partial`)
+  const parsed = new URL(url)
+  const password = decodeURIComponent(parsed.password)
+  parsed.password = ''
+  const env = { ...process.env, ...(password ? { PGPASSWORD: password } : {}) }
+  try {
+    await new Promise<void>((done, fail) =>
+      execFile(pgDump, ['-Fc', '--no-owner', '-f', temp, '-d', parsed.toString()], { env }, (err, _stdout, stderr) => {
+        if (!err) return done()
+        const why = String(stderr).trim().split('\n')[0] || err.message
+        fail((err as NodeJS.ErrnoException).code === 'ENOENT' ? new BackupRefusal(`${pgDump} is not installed (Debian: postgresql-client)`) : new BackupRefusal(`pg_dump failed: ${why}`))
+      }),
+    )
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
+  chmodSync(temp, 0o600)
+  renameSync(temp, out)
+  return { bytes: statSync(out).size }
+}
+
+/** Stamps the store with the time of a finished backup, which the servers' figures and alerts read. */
+export async function recordBackup(store: StoreConfig, now: Date): Promise<void> {
+  const db = connectDatabase(store)
+  try {
+    await setMeta(db, LAST_BACKUP_META, String(Math.floor(now.getTime() / 1000)))
+  } finally {
+    await db.destroy()
+  }
 }

@@ -5,8 +5,8 @@ import type { Db } from '../db/database'
 import { Code, Msg, failure } from '../http/envelope'
 import type { TrustProxy } from '../http/trustProxy'
 import { readinessProbe, registerHealth } from './health'
-import { createMetrics } from './metrics'
-import { EXEMPT_FROM_OVERLOAD, measuredEventLoopDelay, registerOverloadGuard, type OverloadOptions } from './overload'
+import { IMPORT_ROUTES, createMetrics, dbErrorKind } from './metrics'
+import { EXEMPT_FROM_OVERLOAD, registerOverloadGuard, type OverloadOptions } from './overload'
 import { registerRequestLog } from './requestLog'
 
 export { loggerOptions, requestIdMaker, type LogOptions } from './requestLog'
@@ -32,11 +32,27 @@ export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 1000
  * every route, so its hooks see them all.
  */
 export async function registerOps(app: FastifyInstance, opts: OpsOptions): Promise<void> {
-  const metrics = createMetrics(opts.db, () => measuredEventLoopDelay(app))
+  const readiness = readinessProbe(opts.db)
+  const metrics = createMetrics(opts.db, readiness)
   // First, so that even a refusal of the overload guard carries its request id and is counted and logged.
   registerRequestLog(app, (request, reply, key) => metrics.observe(key, reply.statusCode, request.replyCode, reply.elapsedTime / 1000))
+  // Run after the error handler answered: only the kind of a database fault is counted, never its text.
+  app.addHook('onError', (_request, _reply, error, done) => {
+    const kind = dbErrorKind(error)
+    if (kind !== undefined) metrics.dbError(kind)
+    done()
+  })
+  // An import's outcome is in its reply: counted there, whoever booked it (console file or feed call).
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
+    const source = IMPORT_ROUTES.get(request.routeOptions.url ?? '')
+    const reply = payload as { code?: unknown; data?: { booked?: unknown; duplicate?: unknown; refused?: unknown } } | null
+    if (source !== undefined && reply?.code === 0 && typeof reply.data?.booked === 'number') {
+      metrics.imported(source, { booked: reply.data.booked, duplicate: Number(reply.data.duplicate ?? 0), refused: Number(reply.data.refused ?? 0) })
+    }
+    done(null, payload)
+  })
   await registerOverloadGuard(app, { maxEventLoopDelayMs: DEFAULT_MAX_EVENT_LOOP_DELAY_MS, ...opts.overload })
-  registerHealth(app, readinessProbe(opts.db))
+  registerHealth(app, readiness)
 
   const allowed = proxyAddr.compile([...(opts.metricsFrom ?? DEFAULT_METRICS_FROM)])
   const behindTrustedProxy = opts.trustProxy !== undefined && opts.trustProxy !== false

@@ -1,12 +1,24 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 
+import { APP_VERSION_NAME } from '../../../protocol/defaults'
+import { ConsoleCode } from '../console/reply'
 import { Code } from '../http/envelope'
 import { poolStats, type Db } from '../db/database'
+import { FEED_PATH } from '../settlement/feed'
+import { LAST_BACKUP_META } from './backup'
+import type { Readiness } from './health'
 
 /*
- * The server's figures in the Prometheus text format. Labels are endpoint keys, reply codes, states and
- * reasons only: no figure carries a phone, a token or a user id.
+ * The server's figures in the Prometheus text format. Labels are endpoint keys, HTTP statuses, reply codes,
+ * states and results only: no figure carries a phone, a token or a user id.
  */
+
+/** Where a database fault came from, for `vantora_db_errors_total{kind}`. */
+export type DbErrorKind = 'timeout' | 'pool' | 'connection' | 'conflict' | 'locked' | 'other'
+
+const FEED_ROUTE = FEED_PATH
+const CONSOLE_LOGIN_ROUTE = '/console/api/login'
+const CONSOLE_BOOK_ROUTE = '/console/api/settlement/book'
 
 /** The process's own figures (memory, CPU, event-loop lag, GC), collected once per process however many servers run. */
 let processRegistry: Registry | undefined
@@ -23,22 +35,56 @@ const WITHDRAWAL_STATES = ['pending', 'paid', 'refused'] as const
 export interface Metrics {
   /** One finished request under its endpoint key, with its HTTP status and envelope code (null: none). */
   observe(key: string, status: number, code: number | null, seconds: number): void
+  /** A settlement import this process booked (a console file or a feed call), with its rows' outcome. */
+  imported(source: 'console' | 'feed', rows: { booked: number; duplicate: number; refused: number }): void
+  /** A request that failed on a database fault. */
+  dbError(kind: DbErrorKind): void
   /** The whole text of a scrape and its content type. */
   scrape(): Promise<{ text: string; contentType: string }>
 }
 
-export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined): Metrics {
+export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metrics {
   const registry = new Registry()
+  // First of all: a scrape's own queries (the gauges below) would otherwise show as a request waiting for a
+  // connection while none is in use.
+  new Gauge({
+    name: 'vantora_db_pool_connections',
+    help: 'Connections of the PostgreSQL pool: in_use, idle, and requests waiting for one (absent on SQLite)',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const stats = poolStats(db)
+      if (!stats) return
+      this.set({ state: 'in_use' }, stats.total - stats.idle)
+      this.set({ state: 'idle' }, stats.idle)
+      // A request queued while a connection is idle takes it on the next tick: it is not waiting.
+      this.set({ state: 'waiting' }, stats.idle > 0 ? 0 : stats.waiting)
+    },
+  })
+  new Gauge({
+    name: 'vantora_build_info',
+    help: 'Always 1; the version of the server this instance runs',
+    labelNames: ['version'] as const,
+    registers: [registry],
+  }).set({ version: APP_VERSION_NAME }, 1)
+  new Gauge({
+    name: 'vantora_ready',
+    help: '1 while the instance is ready (as /readyz answers), else 0',
+    registers: [registry],
+    async collect() {
+      this.set((await readiness()).ready ? 1 : 0)
+    },
+  })
   const requests = new Counter({
     name: 'vantora_http_requests_total',
-    help: 'Requests by endpoint key, HTTP status and reply code ("" for files and pages)',
-    labelNames: ['key', 'status', 'code'] as const,
+    help: 'Requests by endpoint key, HTTP status (code) and the reply\'s own code (reply_code, "" for files and pages)',
+    labelNames: ['endpoint', 'code', 'reply_code'] as const,
     registers: [registry],
   })
   const latency = new Histogram({
     name: 'vantora_http_request_duration_seconds',
     help: 'Time from the request to the end of its reply, by endpoint key',
-    labelNames: ['key'] as const,
+    labelNames: ['endpoint'] as const,
     buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
     registers: [registry],
   })
@@ -56,7 +102,7 @@ export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined
   const limits = new Counter({
     name: 'vantora_limits_hit_total',
     help: 'Requests refused by a limit (SMS sends, wrong passwords, wrong codes, uploads), by endpoint key',
-    labelNames: ['key'] as const,
+    labelNames: ['endpoint'] as const,
     registers: [registry],
   })
   const logins = new Counter({
@@ -64,6 +110,81 @@ export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined
     help: 'Sign-ins by result: ok, refused (wrong account or password), blocked (too many tries), invalid (bad input)',
     labelNames: ['result'] as const,
     registers: [registry],
+  })
+  const consoleLogins = new Counter({
+    name: 'vantora_console_logins_total',
+    help: 'Operators\' sign-ins to the console by result: ok, refused (wrong login or password, or disabled), blocked (too many tries), invalid (bad input)',
+    labelNames: ['result'] as const,
+    registers: [registry],
+  })
+  const feedCalls = new Counter({
+    name: 'vantora_feed_calls_total',
+    help: 'Calls of the conversions feed by result: ok, refused (signature), invalid (body), busy, error',
+    labelNames: ['result'] as const,
+    registers: [registry],
+  })
+  const imports = new Counter({
+    name: 'vantora_settlement_imports_total',
+    help: 'Conversions booked by this instance, one per console file or feed call, by source',
+    labelNames: ['source'] as const,
+    registers: [registry],
+  })
+  const importRows = new Counter({
+    name: 'vantora_settlement_import_rows_total',
+    help: 'Rows of the imports booked by this instance: booked, duplicate (booked before) or refused',
+    labelNames: ['source', 'result'] as const,
+    registers: [registry],
+  })
+  const dbErrors = new Counter({
+    name: 'vantora_db_errors_total',
+    help: 'Requests failed on a database fault: timeout (statement), pool (no free connection), connection (lost or refused), conflict (serialization, deadlock), locked (SQLite), other',
+    labelNames: ['kind'] as const,
+    registers: [registry],
+  })
+  new Gauge({
+    name: 'vantora_settlement_last_import_timestamp_seconds',
+    help: 'When the last settlement import was booked, by any instance or admin command (0: never)',
+    registers: [registry],
+    async collect() {
+      const row = await db.selectFrom('settlement_imports').select('created_at').orderBy('id', 'desc').limit(1).executeTakeFirst()
+      this.set(Number(row?.created_at ?? 0))
+    },
+  })
+  const runs = () => (runsQuery ??= settlementRuns(db).finally(() => setImmediate(() => (runsQuery = undefined))))
+  let runsQuery: ReturnType<typeof settlementRuns> | undefined
+  new Gauge({
+    name: 'vantora_settlement_runs',
+    help: 'Hourly credit runs recorded, by any instance (each hour is run once)',
+    registers: [registry],
+    async collect() {
+      this.set((await runs()).runs)
+    },
+  })
+  new Gauge({
+    name: 'vantora_settlement_run_credited_entries',
+    help: 'Frozen entries credited by the recorded hourly runs, all together',
+    registers: [registry],
+    async collect() {
+      this.set((await runs()).credited)
+    },
+  })
+  new Gauge({
+    name: 'vantora_settlement_last_run_timestamp_seconds',
+    help: 'When the last hourly credit run started, by any instance (0: never)',
+    registers: [registry],
+    async collect() {
+      this.set((await runs()).lastAt)
+    },
+  })
+  new Gauge({
+    name: 'vantora_backup_last_success_timestamp_seconds',
+    help: 'When the last backup made with the backup command finished (0: never)',
+    registers: [registry],
+    async collect() {
+      const row = await db.selectFrom('meta').select('value').where('key', '=', LAST_BACKUP_META).executeTakeFirst()
+      const at = Number(row?.value ?? 0)
+      this.set(Number.isFinite(at) ? at : 0)
+    },
   })
   const smsSent = new Counter({ name: 'vantora_sms_sent_total', help: 'SMS codes sent', registers: [registry] })
   const busy = new Counter({ name: 'vantora_overload_refused_total', help: 'Requests refused at once while the server was overloaded', registers: [registry] })
@@ -87,29 +208,6 @@ export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined
       for (const [i, state] of WITHDRAWAL_STATES.entries()) this.set({ state }, rows.get(i)?.cents ?? 0)
     },
   })
-  new Gauge({
-    name: 'vantora_db_pool_connections',
-    help: 'Connections of the PostgreSQL pool: in_use, idle, and requests waiting for one (absent on SQLite)',
-    labelNames: ['state'] as const,
-    registers: [registry],
-    collect() {
-      const stats = poolStats(db)
-      if (!stats) return
-      this.set({ state: 'in_use' }, stats.total - stats.idle)
-      this.set({ state: 'idle' }, stats.idle)
-      this.set({ state: 'waiting' }, stats.waiting)
-    },
-  })
-  new Gauge({
-    name: 'vantora_event_loop_delay_seconds',
-    help: 'Mean event-loop delay over the last sample, as the overload guard sees it',
-    registers: [registry],
-    collect() {
-      const ms = eventLoopDelayMs()
-      if (ms !== undefined && Number.isFinite(ms)) this.set(ms / 1000)
-    },
-  })
-
   // One query serves both withdrawal gauges of a scrape.
   let counting: Promise<Map<number, { n: number; cents: number }>> | undefined
   function withdrawalCounts(handle: Db) {
@@ -124,22 +222,75 @@ export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined
   }
 
   return {
-    observe(key, status, code, seconds) {
-      requests.inc({ key, status: String(status), code: code === null ? '' : String(code) })
-      latency.observe({ key }, seconds)
-      if (code === Code.badSign) signRefused.inc({ reason: 'sign' })
+    observe(endpoint, status, code, seconds) {
+      requests.inc({ endpoint, code: String(status), reply_code: code === null ? '' : String(code) })
+      latency.observe({ endpoint }, seconds)
+      // The feed's own signature is counted with its calls, apart from the app's signed calls.
+      if (code === Code.badSign && endpoint !== FEED_ROUTE) signRefused.inc({ reason: 'sign' })
       else if (code === Code.expired) signRefused.inc({ reason: 'expired' })
       else if (code === Code.repeated) replays.inc()
-      else if (code === Code.tooMany) limits.inc({ key })
+      else if (code === Code.tooMany) limits.inc({ endpoint })
       else if (code === Code.busy) busy.inc()
-      if (key === 'login' && code !== null) {
+      if (endpoint === 'login' && code !== null) {
         logins.inc({ result: code === Code.ok ? 'ok' : code === Code.badLogin ? 'refused' : code === Code.tooMany ? 'blocked' : 'invalid' })
       }
-      if (key === 'send_yzm' && code === Code.ok) smsSent.inc()
+      if (endpoint === CONSOLE_LOGIN_ROUTE && code !== null) {
+        const result = code === ConsoleCode.ok ? 'ok' : code === ConsoleCode.badLogin ? 'refused' : code === ConsoleCode.tooMany ? 'blocked' : status >= 500 ? 'error' : 'invalid'
+        consoleLogins.inc({ result })
+      }
+      if (endpoint === FEED_ROUTE) {
+        const result = code === Code.ok ? 'ok' : code === Code.badSign ? 'refused' : code === Code.busy ? 'busy' : status >= 500 ? 'error' : 'invalid'
+        feedCalls.inc({ result })
+      }
+      if (endpoint === 'send_yzm' && code === Code.ok) smsSent.inc()
+    },
+    imported(source, rows) {
+      imports.inc({ source })
+      importRows.inc({ source, result: 'booked' }, rows.booked)
+      importRows.inc({ source, result: 'duplicate' }, rows.duplicate)
+      importRows.inc({ source, result: 'refused' }, rows.refused)
+    },
+    dbError(kind) {
+      dbErrors.inc({ kind })
     },
     async scrape() {
       const [own, proc] = await Promise.all([registry.metrics(), processMetrics().metrics()])
       return { text: `${own}\n${proc}`, contentType: registry.contentType }
     },
   }
+}
+
+/** The settlement routes whose replies carry an import's outcome, and where that import came from. */
+export const IMPORT_ROUTES: ReadonlyMap<string, 'console' | 'feed'> = new Map([
+  [CONSOLE_BOOK_ROUTE, 'console'],
+  [FEED_ROUTE, 'feed'],
+])
+
+async function settlementRuns(db: Db): Promise<{ runs: number; credited: number; lastAt: number }> {
+  const row = await db
+    .selectFrom('settlement_runs')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('credited').as('credited'), eb.fn.max('started_at').as('last')])
+    .executeTakeFirst()
+  return { runs: Number(row?.n ?? 0), credited: Number(row?.credited ?? 0), lastAt: Number(row?.last ?? 0) }
+}
+
+const PG_TIMEOUT = new Set(['57014'])
+const PG_CONFLICT = new Set(['40001', '40P01', '55P03'])
+
+/** The kind of a database fault, or undefined when the error is not one (a fault of our code or of the input). */
+export function dbErrorKind(err: unknown): DbErrorKind | undefined {
+  if (typeof err !== 'object' || err === null) return undefined
+  const { code, message, severity } = err as { code?: unknown; message?: unknown; severity?: unknown }
+  const text = typeof message === 'string' ? message : ''
+  if (text.startsWith('timeout exceeded when trying to connect')) return 'pool'
+  if (text.startsWith('Query read timeout')) return 'timeout'
+  if (typeof code === 'string') {
+    if (PG_TIMEOUT.has(code)) return 'timeout'
+    if (PG_CONFLICT.has(code)) return 'conflict'
+    if (code.startsWith('08') || code.startsWith('57P') || code === '53300' || ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'].includes(code)) return 'connection'
+    if (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED') return 'locked'
+    if (code.startsWith('SQLITE_') || (typeof severity === 'string' && /^[0-9A-Z]{5}$/.test(code))) return 'other'
+  }
+  if (text.startsWith('Connection terminated') || text.startsWith('Client has encountered a connection error')) return 'connection'
+  return undefined
 }

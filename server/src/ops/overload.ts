@@ -26,8 +26,3 @@ export async function registerOverloadGuard(app: FastifyInstance, opts: Overload
     retryAfter: RETRY_AFTER_S,
   })
 }
-
-/** The delay the guard measured last (ms), when it runs. */
-export function measuredEventLoopDelay(app: FastifyInstance): number | undefined {
-  return typeof app.memoryUsage === 'function' ? app.memoryUsage().eventLoopDelay : undefined
-}

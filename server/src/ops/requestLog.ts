@@ -69,7 +69,7 @@ export function registerRequestLog(app: FastifyInstance, onDone: (request: Fasti
     done(null, payload)
   })
   app.addHook('onResponse', (request, reply, done) => {
-    const key = endpointLabel(request)
+    const key = endpointLabel(request, reply.statusCode)
     onDone(request, reply, key)
     request.log.info(
       {
