@@ -61,6 +61,15 @@ function tokenRequest(app: FastifyInstance, uid: number, cookie: string) {
   return app.inject({ method: 'POST', url: `/${index.get_token}`, payload: form({ uid }), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } })
 }
 
+/** `vantora_db_errors_total` by kind, as a scrape shows it. */
+async function dbErrors(app: FastifyInstance): Promise<Record<string, number>> {
+  const scrape = await app.inject({ method: 'GET', url: '/metrics' })
+  // Figures read from the store are left out while it does not answer; the scrape itself still answers.
+  expect(scrape.statusCode).toBe(200)
+  const text = scrape.body
+  return Object.fromEntries([...text.matchAll(/^vantora_db_errors_total\{kind="(\w+)"\} (\d+)$/gm)].map((m) => [m[1]!, Number(m[2])]))
+}
+
 async function expectBusy(app: FastifyInstance, uid: number, cookie: string, requests: number) {
   const replies = await Promise.all(Array.from({ length: requests }, () => tokenRequest(app, uid, cookie)))
   for (const r of replies) {
@@ -80,6 +89,10 @@ it.runIf(POSTGRES)('answers busy at once while PostgreSQL hangs, and recovers wh
   relay.stall()
   // More requests than the pool has connections: the waiting ones give up as well.
   await expectBusy(app, me.uid, me.cookie, 25)
+  // Each is counted once: a statement that timed out, its connection given up with it, or a wait for one.
+  const counted = await dbErrors(app)
+  expect(Object.keys(counted).every((kind) => ['timeout', 'connection', 'pool'].includes(kind)), JSON.stringify(counted)).toBe(true)
+  expect(Object.values(counted).reduce((a, b) => a + b, 0)).toBe(25)
   relay.resume()
   await expect.poll(async () => (await tokenRequest(app, me.uid, me.cookie)).json().code).toBe(0)
 })
@@ -95,6 +108,7 @@ it('answers busy while another process holds the SQLite file locked', async () =
   try {
     // SQLite waits for its lock in the calling thread, so each request holds the process for the time-out.
     await expectBusy(app, me.uid, me.cookie, 3)
+    expect(await dbErrors(app)).toEqual({ locked: 3 })
   } finally {
     other.exec('ROLLBACK')
     other.close()

@@ -146,8 +146,10 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     help: 'When the last settlement import was booked, by any instance or admin command (0: never)',
     registers: [registry],
     async collect() {
-      const row = await db.selectFrom('settlement_imports').select('created_at').orderBy('id', 'desc').limit(1).executeTakeFirst()
-      this.set(Number(row?.created_at ?? 0))
+      await orAbsent(this, async () => {
+        const row = await db.selectFrom('settlement_imports').select('created_at').orderBy('id', 'desc').limit(1).executeTakeFirst()
+        this.set(Number(row?.created_at ?? 0))
+      })
     },
   })
   const runs = () => (runsQuery ??= settlementRuns(db).finally(() => setImmediate(() => (runsQuery = undefined))))
@@ -157,7 +159,9 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     help: 'Hourly credit runs recorded, by any instance (each hour is run once)',
     registers: [registry],
     async collect() {
-      this.set((await runs()).runs)
+      await orAbsent(this, async () => {
+        this.set((await runs()).runs)
+      })
     },
   })
   new Gauge({
@@ -165,7 +169,9 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     help: 'Frozen entries credited by the recorded hourly runs, all together',
     registers: [registry],
     async collect() {
-      this.set((await runs()).credited)
+      await orAbsent(this, async () => {
+        this.set((await runs()).credited)
+      })
     },
   })
   new Gauge({
@@ -173,7 +179,9 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     help: 'When the last hourly credit run started, by any instance (0: never)',
     registers: [registry],
     async collect() {
-      this.set((await runs()).lastAt)
+      await orAbsent(this, async () => {
+        this.set((await runs()).lastAt)
+      })
     },
   })
   new Gauge({
@@ -181,9 +189,11 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     help: 'When the last backup made with the backup command finished (0: never)',
     registers: [registry],
     async collect() {
-      const row = await db.selectFrom('meta').select('value').where('key', '=', LAST_BACKUP_META).executeTakeFirst()
-      const at = Number(row?.value ?? 0)
-      this.set(Number.isFinite(at) ? at : 0)
+      await orAbsent(this, async () => {
+        const row = await db.selectFrom('meta').select('value').where('key', '=', LAST_BACKUP_META).executeTakeFirst()
+        const at = Number(row?.value ?? 0)
+        this.set(Number.isFinite(at) ? at : 0)
+      })
     },
   })
   const smsSent = new Counter({ name: 'vantora_sms_sent_total', help: 'SMS codes sent', registers: [registry] })
@@ -194,8 +204,10 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     labelNames: ['state'] as const,
     registers: [registry],
     async collect() {
-      const rows = await withdrawalCounts(db)
-      for (const [i, state] of WITHDRAWAL_STATES.entries()) this.set({ state }, rows.get(i)?.n ?? 0)
+      await orAbsent(this, async () => {
+        const rows = await withdrawalCounts(db)
+        for (const [i, state] of WITHDRAWAL_STATES.entries()) this.set({ state }, rows.get(i)?.n ?? 0)
+      })
     },
   })
   new Gauge({
@@ -204,8 +216,10 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
     labelNames: ['state'] as const,
     registers: [registry],
     async collect() {
-      const rows = await withdrawalCounts(db)
-      for (const [i, state] of WITHDRAWAL_STATES.entries()) this.set({ state }, rows.get(i)?.cents ?? 0)
+      await orAbsent(this, async () => {
+        const rows = await withdrawalCounts(db)
+        for (const [i, state] of WITHDRAWAL_STATES.entries()) this.set({ state }, rows.get(i)?.cents ?? 0)
+      })
     },
   })
   // One query serves both withdrawal gauges of a scrape.
@@ -257,6 +271,18 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
       const [own, proc] = await Promise.all([registry.metrics(), processMetrics().metrics()])
       return { text: `${own}\n${proc}`, contentType: registry.contentType }
     },
+  }
+}
+
+/**
+ * A figure read from the store, left out of the scrape when the store does not answer: the rest of the scrape
+ * (request counts, database faults, readiness 0) is what the person on call needs then.
+ */
+async function orAbsent(gauge: { reset(): void }, work: () => Promise<void>): Promise<void> {
+  try {
+    await work()
+  } catch {
+    gauge.reset()
   }
 }
 
