@@ -156,28 +156,28 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     await new Promise((r) => admin.on('exit', r))
     const password = /^password: (\S+)$/m.exec(printed)?.[1]
     expect(password, printed).toBeDefined()
-    const signedIn = await fetch(`${base}/console/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'ops', password }),
-    })
-    const me = (await signedIn.json()) as { code: number; data: { csrf: string } }
-    expect(me.code).toBe(0)
+    // The operator signs in to the console over TLS and uploads a 50 MB package on its page.
+    const desk = await browser!.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
+    const consolePage = await desk.newPage()
+    await consolePage.goto(`${base}/console/`)
+    await consolePage.getByLabel('账号').fill('ops')
+    await consolePage.getByLabel('密码').fill(password!)
+    await consolePage.getByRole('button', { name: '登录' }).click()
+    await consolePage.getByRole('button', { name: '退出' }).waitFor()
     // Over TLS the session cookie is kept to it.
-    const cookie = signedIn.headers.getSetCookie().find((c) => c.startsWith('vantora_console='))!
-    expect(cookie).toMatch(/; Secure/i)
-
+    expect((await desk.cookies()).find((c) => c.name === 'vantora_console')?.secure).toBe(true)
+    await consolePage.getByRole('menuitem', { name: '文案与版本' }).click()
+    await consolePage.getByRole('heading', { name: '文案与版本' }).waitFor()
     const apk = fakeApk(50 * 1024 * 1024)
-    const form = new FormData()
-    form.append('file', new Blob([apk], { type: 'application/vnd.android.package-archive' }), 'vantora-2.2.0.apk')
-    const uploaded = await fetch(`${base}/console/api/packages`, {
-      method: 'POST',
-      headers: { cookie: cookie.split(';')[0]!, 'x-csrf-token': me.data.csrf },
-      body: form,
-    })
-    const reply = (await uploaded.json()) as { code: number; msg: string; data: { path: string; size: number } }
-    expect([uploaded.status, reply.code, reply.data?.size], reply.msg).toEqual([200, 0, apk.length])
-    const download = await fetch(base + reply.data.path)
+    const apkFile = join(dir, 'vantora-2.2.0.apk')
+    writeFileSync(apkFile, apk)
+    await consolePage.getByLabel('上传安装包').setInputFiles(apkFile)
+    await consolePage.getByText('安装包已上传').first().waitFor({ timeout: 60_000 })
+    const address = await consolePage.getByLabel('安装包地址').inputValue()
+    expect(address).toMatch(/^\/downloads\/[0-9a-f]{32}\.apk$/)
+    await desk.close()
+
+    const download = await fetch(base + address)
     expect(download.status).toBe(200)
     const got = Buffer.from(await download.arrayBuffer())
     expect(got.length).toBe(apk.length)
