@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { STANDALONE_ACTIONS, runAdmin } from '../src/admin/main'
 import { buildServer } from '../src/app'
-import { sqliteLocation } from '../src/ops/backup'
+import { BackupRefusal, backupPostgres, sqliteLocation } from '../src/ops/backup'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, login, startServer, type TestServer } from './helpers'
 import { runTs } from './instances/processes'
 import { describeStores } from './stores'
@@ -129,6 +129,41 @@ describe('backup and restore of the SQLite store', () => {
     const res = await admin(['restore', 'x.dump'], { DATABASE_URL: 'postgres://vantora@db.example.com/vantora' })
     expect(res.status).toBe(1)
     expect(res.text).toContain('pg_restore')
+  })
+})
+
+describe('pg_dump for the PostgreSQL store', () => {
+  let dir = ''
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A stand-in for pg_dump that notes what it was given and writes the file it is told to, or fails. */
+  function fakePgDump(fail: boolean): string {
+    const script = join(dir, 'pg_dump')
+    const body = fail
+      ? `echo 'pg_dump: error: connection to server failed' >&2; exit 1`
+      : `printf '%s\\n' "$@" > '${dir}/args'; printf '%s' "$PGPASSWORD" > '${dir}/password'; printf PGDMP > "$4"`
+    writeFileSync(script, `#!/bin/sh\n${body}\n`)
+    chmodSync(script, 0o755)
+    return script
+  }
+
+  it('gives pg_dump the password in its environment, never on its command line, and leaves no file when it fails', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantora-pgdump-'))
+    const url = 'postgres://vantora:s%40cret-9@db.example.com:5432/vantora'
+    const made = await backupPostgres(url, join(dir, 'v.dump'), fakePgDump(false))
+    expect(made.bytes).toBe(5)
+    const args = readFileSync(join(dir, 'args'), 'utf8')
+    expect(args).not.toContain('s@cret-9')
+    expect(args).not.toContain('s%40cret-9')
+    expect(args).toContain('postgres://vantora@db.example.com:5432/vantora')
+    expect(readFileSync(join(dir, 'password'), 'utf8')).toBe('s@cret-9')
+
+    const failed = backupPostgres(url, join(dir, 'w.dump'), fakePgDump(true))
+    await expect(failed).rejects.toThrow(BackupRefusal)
+    await expect(failed).rejects.toThrow('pg_dump failed: pg_dump: error: connection to server failed')
+    expect(readdirSync(dir).filter((f) => f.includes('w.dump'))).toEqual([])
   })
 })
 
