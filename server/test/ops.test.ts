@@ -181,7 +181,7 @@ describeStores('metrics', (store) => {
   })
 
   it('counts requests, refusals, logins, SMS and withdrawals, only for allowed addresses, without phones, tokens or user ids', async () => {
-    s = await startServer({ smsSender: { sendCode: async () => undefined } }, store)
+    s = await startServer({ smsSender: { sendCode: async () => undefined }, allowedOrigins: ['https://app.example.com'] }, store)
     const app = s.app
     const { uid, cookie } = await login(app, DEMO_PHONE, DEMO_PASSWORD)
     const tok = await token(app, uid, cookie)
@@ -199,6 +199,8 @@ describeStores('metrics', (store) => {
     // Unknown paths, whatever their method: one bounded series, never the path.
     await app.inject({ method: 'POST', url: '/no/such/path/13600136001' })
     await app.inject({ method: 'GET', url: '/no/such/page' })
+    const preflight = { origin: 'https://app.example.com', 'access-control-request-method': 'POST' }
+    expect((await app.inject({ method: 'OPTIONS', url: '/index/index/get_index_tc', headers: preflight })).statusCode).toBe(204)
     // Operators' sign-ins, and the feed: one signed call that books, one with a wrong signature.
     expect((await app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'nobody', password: 'not-the-password' } })).json().code).toBe(1005)
     const inspect = s.inspect()
@@ -224,6 +226,7 @@ describeStores('metrics', (store) => {
     // `code` is the HTTP status, as Prometheus has it; the reply's own code is `reply_code`.
     expect(value('vantora_http_requests_total{endpoint="get_index_tc",code="200",reply_code="0"}')).toBe(1)
     expect(value('vantora_http_requests_total{endpoint="not_found",code="404",reply_code="404"}')).toBe(2)
+    expect(value('vantora_http_requests_total{endpoint="preflight",code="204",reply_code=""}')).toBe(1)
     expect(text).not.toMatch(/endpoint="(unknown|\/\*)"|no\/such/)
     expect(value('vantora_signatures_refused_total{reason="sign"}')).toBe(1)
     expect(value('vantora_signatures_refused_total{reason="expired"}')).toBe(1)
