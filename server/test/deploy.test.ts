@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { siteConfig, siteOptionsFromEnv } from '../../deploy/nginx/config'
 import { upstreamsText } from '../../deploy/nginx/watch'
 import { policyText, contentSecurityPolicy } from '../src/http/servedApp'
+import { describeSettings } from '../src/ops/settings'
 import { ROOT } from './instances/processes'
 
 /** A tool of the machine, run in `cwd`: its exit status and everything it printed. */
@@ -62,6 +63,22 @@ describe.skipIf(!PROMTOOL)('alert rules', () => {
       const r = run('promtool', args, dir)
       expect(r.status, r.out).toBe(0)
     }
+  })
+})
+
+describe('the example environment file', () => {
+  it('passes the configuration check the server makes at start', () => {
+    const text = readFileSync(join(ROOT, 'deploy/systemd/vantora.env.example'), 'utf8')
+    const env = Object.fromEntries(
+      text
+        .split('\n')
+        .filter((line) => /^[A-Z_]+=/.test(line))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    )
+    expect(Object.keys(env)).toContain('DATABASE_URL')
+    // Each instance's own: the unit sets them, and the file would override it.
+    expect(Object.keys(env)).not.toContain('PORT')
+    expect(describeSettings(env).filter((row) => row.error !== undefined)).toEqual([])
   })
 })
 
