@@ -71,6 +71,7 @@ server {
     }
 }
 
+# \`listen … http2\` as Debian 12's nginx 1.22 takes it (1.25.1 and later warn and prefer \`http2 on;\`).
 server {
     listen ${o.tlsListen} ssl http2;
     server_name ${o.serverName};
