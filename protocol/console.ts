@@ -49,6 +49,8 @@ export interface WithdrawalRow {
   re_money: number
   balance: number
   freeze: number
+  /** What refunds left the creator owing (both sides): while above 0 the payout is refused. */
+  owed_cents: number
 }
 
 export interface CreatorRow {
@@ -78,6 +80,8 @@ export interface CreatorDetail {
     cashed: number
     novel_cashed: number
   }
+  /** What refunds left the creator owing, per side: repaid from the next credits or a refused withdrawal. */
+  owed: { drama: number; novel: number; total: number }
   disabled: boolean
   identity: { real_name: string; id_number: string; zfb: string; created_at: number } | null
   withdrawals: { id: number; side: string; cents: number; status: number; msg: string; created_at: number }[]

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { revokeTokensOf } from '../auth/tokens'
 import { transaction } from '../db/database'
+import { owedOf } from '../db/money'
 import { findUserById } from '../db/users'
 import { CPA_STATE_NAMES, containsPattern, type CpaStateValue } from '../routes/tasks/rules'
 import { maskIdNumber } from '../routes/wallet/rules'
@@ -85,6 +86,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           .execute(),
         teamOf(ctx.db, id, 0, DETAIL_ROWS),
       ])
+      const owed = await owedOf(ctx.db, id)
       return ok<CreatorDetail>({
         user: {
           id: user.id,
@@ -100,6 +102,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           cashed: user.cashed,
           novel_cashed: user.novel_cashed,
         },
+        owed,
         disabled: disabled !== undefined,
         identity: identity
           ? { real_name: identity.real_name, id_number: maskIdNumber(identity.id_number), zfb: identity.zfb, created_at: identity.created_at }

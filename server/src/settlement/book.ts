@@ -71,6 +71,8 @@ export interface BookOptions {
   /** How many refusals the summary keeps (default 1000; all are counted). */
   keepRefusals?: number
   env?: NodeJS.ProcessEnv
+  /** Writes the booking's audit entry in its own transaction, before it commits (not for a dry run). */
+  audit?: (trx: Db, summary: BookSummary) => Promise<void>
 }
 
 const KEPT_REFUSALS = 1000
@@ -698,7 +700,9 @@ export async function bookRows(db: Db, source: RowSource, opts: BookOptions): Pr
       s.rows.sort((a, b) => a.line - b.line)
       if (opts.dryRun) throw new Rollback(s)
       await trx.updateTable('settlement_imports').set({ booked: s.booked, duplicate: s.duplicate, refused: s.refused }).where('id', '=', id).execute()
-      return { ...s, importId: id }
+      const done = { ...s, importId: id }
+      if (opts.audit) await opts.audit(trx, done)
+      return done
     })
   try {
     return await withRetries(run)
