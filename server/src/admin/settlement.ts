@@ -10,7 +10,7 @@ import { bookRows, csvSource } from '../settlement/book'
 import { SettlementFileError } from '../settlement/csv'
 import { settleDue } from '../settlement/cycle'
 import { addFeedKey, FeedKeyError, listFeedKeys, revokeFeedKey, rotateFeedKey } from '../settlement/feed'
-import { checkLedger, describeDifference } from '../settlement/ledger'
+import { describeDifference, recordLedgerCheck } from '../settlement/ledger'
 import { parseLocalTime } from '../settlement/rows'
 import { parsePercent, parseTeamRates, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
 import { dateTimeText } from '../time/zone'
@@ -261,7 +261,7 @@ export const settlementActions: readonly AdminAction[] = [
     usage: '',
     summary: "recompute every creator's balances from entries, withdrawals and refunds",
     async run(ctx) {
-      const differences = await checkLedger(ctx.db)
+      const { differences } = await recordLedgerCheck(ctx.db, nowS(ctx))
       if (differences.length === 0) {
         ctx.out.line('ledger ok')
         return

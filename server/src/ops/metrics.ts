@@ -2,6 +2,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 import { Code } from '../http/envelope'
 import { poolStats, type Db } from '../db/database'
+import { lastLedgerCheck } from '../settlement/ledger'
 
 /*
  * The server's figures in the Prometheus text format. Labels are endpoint keys, reply codes, states and
@@ -107,6 +108,31 @@ export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined
     collect() {
       const ms = eventLoopDelayMs()
       if (ms !== undefined && Number.isFinite(ms)) this.set(ms / 1000)
+    },
+  })
+
+  // The hourly ledger check runs on one instance; its outcome is stored, so every instance reports the same.
+  let readingCheck: ReturnType<typeof lastLedgerCheck> | undefined
+  const ledgerCheck = () => {
+    readingCheck ??= lastLedgerCheck(db).finally(() => setImmediate(() => (readingCheck = undefined)))
+    return readingCheck
+  }
+  new Gauge({
+    name: 'vantora_ledger_ok',
+    help: 'The last ledger check: 1 every balance matches its entries, 0 a difference (absent before the first check)',
+    registers: [registry],
+    async collect() {
+      const r = await ledgerCheck()
+      if (r) this.set(r.ok ? 1 : 0)
+    },
+  })
+  new Gauge({
+    name: 'vantora_ledger_last_check_timestamp_seconds',
+    help: 'Unix time of the last ledger check',
+    registers: [registry],
+    async collect() {
+      const r = await ledgerCheck()
+      if (r) this.set(r.at)
     },
   })
 

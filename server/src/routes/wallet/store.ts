@@ -4,7 +4,7 @@ import { randomBytes, createHash } from 'node:crypto'
 
 import { sql } from 'kysely'
 
-import { transaction, type Db } from '../../db/database'
+import { dialectOf, transaction, type Db } from '../../db/database'
 import { claimKey, deleteKey, putKey, readKey, takeKey } from '../../db/expiring'
 import { getMeta } from '../../db/meta'
 import { moveCents, owedOf, repayOwed } from '../../db/money'
@@ -242,7 +242,11 @@ export type ReviewResult =
  */
 export async function reviewWithdrawal(db: Db, id: number, review: Review, nowS: number): Promise<ReviewResult> {
   return transaction(db, async (trx) => {
-    const pending = await trx.selectFrom('withdrawals').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst()
+    // The request's row is locked before the creator's (as a refund locks the creator's alone), so two reviews
+    // of one request, or a review and a refund, wait for each other instead of deadlocking.
+    let q = trx.selectFrom('withdrawals').select(['user_id', 'status']).where('id', '=', id)
+    if (dialectOf(trx) === 'postgres') q = q.forUpdate()
+    const pending = await q.executeTakeFirst()
     if (!pending) return { ok: false, reason: 'unknown' } as const
     if (pending.status !== 0) return { ok: false, reason: 'already_reviewed' } as const
     if (review.decision === 'pay') {
