@@ -23,6 +23,15 @@ export async function confirm(text: string, title = '请确认'): Promise<boolea
   }
 }
 
+/** A message the operator acknowledges (one button). */
+export async function notice(text: string, title = '提示'): Promise<void> {
+  try {
+    await ElMessageBox.alert(text, title, { confirmButtonText: '知道了', type: 'warning' })
+  } catch {
+    // Closed with the window's own control: the same as acknowledging.
+  }
+}
+
 /** Asks for a required text (a refusal's reason); null when cancelled. */
 export async function askReason(title: string, label = '原因'): Promise<string | null> {
   try {

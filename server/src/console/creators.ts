@@ -87,6 +87,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
         teamOf(ctx.db, id, 0, DETAIL_ROWS),
       ])
       const owed = await owedOf(ctx.db, id)
+      const rate = await ctx.db.selectFrom('settlement_agent_rates').select('rate_bp').where('user_id', '=', id).executeTakeFirst()
       return ok<CreatorDetail>({
         user: {
           id: user.id,
@@ -103,6 +104,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           novel_cashed: user.novel_cashed,
         },
         owed,
+        agent: { is_agent: user.is_agent === 1, rate_bp: rate?.rate_bp ?? null },
         disabled: disabled !== undefined,
         identity: identity
           ? { real_name: identity.real_name, id_number: maskIdNumber(identity.id_number), zfb: identity.zfb, created_at: identity.created_at }
