@@ -46,6 +46,23 @@ export async function askReason(title: string, label = '原因'): Promise<string
   }
 }
 
+/** Asks for a percentage (0 to 100, at most two decimals), prefilled with `current`; null when cancelled. */
+export async function askPercent(title: string, label: string, current = ''): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(label, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: current,
+      inputValidator: (v: string) => (PERCENT.test(v.trim()) && Number(v) <= 100 ? true : '请输入 0 到 100 的数，最多两位小数'),
+    })
+    return String(value).trim()
+  } catch {
+    return null
+  }
+}
+
+const PERCENT = /^\d{1,3}(\.\d{1,2})?$/
+
 /**
  * An operator's action run from a page: its answer shown as a success message (none for null), its failure as
  * an error message, and `busy` while it runs so its buttons can wait.

@@ -719,7 +719,8 @@ export function csvSource(input: CsvInput | (() => CsvInput)): RowSource {
 
 /** Every row of a file checked and counted as booking would, nothing booked: what the console shows first. */
 export function preview(db: Db, csvText: string, nowS = Math.floor(Date.now() / 1000)): Promise<BookSummary> {
-  return bookRows(db, csvSource(csvText), { source: 'file', name: 'preview', bookedBy: '', nowS, dryRun: true })
+  // Every refusal is kept: the file is bounded by the upload limit, and the page lists them all.
+  return bookRows(db, csvSource(csvText), { source: 'file', name: 'preview', bookedBy: '', nowS, dryRun: true, keepRefusals: Number.POSITIVE_INFINITY })
 }
 
 /** Books a file's text, recorded as booked by `bookedBy`. */
