@@ -13,8 +13,8 @@ export interface StandaloneContext {
 }
 
 const PG_HINT =
-  'DATABASE_URL is set: back up PostgreSQL with its own tools, e.g. pg_dump -Fc -f vantora.dump "$DATABASE_URL", ' +
-  'and restore into an empty database with pg_restore --no-owner -d "$DATABASE_URL" vantora.dump (uploads are in the database)'
+  'DATABASE_URL is set: back up PostgreSQL with its own tools, pg_dump -Fc -f vantora.dump "$DATABASE_URL", ' +
+  'and restore with scripts/pg-restore.sh vantora.dump (one transaction, the pg_trgm extension left as it is; uploads are in the database)'
 
 function location(env: NodeJS.ProcessEnv) {
   if (env.DATABASE_URL?.trim()) throw new AdminError(PG_HINT)
