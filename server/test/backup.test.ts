@@ -123,12 +123,14 @@ describe('backup and restore of the SQLite store', () => {
     expect(await admin(['restore', file], { VANTORA_DB: dbPath })).toMatchObject({ status: 1, text: expect.stringContaining('newer version') })
   })
 
-  it('refuses on PostgreSQL with the pg_dump and pg_restore hint', async () => {
+  it('refuses on PostgreSQL with the pg_dump and restore script hint', async () => {
     for (const command of ['backup', 'restore']) {
       const res = await admin([command, 'x.dump'], { DATABASE_URL: 'postgres://vantora@db.example.com/vantora' })
       expect(res.status).toBe(1)
       expect(res.text).toContain('pg_dump')
-      expect(res.text).toContain('pg_restore')
+      expect(res.text).toContain('scripts/pg-restore.sh')
+      // The hint names the procedure that works, not a plain --clean restore that fails on the extension.
+      expect(res.text).not.toContain('--clean')
     }
     expect(existsSync('x.dump')).toBe(false)
   })

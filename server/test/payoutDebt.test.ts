@@ -2,7 +2,11 @@
 // leave their audit entries; feed keys rotate and revoke; a production start has no demo.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { buildServer } from '../src/app'
 import { runAdmin } from '../src/admin/main'
@@ -15,6 +19,7 @@ import { settleDue } from '../src/settlement/cycle'
 import { FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, clock, login, signedPost, token, type Clock } from './helpers'
 import { csv, local, makeWorld, money, type World } from './settlement/fixture'
+import { runTs } from './instances/processes'
 import { describeStores } from './stores'
 
 const NOW = local('2026-03-20 12:00:00')
@@ -182,6 +187,30 @@ describeStores('a production start', (store) => {
       }
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('the admin command in a pipe', () => {
+  it('stops quietly when the reader stops early (| head)', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-pipe-'))
+    try {
+      const dbPath = join(dir, 'v.db')
+      const db = await openDatabase({ sqlite: dbPath })
+      const uid = await insertUser(db, { account: '13700002222', passwordHash: '', name: 'p', nickName: 'p', inviteCode: 'PIPE01', createdAt: 0 })
+      const rows = Array.from({ length: 500 }, (_, i) => ({ user_id: uid, side: 'drama' as const, cents: 1000 + i, status: 1 as const, real_name: '某某', zfb: `p${i}@example.com`, created_at: i, reviewed_at: i }))
+      for (let i = 0; i < rows.length; i += 100) await db.insertInto('withdrawals').values(rows.slice(i, i + 100)).execute()
+      await db.destroy()
+      const proc = runTs('server/src/admin/main.ts', ['withdrawal:list', 'all'], { VANTORA_DB: dbPath })
+      let err = ''
+      proc.stderr?.on('data', (d: Buffer) => (err += d.toString()))
+      // The first line read, the reader goes away, as `head -1` does.
+      proc.stdout?.once('data', () => proc.stdout?.destroy())
+      const code = await new Promise((done) => proc.once('exit', done))
+      expect(err).toBe('')
+      expect(code).toBe(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
