@@ -305,6 +305,8 @@ describe('a server process', () => {
     await second.stop()
     expect(second.output()).not.toMatch(/first-pass-1|other-pass-2/)
     expect(second.output()).toContain('Existing database')
+    // A stop is said, not silent.
+    expect(second.output()).toMatch(/Stopping: [^\n]*\n[\s\S]*Stopped\./)
   })
 })
 
