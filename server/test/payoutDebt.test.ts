@@ -16,6 +16,7 @@ import { insertUser } from '../src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { book } from '../src/settlement/book'
 import { settleDue } from '../src/settlement/cycle'
+import { lastLedgerCheck, ledgerCheckHourOnce } from '../src/settlement/ledger'
 import { FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, clock, login, signedPost, token, type Clock } from './helpers'
 import { csv, local, makeWorld, money, type World } from './settlement/fixture'
@@ -94,6 +95,9 @@ describeStores('payouts against a debt, audit, feed keys', (store) => {
     expect(owed.owed_cents).toBe(0)
     expect(await admin('ledger:check')).toBe(0)
     expect(lines).toEqual(['ledger ok'])
+    const metrics = (await app.inject({ method: 'GET', url: '/metrics' })).body
+    expect(metrics).toMatch(/^vantora_ledger_ok 1$/m)
+    expect(metrics).toMatch(new RegExp(`^vantora_ledger_last_check_timestamp_seconds ${NOW}$`, 'm'))
 
     const audit = await db.selectFrom('console_audit').select(['operator_id', 'operator_login', 'action', 'target', 'after']).orderBy('id').execute()
     expect(audit.map((a) => [a.operator_login.replace(/^cli:.+$/, 'cli:*'), a.action])).toEqual([
@@ -214,3 +218,26 @@ describe('the admin command in a pipe', () => {
     }
   })
 })
+
+describeStores('the hourly ledger check', (store) => {
+  it('runs once per hour across instances and reports a broken ledger', async () => {
+    const w = await makeWorld(store)
+    const other = await openDatabase(w.fresh.config)
+    try {
+      const at = NOW * 1000
+      const runs = await Promise.all([ledgerCheckHourOnce(w.db, at), ledgerCheckHourOnce(other, at)])
+      expect(runs.filter((r) => r !== undefined)).toHaveLength(1)
+      expect(await ledgerCheckHourOnce(w.db, at + 60_000)).toBeUndefined()
+      expect(await lastLedgerCheck(other)).toEqual({ at: NOW, ok: true, differences: 0 })
+      await book(w.db, csv(`o1,${w.promos.clip},order,10.00,2026-03-10 10:00:00,,`), 'tester', { nowS: NOW })
+      await w.db.updateTable('users').set({ re_money: 1 }).where('id', '=', w.users.creator).execute()
+      const next = await ledgerCheckHourOnce(other, at + 3600_000)
+      expect(next?.record).toMatchObject({ ok: false, at: NOW + 3600 })
+      expect(next?.differences.length).toBeGreaterThan(0)
+    } finally {
+      await other.destroy()
+      await w.close()
+    }
+  })
+})
+
