@@ -306,7 +306,8 @@ describe('a server process', () => {
     expect(second.output()).not.toMatch(/first-pass-1|other-pass-2/)
     expect(second.output()).toContain('Existing database')
     // A stop is said, not silent.
-    expect(second.output()).toMatch(/Stopping: [^\n]*\n[\s\S]*Stopped\./)
+    // Its last lines may reach the pipe just after the exit.
+    await expect.poll(() => second.output()).toMatch(/Stopping: [^\n]*\n[\s\S]*Stopped\./)
   })
 })
 

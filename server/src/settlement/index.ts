@@ -23,20 +23,25 @@ export function registerSettlement(app: FastifyInstance, ctx: { db: Db; now: () 
     app.log.warn(`VANTORA_TEAM_RATES="${rates}" is not two percentages like "10,5": the default team rates apply`)
   }
   let running: Promise<unknown> = Promise.resolve()
-  const tick = () => {
-    running = runHourOnce(ctx.db, ctx.now())
-      .catch((err: unknown) => app.log.error({ err }, 'the hourly settlement run failed'))
-      .then(() => ledgerCheckHourOnce(ctx.db, ctx.now()))
+  const credit = () => runHourOnce(ctx.db, ctx.now()).catch((err: unknown) => app.log.error({ err }, 'the hourly settlement run failed'))
+  // The ledger check follows the run on the timer's ticks only (not at start): a start stays quick, and the
+  // first check comes within minutes.
+  const check = () =>
+    ledgerCheckHourOnce(ctx.db, ctx.now())
       .then((r) => {
         if (r && !r.record.ok) {
           app.log.error({ differences: r.record.differences, first: r.differences.slice(0, 5).map(describeDifference) }, 'the ledger check failed: balances differ from the entries')
         }
       })
       .catch((err: unknown) => app.log.error({ err }, 'the hourly ledger check could not run'))
+  const tick = () => {
+    running = credit().then(check)
   }
   const timer = setInterval(tick, HOURLY_CHECK_MS)
   timer.unref()
-  app.addHook('onReady', async () => tick())
+  app.addHook('onReady', async () => {
+    running = credit()
+  })
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await running
