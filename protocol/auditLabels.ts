@@ -5,6 +5,7 @@ export const AUDIT_ACTION_NAMES: Record<string, string> = {
   'cpa.approve': '推广通过',
   'cpa.reject': '推广拒绝',
   'cpa.publish': '确认发布',
+  'cpa.review': '推广审核状态',
   'withdrawal.pay': '提现打款',
   'withdrawal.refuse': '提现拒绝',
   'creator.revoke_real': '撤销实名',
