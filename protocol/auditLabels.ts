@@ -164,7 +164,7 @@ export function auditValueText(json: string): string {
     if (Array.isArray(v)) return v.map(String).join('，')
     if (typeof v === 'object') {
       return Object.entries(v as Record<string, unknown>)
-        .map(([k, x]) => `${AUDIT_FIELD_NAMES[k] ?? k}: ${x !== null && typeof x === 'object' ? JSON.stringify(x) : String(x)}`)
+        .map(([k, x]) => `${AUDIT_FIELD_NAMES[k] ?? k}: ${Array.isArray(x) ? x.map(String).join(' / ') : x !== null && typeof x === 'object' ? JSON.stringify(x) : String(x)}`)
         .join('，')
     }
     return String(v)

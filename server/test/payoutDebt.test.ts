@@ -143,6 +143,41 @@ describeStores('payouts against a debt, audit, feed keys', (store) => {
     expect(JSON.parse(feed.after)).toEqual({ key: 'douyin', rows: 1, booked: 1, duplicate: 0, refused: 0 })
   })
 
+  it('saves team and agent rates on the console, runs the credit and the check, and reads and exports the audit log', async () => {
+    const { users: u, promos: p, db } = w
+    const boss = await operator('boss', 'admin')
+    const rita = await operator('rita', 'reviewer')
+    expect((await rita('POST', '/settlement/team-rates', { first: '12', second: '6' })).statusCode).toBe(403)
+    expect((await boss('POST', '/settlement/team-rates', { first: '12', second: '101' })).json()).toMatchObject({ code: 1000 })
+    expect((await boss('POST', '/settlement/team-rates', { first: '12', second: '6.5' })).json()).toMatchObject({ code: 0, data: { team_bp: [1200, 650] } })
+    const made = (await boss('POST', `/settlement/agents/${u.loner}`, { agent: 'on', rate: '2.5' })).json() as { data: { agents: { id: number; rate_bp: number | null }[] } }
+    expect(made.data.agents).toContainEqual(expect.objectContaining({ id: u.loner, rate_bp: 250 }))
+    expect(((await boss('GET', `/creators/${u.loner}`)).json() as { data: { agent: unknown } }).data.agent).toEqual({ is_agent: true, rate_bp: 250 })
+    expect((await boss('POST', `/settlement/agents/${u.loner}`, { agent: 'off' })).json()).toMatchObject({ code: 0 })
+    expect(await db.selectFrom('users').select('is_agent').where('id', '=', u.loner).executeTakeFirstOrThrow()).toEqual({ is_agent: 0 })
+    // Rows booked after the change follow the new team rates.
+    await book(db, csv(`o1,${p.clip},order,100.00,2026-03-10 10:00:00,,`), 'tester', { nowS: NOW })
+    const inviter = await db.selectFrom('income_entries').select('money').where('user_id', '=', u.inviter).executeTakeFirstOrThrow()
+    expect(inviter.money).toBe(600)
+    expect((await boss('POST', '/settlement/run', {})).json()).toMatchObject({ code: 0, data: { entries: 4 } })
+    expect((await boss('POST', '/settlement/ledger-check', {})).json()).toMatchObject({ code: 0, data: { ok: true, differences: 0, at: NOW } })
+    expect((await boss('GET', '/settlement/ledger-check')).json()).toMatchObject({ data: { ok: true } })
+
+    const audit = (q: string) => boss('GET', `/audit${q}`)
+    const actions = ((await audit('?limit=50')).json() as { data: { list: { action: string }[] } }).data.list.map((r) => r.action)
+    expect(actions).toEqual(expect.arrayContaining(['settlement.team_rates', 'agent.set', 'settlement.run']))
+    // The date range is of whole days in the server's time zone.
+    const today = '2026-03-20'
+    expect(((await audit(`?from=${today}&to=${today}`)).json() as { data: { total: number } }).data.total).toBe(actions.length)
+    expect(((await audit('?from=2026-03-21')).json() as { data: { total: number } }).data.total).toBe(0)
+    expect((await audit('?from=2026-02-30')).json()).toMatchObject({ code: 1000 })
+    expect((await audit('?from=2026-03-21&to=2026-03-20')).json()).toMatchObject({ code: 1000 })
+    const exported = await boss('GET', '/audit.csv?action=settlement.team_rates')
+    expect(exported.headers['content-type']).toContain('text/csv')
+    expect(exported.body).toContain('"团队分成比例"')
+    expect(exported.body).toContain('比例(万分之): 1200 / 650')
+  })
+
   it('makes a creator an agent, sets rates, and audits each change', async () => {
     const { users: u } = w
     expect(await admin('agent:rate', String(u.loner), '2')).toBe(1)
