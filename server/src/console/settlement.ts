@@ -66,18 +66,23 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
     right: 'settlement',
     handler: async ({ request, session, nowS }) => {
       const { name, text } = await csvFile(request)
-      const summary = await book(ctx.db, text, `console:${session.operator.login}`, { name, nowS }).catch(fileRefusal)
-      await writeAudit(
-        ctx.db,
-        {
-          operator: session.operator,
-          action: 'settlement.book',
-          target: `settlement_import#${summary.importId ?? ''}`,
-          before: null,
-          after: { name, booked: summary.booked, duplicate: summary.duplicate, refused: summary.refused },
-        },
+      // The booking and its audit entry commit together.
+      const summary = await book(ctx.db, text, `console:${session.operator.login}`, {
+        name,
         nowS,
-      )
+        audit: (trx, s) =>
+          writeAudit(
+            trx,
+            {
+              operator: session.operator,
+              action: 'settlement.book',
+              target: `settlement_import#${s.importId ?? ''}`,
+              before: null,
+              after: { name, booked: s.booked, duplicate: s.duplicate, refused: s.refused },
+            },
+            nowS,
+          ),
+      }).catch(fileRefusal)
       return ok<SettlementSummary>(summary, `已入账${summary.booked}条`)
     },
   })

@@ -724,8 +724,8 @@ export function preview(db: Db, csvText: string, nowS = Math.floor(Date.now() / 
 }
 
 /** Books a file's text, recorded as booked by `bookedBy`. */
-export function book(db: Db, csvText: string, bookedBy: string, opts: { name?: string; nowS?: number } = {}): Promise<BookSummary> {
-  return bookRows(db, csvSource(csvText), { source: 'file', name: opts.name ?? 'upload.csv', bookedBy, nowS: opts.nowS ?? Math.floor(Date.now() / 1000) })
+export function book(db: Db, csvText: string, bookedBy: string, opts: { name?: string; nowS?: number; audit?: BookOptions['audit'] } = {}): Promise<BookSummary> {
+  return bookRows(db, csvSource(csvText), { source: 'file', name: opts.name ?? 'upload.csv', bookedBy, nowS: opts.nowS ?? Math.floor(Date.now() / 1000), audit: opts.audit })
 }
 
 /** An import as the console lists it: the shape is the console's, declared once in the protocol module. */
