@@ -135,9 +135,14 @@ describeStores('payouts against a debt, audit, feed keys', (store) => {
     expect(await admin('feed:list')).toBe(0)
     expect(lines[0]).toMatch(/revoked/)
     expect(await admin('feed:rotate', 'douyin')).toBe(1)
+    // The name may be given a new key; the revoked secrets stay refused.
+    expect(await admin('feed:add', 'douyin')).toBe(0)
+    const third = /^key: (\S+)$/.exec(lines[0])![1]
+    expect((await send(third, body('a6'))).statusCode).toBe(200)
+    expect((await send(second, body('a7'))).statusCode).toBe(401)
 
     const audit = await w.db.selectFrom('console_audit').select(['operator_login', 'action', 'after']).orderBy('id').execute()
-    expect(audit.map((a) => a.action)).toEqual(['feed_key.add', 'settlement.feed', 'feed_key.rotate', 'settlement.feed', 'settlement.feed', 'feed_key.revoke'])
+    expect(audit.map((a) => a.action)).toEqual(['feed_key.add', 'settlement.feed', 'feed_key.rotate', 'settlement.feed', 'settlement.feed', 'feed_key.revoke', 'feed_key.add', 'settlement.feed'])
     const feed = audit[1]
     expect(feed.operator_login).toBe('feed:douyin')
     expect(JSON.parse(feed.after)).toEqual({ key: 'douyin', rows: 1, booked: 1, duplicate: 0, refused: 0 })
