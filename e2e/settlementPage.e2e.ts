@@ -63,6 +63,18 @@ describe('the 结算 page', () => {
     await page.getByLabel('二级团队比例').fill('6.5')
     await page.getByRole('button', { name: '保存团队比例' }).click()
     await page.getByText('团队分成比例已保存').first().waitFor()
+
+    // The demo creator made an agent on its page, then listed with its rate on this one.
+    await page.goto(`${stage.running.url}/console/#/creators/1`)
+    await page.getByRole('heading', { name: '创作者详情' }).waitFor()
+    await page.getByRole('button', { name: '设为代理' }).click()
+    const ask = page.getByRole('dialog', { name: '代理比例' })
+    await ask.getByRole('textbox').fill('3.5')
+    await ask.getByRole('button', { name: '确定' }).click()
+    await page.getByText('已设为代理，比例 3.5%').waitFor()
+    await page.getByText('是，代理比例 3.5%').waitFor()
+    await page.getByRole('menuitem', { name: '结算' }).click()
+    await page.getByRole('row').filter({ hasText: '13800138000' }).filter({ hasText: '3.5%' }).waitFor()
     await context.close()
     expect((await stage.db.selectFrom('meta').select('value').where('key', '=', 'settlement.team_rates').executeTakeFirstOrThrow()).value).toBe('12,6.50')
   })
