@@ -85,7 +85,9 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '我已记下' }).click()
     await page.getByRole('cell', { name: 'rita', exact: true }).waitFor()
     await menu(page, '操作日志')
-    await page.getByRole('cell', { name: '添加操作员' }).waitFor()
+    // The page's addition, beside the command's own entry for boss.
+    await page.getByRole('row').filter({ hasText: '添加操作员' }).filter({ hasText: '账号: rita' }).waitFor()
+    await page.getByRole('row').filter({ hasText: /cli:\S+/ }).filter({ hasText: '账号: boss' }).waitFor()
     await context.close()
 
     const reviewer = await consoleAs('rita', ritaPassword)

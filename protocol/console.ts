@@ -49,6 +49,8 @@ export interface WithdrawalRow {
   re_money: number
   balance: number
   freeze: number
+  /** What refunds left the creator owing (both sides): while above 0 the payout is refused. */
+  owed_cents: number
 }
 
 export interface CreatorRow {
@@ -78,6 +80,10 @@ export interface CreatorDetail {
     cashed: number
     novel_cashed: number
   }
+  /** What refunds left the creator owing, per side: repaid from the next credits or a refused withdrawal. */
+  owed: { drama: number; novel: number; total: number }
+  /** An agent takes its own rate (basis points; null: none set) of the creators' commissions below it. */
+  agent: { is_agent: boolean; rate_bp: number | null }
   disabled: boolean
   identity: { real_name: string; id_number: string; zfb: string; created_at: number } | null
   withdrawals: { id: number; side: string; cents: number; status: number; msg: string; created_at: number }[]
@@ -195,6 +201,26 @@ export interface SettlementSummary {
   refused: number
   refusals: { line: number; orderId: string; reason: string }[]
   rows: { line: number; order_id: string; promotion_id: number; kind: string; amount: string; outcome: string; reason?: string; commission?: string }[]
+}
+
+export interface SettlementRunResult {
+  users: number
+  entries: number
+  cents: number
+}
+
+/** A ledger check: when, whether every balance matches its entries, and the first differences found. */
+export interface LedgerCheckResult {
+  at: number
+  ok: boolean
+  differences: number
+  lines: string[]
+}
+
+/** The commission terms finance edits: team rates of both levels and every agent's own rate (basis points). */
+export interface SettlementTerms {
+  team_bp: [number, number]
+  agents: { id: number; account: string; nick_name: string; rate_bp: number | null }[]
 }
 
 export interface SettlementImport {

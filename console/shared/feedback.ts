@@ -23,6 +23,15 @@ export async function confirm(text: string, title = '请确认'): Promise<boolea
   }
 }
 
+/** A message the operator acknowledges (one button). */
+export async function notice(text: string, title = '提示'): Promise<void> {
+  try {
+    await ElMessageBox.alert(text, title, { confirmButtonText: '知道了', type: 'warning' })
+  } catch {
+    // Closed with the window's own control: the same as acknowledging.
+  }
+}
+
 /** Asks for a required text (a refusal's reason); null when cancelled. */
 export async function askReason(title: string, label = '原因'): Promise<string | null> {
   try {
@@ -36,6 +45,23 @@ export async function askReason(title: string, label = '原因'): Promise<string
     return null
   }
 }
+
+/** Asks for a percentage (0 to 100, at most two decimals), prefilled with `current`; null when cancelled. */
+export async function askPercent(title: string, label: string, current = ''): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(label, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: current,
+      inputValidator: (v: string) => (PERCENT.test(v.trim()) && Number(v) <= 100 ? true : '请输入 0 到 100 的数，最多两位小数'),
+    })
+    return String(value).trim()
+  } catch {
+    return null
+  }
+}
+
+const PERCENT = /^\d{1,3}(\.\d{1,2})?$/
 
 /**
  * An operator's action run from a page: its answer shown as a success message (none for null), its failure as

@@ -46,6 +46,8 @@ export interface ServerOptions {
   signPrefix: string
   demoPhone: string
   demoPassword: string
+  /** False: a new database gets only the base data, no demo creators, materials or money (default true). */
+  demo?: boolean
   /** The built app, served at `/`. Missing folder: the API still runs and `/` says how to build. */
   distDir?: string
   /** Clock in milliseconds. */
@@ -102,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         baseDate: opts.seedBaseDate ?? DEFAULT_SEED_BASE_DATE,
         demoPhone: opts.demoPhone,
         demoPasswordHash: await hashPassword(opts.demoPassword),
+        demo: opts.demo ?? true,
       })
     }
     await ensureRollupZone(db)

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     signPrefix,
     demoPhone,
     demoPassword,
+    demo: settings.VANTORA_DEMO,
     distDir,
     logger: { level: settings.LOG_LEVEL },
     trustProxy: settings.VANTORA_TRUST_PROXY,
@@ -72,7 +73,9 @@ async function main(): Promise<void> {
   else console.log(`Database: ${dbPath}`)
   // Demo data by design: the account exists so that anyone starting the server can sign in. Its password is
   // the configured one only when this start made the seed; an existing database keeps whatever it had.
-  if (app.seededThisStart) console.log(`New database, seeded with demo data. Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  if (app.seededThisStart && !settings.VANTORA_DEMO) {
+    console.log('New database with the base data only (VANTORA_DEMO=off): no accounts, materials or money. Add the first console operator with npm run admin -- operator:add <login> admin')
+  } else if (app.seededThisStart) console.log(`New database, seeded with demo data. Demo account: phone ${demoPhone}, password ${demoPassword}`)
   else console.log(`Existing database: its accounts and passwords are kept.`)
   // No gateway is configured here: SMS codes are printed on this console, one line each.
   console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
@@ -83,10 +86,11 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return
     stopping = true
+    console.log('Stopping: finishing the requests in progress…')
     // A client that never finishes its request cannot keep the server from stopping.
     closeWithDeadline(app, DEFAULT_TIMEOUTS.shutdownMs).then(
       (forced) => {
-        if (forced) console.log('Stopped; requests still open at the deadline were cut off.')
+        console.log(forced ? 'Stopped; requests still open at the deadline were cut off.' : 'Stopped.')
         process.exit(0)
       },
       () => process.exit(1),

@@ -125,10 +125,12 @@ describe('backup and restore of the SQLite store', () => {
     expect(await admin(['restore', file], { VANTORA_DB: dbPath })).toMatchObject({ status: 1, text: expect.stringContaining('newer version') })
   })
 
-  it('refuses to restore on PostgreSQL with the pg_restore hint', async () => {
+  it('refuses to restore on PostgreSQL with the restore script hint', async () => {
     const res = await admin(['restore', 'x.dump'], { DATABASE_URL: 'postgres://vantora@db.example.com/vantora' })
     expect(res.status).toBe(1)
-    expect(res.text).toContain('pg_restore')
+    expect(res.text).toContain('scripts/pg-restore.sh')
+    // The hint names the procedure that works, not a plain --clean restore that fails on the extension.
+    expect(res.text).not.toContain('--clean')
   })
 })
 

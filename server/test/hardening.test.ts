@@ -305,6 +305,9 @@ describe('a server process', () => {
     await second.stop()
     expect(second.output()).not.toMatch(/first-pass-1|other-pass-2/)
     expect(second.output()).toContain('Existing database')
+    // A stop is said, not silent.
+    // Its last lines may reach the pipe just after the exit.
+    await expect.poll(() => second.output()).toMatch(/Stopping: [^\n]*\n[\s\S]*Stopped\./)
   })
 })
 

@@ -28,12 +28,25 @@ describe('settings', () => {
     expect(text).toMatch(/settings ok$/)
   })
 
+  it('prints no secret when the defaults apply either, the demo password included', async () => {
+    const { status, text } = await checkConfig({ DATABASE_URL: 'postgres://vantora@db.example.com/vantora?password=db-secret-7' })
+    expect(status).toBe(0)
+    expect(text).toMatch(/^VANTORA_DEMO_PASSWORD +\(default\) \*\*\*\*$/m)
+    expect(text).not.toContain('vantora123')
+    expect(text).not.toContain('db-secret-7')
+    expect(text).toMatch(/^VANTORA_DEMO +\(default\) on$/m)
+  })
+
   it.each([
     ['PORT', '80a'],
     ['PORT', '70000'],
     ['HOST', 'local host'],
     ['DATABASE_URL', 'mysql://x@y/z'],
     ['VANTORA_SIGN_PREFIX', 'has space'],
+    ['VANTORA_SIGN_PREFIX', 'abc'],
+    ['VANTORA_SIGN_PREFIX', 'abcde'],
+    ['VANTORA_DEMO', 'yes'],
+    ['VANTORA_FEED_KEY_GRACE_HOURS', '1d'],
     ['VANTORA_DEMO_PHONE', '12345'],
     ['VANTORA_DEMO_PASSWORD', 'short'],
     ['VANTORA_ALLOWED_ORIGINS', 'https://app.example.com/path'],

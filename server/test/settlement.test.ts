@@ -142,7 +142,7 @@ describeStores('settlement booking', (store) => {
     await bookText(csv(`o1,${w.promos.clip},order,100.00,2026-03-10 10:00:00,,`))
     expect((await entriesOf(w.db, w.users.agent)).map((e) => [e.type, e.money])).toEqual([[66, 125]])
     expect(await admin('agent:rate', String(w.users.agent), 'none')).toBe(0)
-    expect(out).toEqual([`user ${w.users.agent}: agent share 2.5 %`, `refused: user ${w.users.creator} is not an agent`, 'refused: the rate must be a percentage from 0 to 100 with at most two decimals, or "none"', `user ${w.users.agent}: no agent share`])
+    expect(out).toEqual([`user ${w.users.agent}: agent share 2.5 %`, `refused: user ${w.users.creator} is not an agent: make it one with agent:add ${w.users.creator}`, 'refused: the rate must be a percentage from 0 to 100 with at most two decimals, or "none"', `user ${w.users.agent}: no agent share`])
   })
 
   it('takes the team rates from the settings, and books no agent share for an agent without a rate', async () => {
@@ -248,12 +248,13 @@ describeStores('settlement booking', (store) => {
     const owed = () => db.selectFrom('settlement_accounts').select('owed_cents').where('user_id', '=', u.creator).where('side', '=', 'drama').executeTakeFirstOrThrow()
     expect((await owed()).owed_cents).toBe(4500)
     expect(await checkLedger(db)).toEqual([])
-    // Refusing the withdrawal returns its 50.00, which stays available: owed money waits for credits.
-    if (w1.ok) await reviewWithdrawal(db, w1.id, { decision: 'refuse', remark: 'x' }, NOW)
+    // Refusing the withdrawal returns its 50.00, which repays the 45.00 owed first.
+    if (w1.ok) expect(await reviewWithdrawal(db, w1.id, { decision: 'refuse', remark: 'x' }, NOW)).toMatchObject({ ok: true, repaidCents: 4500 })
+    expect((await owed()).owed_cents).toBe(0)
+    expect(await money(db, u.creator)).toMatchObject({ money: 500, re_money: 0 })
     await bookText(csv(`o2,${p.clip},order,200.00,2026-03-13 10:00:00,,`))
     await settleDue(db, local('2026-03-14 00:00:00'), NOW)
-    expect((await owed()).owed_cents).toBe(0)
-    expect(await money(db, u.creator)).toMatchObject({ money: 5000 + 10000 - 4500, re_money: 0 })
+    expect(await money(db, u.creator)).toMatchObject({ money: 500 + 10000, re_money: 0 })
     expect(await checkLedger(db)).toEqual([])
   })
 
@@ -347,10 +348,15 @@ describeStores('settlement admin and feed', (store) => {
     const file = join(mkdtempSync(join(tmpdir(), 'settle-')), 'in.csv')
     writeFileSync(file, csv(`x1,${promo.id},order,88.00,2026-03-10 10:00:00,,`, `x2,${promo.id},order,abc,2026-03-10 10:00:00,,`))
     lines.length = 0
-    expect(await admin('settle:import', file)).toBe(0)
-    expect(lines).toEqual(['booked 1, duplicate 0, refused 1', 'line 3: 金额格式错误（amount），应为元，最多两位小数 (order x2)'])
+    // A refused row makes the command fail, so a script notices; the valid rows are booked all the same.
+    expect(await admin('settle:import', file)).toBe(1)
+    expect(lines).toEqual([
+      'booked 1, duplicate 0, refused 1',
+      'line 3: 金额格式错误（amount），应为元，最多两位小数 (order x2)',
+      'refused: 1 rows refused; the other rows are booked',
+    ])
     lines.length = 0
-    expect(await admin('settle:import', file)).toBe(0)
+    expect(await admin('settle:import', file)).toBe(1)
     expect(lines[0]).toBe('booked 0, duplicate 1, refused 1')
     lines.length = 0
     expect(await admin('settle:run', '--at', '2027-01-01 00:00:00')).toBe(0)

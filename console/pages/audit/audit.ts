@@ -1,62 +1,30 @@
-// The audit log page's logic: read only, filtered by operator, action and record.
+// The audit log page's logic: read only, filtered by operator, action, record and a date range, and its CSV.
 
 import type { ApiClient } from '../../api/client'
 import type { AuditRow, Page } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
-export const ACTION_NAMES: Record<string, string> = {
-  'cpa.approve': '推广通过',
-  'cpa.reject': '推广拒绝',
-  'cpa.publish': '确认发布',
-  'withdrawal.pay': '提现打款',
-  'withdrawal.refuse': '提现拒绝',
-  'creator.revoke_real': '撤销实名',
-  'creator.disable': '停用创作者',
-  'creator.enable': '启用创作者',
-  'operator.add': '添加操作员',
-  'operator.reset': '重置密码',
-  'operator.disable': '停用操作员',
-  'operator.enable': '启用操作员',
-  'material.add': '新建素材',
-  'material.edit': '编辑素材',
-  'material.shelve': '素材上架',
-  'material.unshelve': '素材下架',
-  'banner.add': '添加轮播图',
-  'banner.edit': '编辑轮播图',
-  'banner.delete': '删除轮播图',
-  'notice.edit': '编辑公告',
-  'sections.order': '栏目排序',
-  'upload.add': '上传图片',
-  'settlement.book': '结算入账',
-  'text.edit': '编辑文案',
-  'article.add': '发布文章',
-  'article.edit': '编辑文章',
-  'article.delete': '删除文章',
-  'version.announce': '发布版本',
-  'kefu.edit': '客服设置',
-  'cpa_task.add': '新建任务',
-  'cpa_task.edit': '编辑任务',
-  'star_task.edit': '编辑星图任务',
-}
+export { AUDIT_ACTION_NAMES as ACTION_NAMES, auditActionName, auditTargetName, auditValueText as valueText } from '../../../protocol/auditLabels'
 
-/** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */
-export function valueText(json: string): string {
-  try {
-    const v: unknown = JSON.parse(json)
-    if (v === null) return ''
-    if (typeof v === 'object') return Object.entries(v as Record<string, unknown>).map(([k, x]) => `${k}: ${String(x)}`).join('，')
-    return String(v)
-  } catch {
-    return json
-  }
+export type AuditFilter = {
+  operator: string
+  action: string
+  target: string
+  /** Days "YYYY-MM-DD" in the server's time zone, both included; '' for no bound. */
+  from: string
+  to: string
 }
 
 export function createAuditPage(client: ApiClient) {
+  const table = createPagedTable<AuditRow, AuditFilter>((q) => client.get<Page<AuditRow>>('/audit', q), { operator: '', action: '', target: '', from: '', to: '' })
   return {
-    table: createPagedTable<AuditRow, { operator: string; action: string; target: string }>((q) => client.get<Page<AuditRow>>('/audit', q), {
-      operator: '',
-      action: '',
-      target: '',
-    }),
+    table,
+    /** The date picker's pair, or null when cleared. */
+    setRange(range: [string, string] | null) {
+      table.state.filter.from = range?.[0] ?? ''
+      table.state.filter.to = range?.[1] ?? ''
+      return table.search()
+    },
+    exportUrl: () => client.fileUrl('/audit.csv', { ...table.state.filter }),
   }
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { CreatorDetail, CreatorRow, Page } from '../../api/types'
+import type { CreatorDetail, CreatorRow, Page, SettlementTerms } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export function createCreatorsPage(client: ApiClient) {
@@ -13,6 +13,9 @@ export function createCreatorsPage(client: ApiClient) {
 export type CreatorAction = 'revoke-real' | 'disable' | 'enable'
 
 export const ACTION_DONE: Record<CreatorAction, string> = { 'revoke-real': '已撤销实名认证', disable: '已停用该账号', enable: '已启用该账号' }
+
+/** Basis points as the percentage an operator types: 250 → "2.5". */
+export const percentText = (bp: number) => String(bp / 100)
 
 export function createCreatorPage(client: ApiClient, id: number) {
   const state = reactive({ data: null as CreatorDetail | null, loading: false, error: '' })
@@ -40,5 +43,15 @@ export function createCreatorPage(client: ApiClient, id: number) {
     }
   }
 
-  return { state, load, act }
+  /** Makes the creator an agent with its own rate (percent), or a plain creator again (null). */
+  async function setAgent(ratePercent: string | null): Promise<string> {
+    try {
+      await client.post<SettlementTerms>(`/settlement/agents/${id}`, ratePercent === null ? { agent: 'off' } : { agent: 'on', rate: ratePercent })
+      return ratePercent === null ? '已取消代理' : `已设为代理，比例 ${ratePercent}%，此后入账的订单生效`
+    } finally {
+      await load()
+    }
+  }
+
+  return { state, load, act, setAgent }
 }

@@ -3,18 +3,132 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { Page, SettlementImport, SettlementSummary } from '../../api/types'
+import type { LedgerCheckResult, Page, SettlementImport, SettlementRunResult, SettlementSummary, SettlementTerms } from '../../api/types'
+import { yuan } from '../../shared/format'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export const OUTCOME_NAMES: Record<string, string> = { booked: '可入账', duplicate: '重复', refused: '拒绝' }
 
+/** Refused rows a page of the list holds. */
+export const REFUSALS_PER_PAGE = 20
+
+type Refusal = SettlementSummary['refusals'][number]
+
+/** The refused rows as a spreadsheet file: the line, the order and why, a leading formula character defused. */
+export function refusalsCsv(refusals: readonly Refusal[]): string {
+  const cell = (v: string | number) => {
+    let t = String(v)
+    if (/^[=+\-@\t\r]/.test(t)) t = `'${t}`
+    return `"${t.replace(/"/g, '""')}"`
+  }
+  const lines = [['行', '订单号', '原因'].map(cell).join(','), ...refusals.map((r) => [r.line, r.orderId, r.reason].map(cell).join(','))]
+  // The byte-order mark makes spreadsheet programs read the Chinese text as UTF-8.
+  return `\ufeff${lines.join('\r\n')}\r\n`
+}
+
+export const bpText = (bp: number) => String(bp / 100)
+
 export function createSettlementPage(client: ApiClient) {
   const imports = createPagedTable<SettlementImport, object>((q) => client.get<Page<SettlementImport>>('/settlement/imports', q), {})
-  const state = reactive({ file: null as File | null, preview: null as SettlementSummary | null, busy: false, error: '' })
+  const state = reactive({
+    file: null as File | null,
+    preview: null as SettlementSummary | null,
+    busy: false,
+    error: '',
+    /** The page of the refused rows shown, from 1. */
+    refusalPage: 1,
+    run: { busy: false, result: '', error: '' },
+    check: { busy: false, result: null as LedgerCheckResult | null, error: '' },
+    terms: { data: null as SettlementTerms | null, first: '', second: '', busy: false, error: '' },
+  })
+
+  const refusalsShown = () => (state.preview?.refusals ?? []).slice((state.refusalPage - 1) * REFUSALS_PER_PAGE, state.refusalPage * REFUSALS_PER_PAGE)
+
+  async function runSettlement(): Promise<string | null> {
+    state.run.busy = true
+    state.run.error = ''
+    try {
+      const r = await client.post<SettlementRunResult>('/settlement/run', {})
+      state.run.result = `结算完成：${r.entries} 条收益到账，涉及 ${r.users} 位创作者，共 ${yuan(r.cents)} 元`
+      return state.run.result
+    } catch (err) {
+      state.run.error = err instanceof Error ? err.message : String(err)
+      return null
+    } finally {
+      state.run.busy = false
+    }
+  }
+
+  async function loadCheck() {
+    try {
+      state.check.result = await client.get<LedgerCheckResult | null>('/settlement/ledger-check')
+    } catch (err) {
+      state.check.error = err instanceof Error ? err.message : String(err)
+    }
+  }
+
+  async function runCheck() {
+    state.check.busy = true
+    state.check.error = ''
+    try {
+      state.check.result = await client.post<LedgerCheckResult>('/settlement/ledger-check', {})
+    } catch (err) {
+      state.check.error = err instanceof Error ? err.message : String(err)
+    } finally {
+      state.check.busy = false
+    }
+  }
+
+  function showTerms(t: SettlementTerms | null) {
+    state.terms.data = t && Array.isArray(t.agents) ? t : null
+    if (state.terms.data) {
+      state.terms.first = bpText(state.terms.data.team_bp[0])
+      state.terms.second = bpText(state.terms.data.team_bp[1])
+    }
+  }
+
+  async function loadTerms() {
+    state.terms.error = ''
+    try {
+      showTerms(await client.get<SettlementTerms>('/settlement/terms'))
+    } catch (err) {
+      state.terms.error = err instanceof Error ? err.message : String(err)
+    }
+  }
+
+  async function saveTeamRates(): Promise<string | null> {
+    state.terms.busy = true
+    state.terms.error = ''
+    try {
+      showTerms(await client.post<SettlementTerms>('/settlement/team-rates', { first: state.terms.first.trim(), second: state.terms.second.trim() }))
+      return '团队分成比例已保存，此后入账的订单按新比例计算'
+    } catch (err) {
+      state.terms.error = err instanceof Error ? err.message : String(err)
+      return null
+    } finally {
+      state.terms.busy = false
+    }
+  }
+
+  /** An agent's own rate (percent text), or null to make it a plain creator again. */
+  async function setAgent(userId: number, ratePercent: string | null): Promise<string | null> {
+    state.terms.busy = true
+    state.terms.error = ''
+    try {
+      showTerms(await client.post<SettlementTerms>(`/settlement/agents/${userId}`, ratePercent === null ? { agent: 'off' } : { agent: 'on', rate: ratePercent }))
+      return ratePercent === null ? '已取消代理' : '代理比例已保存，此后入账的订单按新比例计算'
+    } catch (err) {
+      state.terms.error = err instanceof Error ? err.message : String(err)
+      return null
+    } finally {
+      state.terms.busy = false
+    }
+  }
 
   function choose(file: File | null) {
     state.file = file
     state.preview = null
+    state.refusalPage = 1
     state.error = ''
   }
 
@@ -24,7 +138,8 @@ export function createSettlementPage(client: ApiClient) {
     state.error = ''
     try {
       const s = await client.upload<SettlementSummary>('/settlement/preview', state.file)
-      state.preview = s && Array.isArray(s.rows) ? s : null
+      state.preview = s && Array.isArray(s.rows) && Array.isArray(s.refusals) ? s : null
+      state.refusalPage = 1
     } catch (err) {
       state.error = err instanceof Error ? err.message : String(err)
     } finally {
@@ -50,5 +165,5 @@ export function createSettlementPage(client: ApiClient) {
     }
   }
 
-  return { imports, state, choose, runPreview, runBook }
+  return { imports, state, choose, runPreview, runBook, refusalsShown, runSettlement, loadCheck, runCheck, loadTerms, saveTeamRates, setAgent }
 }

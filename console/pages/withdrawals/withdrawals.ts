@@ -2,6 +2,7 @@
 
 import type { ApiClient } from '../../api/client'
 import type { Page, WithdrawalRow } from '../../api/types'
+import { yuan } from '../../shared/format'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export type WithdrawalFilter = 'pending' | 'paid' | 'refused' | 'all'
@@ -13,6 +14,11 @@ export const WITHDRAWAL_TABS: { name: WithdrawalFilter; label: string }[] = [
   { name: 'all', label: '全部' },
 ]
 
+/** Why a payout waits: what refunds left the creator owing, repaid first by refusing the request. */
+export function owedText(cents: number): string {
+  return `该创作者有未抵扣欠款 ${yuan(cents)} 元（订单退款），不能打款。拒绝该提现后，金额退回余额并先抵扣欠款。`
+}
+
 export function createWithdrawalsPage(client: ApiClient) {
   const table = createPagedTable<WithdrawalRow, { status: WithdrawalFilter; q: string }>((q) => client.get<Page<WithdrawalRow>>('/withdrawals', q), {
     status: 'pending',
@@ -21,8 +27,9 @@ export function createWithdrawalsPage(client: ApiClient) {
 
   async function settle(id: number, decision: 'pay' | 'refuse', reason = ''): Promise<string> {
     try {
-      await client.post(`/withdrawals/${id}/${decision}`, { reason })
-      return decision === 'pay' ? '已标记打款' : '已拒绝，金额已退回余额'
+      const r = await client.post<{ id: number; repaid_cents: number }>(`/withdrawals/${id}/${decision}`, { reason })
+      if (decision === 'pay') return '已标记打款'
+      return r && r.repaid_cents > 0 ? `已拒绝，金额已退回余额，其中 ${yuan(r.repaid_cents)} 元已抵扣欠款` : '已拒绝，金额已退回余额'
     } finally {
       await table.load()
     }

@@ -4,7 +4,8 @@
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
-import { openDatabase, type StoreConfig } from '../db/database'
+import { openDatabase, type Db, type StoreConfig } from '../db/database'
+import { findOperatorByLogin } from '../console/operators'
 import { consoleActions } from './console'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
 import { opsActions, type StandaloneContext } from './ops'
@@ -29,6 +30,7 @@ export function helpText(actions: readonly AdminAction<never>[] = [...ADMIN_ACTI
     ...actions.map((a) => `  ${`${a.name} ${a.usage}`.padEnd(width)}  ${a.summary}`),
     '',
     'The store is VANTORA_DB (default data/vantora.db), or DATABASE_URL when set.',
+    'Every command that changes data writes an audit entry naming cli:<os user>, or the operator given with --as <login>.',
   ].join('\n')
 }
 
@@ -49,7 +51,16 @@ export async function runAdmin<Ctx = AdminContext>(
     return 2
   }
   try {
-    await action.run(ctx, args)
+    const { as, rest } = withoutAs(args)
+    let run: Ctx & { out: AdminOutput } = ctx
+    if (as !== undefined) {
+      const db = (ctx as { db?: Db }).db
+      if (db === undefined) throw new AdminError('--as names the operator of a command that changes data')
+      const op = await findOperatorByLogin(db, as)
+      if (!op || op.disabled === 1) throw new AdminError(`no active operator "${as}"`)
+      run = { ...ctx, actor: { id: op.id, login: op.login } }
+    }
+    await action.run(run, rest)
     return 0
   } catch (err) {
     if (err instanceof AdminError) {
@@ -60,12 +71,28 @@ export async function runAdmin<Ctx = AdminContext>(
   }
 }
 
+/** `--as <login>` out of a command's arguments: the console operator the audit log names instead of `cli:<os user>`. */
+function withoutAs(args: readonly string[]): { as: string | undefined; rest: string[] } {
+  const rest = [...args]
+  const i = rest.indexOf('--as')
+  if (i === -1) return { as: undefined, rest }
+  const as = rest[i + 1]
+  if (as === undefined) throw new AdminError('--as needs an operator login')
+  rest.splice(i, 2)
+  return { as, rest }
+}
+
 function storeFromEnv(env: NodeJS.ProcessEnv): StoreConfig {
   return env.DATABASE_URL ? { postgres: env.DATABASE_URL } : { sqlite: resolve(env.VANTORA_DB || 'data/vantora.db') }
 }
 
 async function main(): Promise<void> {
   const out: AdminOutput = { line: (text) => console.log(text) }
+  // A reader that stops early (`| head`) closes the pipe: the rest of the output has nowhere to go, which is fine.
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err
+    process.exit(process.exitCode ?? 0)
+  })
   const argv = process.argv.slice(2)
   // Help needs no store.
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {

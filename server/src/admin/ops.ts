@@ -13,8 +13,8 @@ export interface StandaloneContext {
 }
 
 const PG_HINT =
-  'DATABASE_URL is set: restore PostgreSQL with its own tools, e.g. pg_restore --no-owner --clean --if-exists -d "$DATABASE_URL" vantora.dump ' +
-  '(the dump that backup made with pg_dump; uploads are in the database)'
+  'DATABASE_URL is set: restore PostgreSQL with scripts/pg-restore.sh vantora.dump ' +
+  '(the dump that backup made with pg_dump; one transaction, the pg_trgm extension left as it is; uploads are in the database)'
 
 /** `[--keep N]` after the file: how many of the command's own backups to keep in that folder. */
 function keepOption(args: readonly string[]): number | undefined {

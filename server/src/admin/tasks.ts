@@ -2,6 +2,8 @@
 
 import { CPA_STATE_NAMES, isCpaState } from '../routes/tasks/rules'
 import { setCpaState } from '../routes/tasks/store'
+import { transaction } from '../db/database'
+import { auditCli } from './audit'
 import { AdminError, wholeNumberArg, type AdminAction } from './types'
 
 const STATES = Object.entries(CPA_STATE_NAMES)
@@ -18,7 +20,12 @@ export const cpaReview: AdminAction = {
     const id = wholeNumberArg(args[0], 'the promotion id')
     const state = wholeNumberArg(args[1], 'the state')
     if (!isCpaState(state)) throw new AdminError(`unknown state ${state}: use ${STATES}`)
-    const before = await setCpaState(ctx.db, id, state, Math.floor(ctx.now() / 1000))
+    const before = await transaction(ctx.db, async (trx) => {
+      const was = await setCpaState(trx, id, state, Math.floor(ctx.now() / 1000))
+      const name = (s: number) => (isCpaState(s) ? CPA_STATE_NAMES[s] : String(s))
+      if (was !== undefined) await auditCli(trx, ctx, 'cpa.review', `cpa_promotion#${id}`, { status: name(was) }, { status: name(state) })
+      return was
+    })
     if (before === undefined) throw new AdminError(`no pay-per-action promotion #${id}`)
     const from = isCpaState(before) ? CPA_STATE_NAMES[before] : String(before)
     ctx.out.line(`pay-per-action promotion #${id}: ${from} → ${CPA_STATE_NAMES[state]}`)

@@ -12,6 +12,8 @@ export interface AdminContext {
   /** Clock in milliseconds. */
   now: () => number
   out: AdminOutput
+  /** Who the audit log names: the operator given with `--as <login>`, else `cli:<os user>` (id 0). */
+  actor?: { id: number; login: string }
 }
 
 /** A refusal of an action: printed without a stack trace, and the command exits with status 1. */
@@ -26,8 +28,9 @@ export interface AdminAction<Ctx = AdminContext> {
   run(ctx: Ctx, args: readonly string[]): Promise<void> | void
 }
 
-/** A whole number from an argument, or an AdminError naming it. */
+/** A whole number from an argument (`41` or `#41`, as the lists print ids), or an AdminError naming it. */
 export function wholeNumberArg(value: string | undefined, what: string): number {
-  if (value === undefined || !/^\d{1,15}$/.test(value)) throw new AdminError(`${what} must be a whole number`)
-  return Number(value)
+  const digits = value?.replace(/^#/, '')
+  if (digits === undefined || !/^\d{1,15}$/.test(digits)) throw new AdminError(`${what} must be a whole number`)
+  return Number(digits)
 }

@@ -1,6 +1,10 @@
 // Operator actions of the wallet: settle withdrawal requests, correct a real-name authentication.
 
+import { WITHDRAWAL_STATUS_NAMES } from '../console/withdrawals'
+import { transaction } from '../db/database'
+import { owedOfMany } from '../db/money'
 import { formatCents } from '../db/users'
+import { auditCli } from './audit'
 import type { WithdrawalStatus } from '../db/tables/wallet'
 import { maskIdNumber, timeText } from '../routes/wallet/rules'
 import { listForReview, reviewWithdrawal, revokeIdentity, type WithdrawalRow } from '../routes/wallet/store'
@@ -22,11 +26,22 @@ async function settle(ctx: AdminContext, args: readonly string[], decision: 'pay
   const remark = args.slice(1).join(' ').trim()
   if (decision === 'refuse' && remark === '') throw new AdminError('a refusal needs a reason: the user sees it in the records')
   if (remark.length > 200) throw new AdminError('the remark is longer than 200 characters')
-  const result = await reviewWithdrawal(ctx.db, id, { decision, remark }, nowS(ctx))
+  const result = await transaction(ctx.db, async (trx) => {
+    const r = await reviewWithdrawal(trx, id, { decision, remark }, nowS(ctx))
+    if (r.ok) {
+      const after = { status: WITHDRAWAL_STATUS_NAMES[decision === 'pay' ? 1 : 2], msg: remark, cents: r.row.cents, user_id: r.row.user_id }
+      await auditCli(trx, ctx, `withdrawal.${decision}`, `withdrawal#${id}`, { status: WITHDRAWAL_STATUS_NAMES[0] }, r.repaidCents > 0 ? { ...after, repaid_cents: r.repaidCents } : after)
+    }
+    return r
+  })
   if (!result.ok) {
+    if (result.reason === 'owes') {
+      throw new AdminError(`该创作者有未抵扣欠款 ${formatCents(result.owedCents)} 元: the creator owes ${formatCents(result.owedCents)} yuan from refunds; refuse the withdrawal to repay it`)
+    }
     throw new AdminError(result.reason === 'unknown' ? `no withdrawal #${id}` : `withdrawal #${id} is already settled`)
   }
-  ctx.out.line(`${decision === 'pay' ? 'paid' : 'refused, the amount is back in the balance'}: ${describe(result.row)}`)
+  const repaid = result.repaidCents > 0 ? ` (${formatCents(result.repaidCents)} yuan of it repaid what the creator owed)` : ''
+  ctx.out.line(`${decision === 'pay' ? 'paid' : `refused, the amount is back in the balance${repaid}`}: ${describe(result.row)}`)
 }
 
 export const walletActions: readonly AdminAction[] = [
@@ -39,7 +54,11 @@ export const walletActions: readonly AdminAction[] = [
       if (!(which in STATUS_NAMES)) throw new AdminError(`unknown status "${which}": use pending, paid, refused or all`)
       const rows = await listForReview(ctx.db, STATUS_NAMES[which], 500)
       if (rows.length === 0) ctx.out.line('no withdrawals')
-      for (const row of rows) ctx.out.line(describe(row))
+      const owed = await owedOfMany(ctx.db, rows.filter((r) => r.status === 0).map((r) => r.user_id))
+      for (const row of rows) {
+        const owes = row.status === 0 ? owed.get(row.user_id) : undefined
+        ctx.out.line(`${describe(row)}${owes ? `  OWES ${formatCents(owes)} yuan: payout refused until repaid` : ''}`)
+      }
     },
   },
   {
@@ -71,7 +90,13 @@ export const walletActions: readonly AdminAction[] = [
     summary: 'undo a real-name authentication, so the user authenticates again',
     async run(ctx, args) {
       const userId = wholeNumberArg(args[0], 'the user id')
-      if (!(await revokeIdentity(ctx.db, userId))) throw new AdminError(`user ${userId} is not authenticated`)
+      const revoked = await transaction(ctx.db, async (trx) => {
+        const before = await trx.selectFrom('real_name_identities').select(['real_name', 'zfb']).where('user_id', '=', userId).executeTakeFirst()
+        if (!(await revokeIdentity(trx, userId))) return false
+        await auditCli(trx, ctx, 'creator.revoke_real', `user#${userId}`, before ?? null, null)
+        return true
+      })
+      if (!revoked) throw new AdminError(`user ${userId} is not authenticated`)
       ctx.out.line(`user ${userId}: authentication revoked`)
     },
   },

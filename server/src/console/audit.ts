@@ -32,6 +32,9 @@ export interface AuditQuery {
   operator: string
   action: string
   target: string
+  /** Unix seconds: entries from this time (inclusive) and before `until` (exclusive); undefined, no bound. */
+  since?: number
+  until?: number
   page: number
   limit: number
 }
@@ -41,6 +44,8 @@ export async function listAudit(db: Db, q: AuditQuery) {
   if (q.operator !== '') query = query.where('operator_login', '=', q.operator)
   if (q.action !== '') query = query.where(sql<boolean>`action LIKE ${containsPattern(q.action)} ESCAPE '\\'`)
   if (q.target !== '') query = query.where(sql<boolean>`target LIKE ${containsPattern(q.target)} ESCAPE '\\'`)
+  if (q.since !== undefined) query = query.where('created_at', '>=', q.since)
+  if (q.until !== undefined) query = query.where('created_at', '<', q.until)
   const [rows, total] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(q.limit).offset(q.page * q.limit).execute(),
     query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),

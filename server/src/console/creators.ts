@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { revokeTokensOf } from '../auth/tokens'
 import { transaction } from '../db/database'
+import { owedOf } from '../db/money'
 import { findUserById } from '../db/users'
 import { CPA_STATE_NAMES, containsPattern, type CpaStateValue } from '../routes/tasks/rules'
 import { maskIdNumber } from '../routes/wallet/rules'
@@ -85,6 +86,8 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           .execute(),
         teamOf(ctx.db, id, 0, DETAIL_ROWS),
       ])
+      const owed = await owedOf(ctx.db, id)
+      const rate = await ctx.db.selectFrom('settlement_agent_rates').select('rate_bp').where('user_id', '=', id).executeTakeFirst()
       return ok<CreatorDetail>({
         user: {
           id: user.id,
@@ -100,6 +103,8 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
           cashed: user.cashed,
           novel_cashed: user.novel_cashed,
         },
+        owed,
+        agent: { is_agent: user.is_agent === 1, rate_bp: rate?.rate_bp ?? null },
         disabled: disabled !== undefined,
         identity: identity
           ? { real_name: identity.real_name, id_number: maskIdNumber(identity.id_number), zfb: identity.zfb, created_at: identity.created_at }

@@ -3,11 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { listAudit, writeAudit } from './audit'
+import { formatTime } from '../routes/tasks/rules'
+import { dateText, startOfDay } from '../time/zone'
+import { listAudit, writeAudit, type AuditQuery } from './audit'
+import { csvCell, EXPORT_MAX } from './withdrawals'
 import { idParam, registerRoute, type ConsoleContext } from './http'
-import { oneOf, paging, text } from './input'
+import { oneOf, paging, text, type Fields } from './input'
 import { addOperator, findOperator, isRole, listOperators, LOGIN_PATTERN, operatorView, resetOperatorPassword, ROLES, setOperatorDisabled } from './operators'
 import { badInput, ConsoleCode, ConsoleRefusal, notFound, ok, stale } from './reply'
+import { auditActionName, auditTargetName, auditValueText } from '../../../protocol/auditLabels'
 import type { AuditRow, OperatorRow as OperatorView, Page } from '../../../protocol/console'
 
 export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -72,20 +76,61 @@ export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext)
     })
   }
 
+  const auditQuery = (fields: Fields, page: number, limit: number): AuditQuery => {
+    const from = text(fields, 'from', '开始日期', { max: 10 })
+    const to = text(fields, 'to', '结束日期', { max: 10 })
+    const since = from === '' ? undefined : dayStart(from, '开始日期')
+    // The end date is a whole day: entries up to its last second.
+    const until = to === '' ? undefined : dayStart(to, '结束日期', 1)
+    if (since !== undefined && until !== undefined && since >= until) throw badInput('开始日期不能晚于结束日期')
+    return {
+      operator: text(fields, 'operator', '操作员', { max: 40 }),
+      action: text(fields, 'action', '操作', { max: 40 }),
+      target: text(fields, 'target', '对象', { max: 60 }),
+      since,
+      until,
+      page,
+      limit,
+    }
+  }
+
   registerRoute(app, ctx, {
     method: 'GET',
     path: '/audit',
     right: 'audit',
     handler: async ({ fields }) => {
       const { page, limit } = paging(fields)
-      const { rows, total } = await listAudit(ctx.db, {
-        operator: text(fields, 'operator', '操作员', { max: 32 }),
-        action: text(fields, 'action', '操作', { max: 40 }),
-        target: text(fields, 'target', '对象', { max: 60 }),
-        page,
-        limit,
-      })
+      const { rows, total } = await listAudit(ctx.db, auditQuery(fields, page, limit))
       return ok<Page<AuditRow>>({ list: rows, total })
     },
   })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/audit.csv',
+    right: 'audit',
+    handler: async ({ fields, reply }) => {
+      const { rows } = await listAudit(ctx.db, auditQuery(fields, 0, EXPORT_MAX))
+      const lines = [['时间', '操作员', '操作', '对象', '修改前', '修改后'].map(csvCell).join(',')]
+      for (const r of rows) {
+        lines.push([formatTime(r.created_at), r.operator_login, auditActionName(r.action), auditTargetName(r.target), auditValueText(r.before), auditValueText(r.after)].map(csvCell).join(','))
+      }
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="audit.csv"')
+        // The byte-order mark makes spreadsheet programs read the Chinese text as UTF-8.
+        .send(`\ufeff${lines.join('\r\n')}\r\n`)
+      return reply
+    },
+  })
+}
+
+/** "YYYY-MM-DD" (a day in the server's time zone) → the Unix seconds of its start, `plusDays` later. */
+function dayStart(value: string, label: string, plusDays = 0): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  const at = m ? startOfDay(Number(m[1]), Number(m[2]), Number(m[3]) + plusDays) : undefined
+  if (!m || at === undefined || !Number.isFinite(at) || dateText(startOfDay(Number(m[1]), Number(m[2]), Number(m[3]))) !== value) {
+    throw badInput(`${label}格式应为 YYYY-MM-DD`)
+  }
+  return at
 }

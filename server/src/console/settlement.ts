@@ -3,13 +3,15 @@
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-import { book, listImports, preview } from '../settlement/index'
+import { transaction } from '../db/database'
+import { book, describeDifference, lastLedgerCheck, listImports, preview, recordLedgerCheck, settleDue } from '../settlement/index'
+import { parsePercent, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
 import { SettlementFileError } from '../settlement/csv'
 import { writeAudit } from './audit'
-import { registerRoute, type ConsoleContext } from './http'
-import { paging } from './input'
-import { badInput, ok } from './reply'
-import type { Page, SettlementImport, SettlementSummary } from '../../../protocol/console'
+import { idParam, registerRoute, type ConsoleContext } from './http'
+import { oneOf, paging, text } from './input'
+import { badInput, notFound, ok } from './reply'
+import type { LedgerCheckResult, Page, SettlementImport, SettlementRunResult, SettlementSummary, SettlementTerms } from '../../../protocol/console'
 
 /** A conversions file of the console: up to 5 MB of CSV text. */
 const FILE_MAX_BYTES = 5 * 1024 * 1024
@@ -64,19 +66,134 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
     right: 'settlement',
     handler: async ({ request, session, nowS }) => {
       const { name, text } = await csvFile(request)
-      const summary = await book(ctx.db, text, `console:${session.operator.login}`, { name, nowS }).catch(fileRefusal)
-      await writeAudit(
-        ctx.db,
-        {
-          operator: session.operator,
-          action: 'settlement.book',
-          target: `settlement_import#${summary.importId ?? ''}`,
-          before: null,
-          after: { name, booked: summary.booked, duplicate: summary.duplicate, refused: summary.refused },
-        },
+      // The booking and its audit entry commit together.
+      const summary = await book(ctx.db, text, `console:${session.operator.login}`, {
+        name,
         nowS,
-      )
+        audit: (trx, s) =>
+          writeAudit(
+            trx,
+            {
+              operator: session.operator,
+              action: 'settlement.book',
+              target: `settlement_import#${s.importId ?? ''}`,
+              before: null,
+              after: { name, booked: s.booked, duplicate: s.duplicate, refused: s.refused },
+            },
+            nowS,
+          ),
+      }).catch(fileRefusal)
       return ok<SettlementSummary>(summary, `已入账${summary.booked}条`)
     },
   })
+
+  registerRoute(app, ctx, {
+    method: 'POST',
+    path: '/settlement/run',
+    right: 'settlement',
+    handler: async ({ session, nowS }) => {
+      const r = await settleDue(ctx.db, nowS, nowS)
+      // Each creator is credited in a transaction of its own; the run's entry records what they came to.
+      await writeAudit(ctx.db, { operator: session.operator, action: 'settlement.run', target: 'settlement', before: null, after: { users: r.users, entries: r.entries, cents: r.cents } }, nowS)
+      return ok<SettlementRunResult>(r, `已结算 ${r.entries} 条`)
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/settlement/ledger-check',
+    right: 'settlement',
+    handler: async () => {
+      const last = await lastLedgerCheck(ctx.db)
+      return ok<LedgerCheckResult | null>(last ? { ...last, lines: [] } : null)
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'POST',
+    path: '/settlement/ledger-check',
+    right: 'settlement',
+    handler: async ({ nowS }) => {
+      const { record, differences } = await recordLedgerCheck(ctx.db, nowS)
+      return ok<LedgerCheckResult>({ ...record, lines: differences.slice(0, LEDGER_LINES).map(describeDifference) }, record.ok ? '对账一致' : `发现 ${record.differences} 处不一致`)
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/settlement/terms',
+    right: 'settlement',
+    handler: async () => ok<SettlementTerms>(await termsOf(ctx)),
+  })
+
+  registerRoute(app, ctx, {
+    method: 'POST',
+    path: '/settlement/team-rates',
+    right: 'settlement',
+    handler: async ({ fields, session, nowS }) => {
+      const first = parsePercent(text(fields, 'first', '一级比例', { max: 6, required: true }))
+      const second = parsePercent(text(fields, 'second', '二级比例', { max: 6, required: true }))
+      if (first === undefined || second === undefined) throw badInput('比例应为 0 到 100 的数，最多两位小数')
+      await transaction(ctx.db, async (trx) => {
+        const before = await teamRates(trx)
+        await setTeamRates(trx, [first, second])
+        await writeAudit(trx, { operator: session.operator, action: 'settlement.team_rates', target: 'team_rates', before: { rates_bp: before }, after: { rates_bp: [first, second] } }, nowS)
+      })
+      return ok<SettlementTerms>(await termsOf(ctx), '团队分成比例已保存，此后入账的订单按新比例计算')
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'POST',
+    path: '/settlement/agents/:id',
+    right: 'settlement',
+    handler: async (call) => {
+      const id = idParam(call)
+      const agent = oneOf(call.fields, 'agent', '代理', ['on', 'off'] as const)
+      const rateText = text(call.fields, 'rate', '代理比例', { max: 6 })
+      const rate = rateText === '' ? null : parsePercent(rateText)
+      if (rate === undefined) throw badInput('代理比例应为 0 到 100 的数，最多两位小数')
+      await transaction(ctx.db, async (trx) => {
+        const user = await trx.selectFrom('users').select('is_agent').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+        if (!user) throw notFound()
+        const before = await trx.selectFrom('settlement_agent_rates').select('rate_bp').where('user_id', '=', id).executeTakeFirst()
+        const isAgent = agent === 'on'
+        await trx.updateTable('users').set({ is_agent: isAgent ? 1 : 0 }).where('id', '=', id).execute()
+        await setAgentRate(trx, id, isAgent ? rate : null)
+        await writeAudit(
+          trx,
+          {
+            operator: call.session.operator,
+            action: 'agent.set',
+            target: `user#${id}`,
+            before: { is_agent: user.is_agent === 1, rate_bp: before?.rate_bp ?? null },
+            after: { is_agent: isAgent, rate_bp: isAgent ? rate : null },
+          },
+          call.nowS,
+        )
+      })
+      return ok<SettlementTerms>(await termsOf(ctx), agent === 'on' ? '已设为代理，此后入账的订单按新比例计算' : '已取消代理')
+    },
+  })
+}
+
+/** Differences the page lists at most; `ledger:check` prints them all. */
+const LEDGER_LINES = 100
+/** Agents the page lists at most. */
+const AGENTS_MAX = 500
+
+async function termsOf(ctx: ConsoleContext): Promise<SettlementTerms> {
+  const [team, agents] = await Promise.all([
+    teamRates(ctx.db),
+    ctx.db
+      .selectFrom('users')
+      .leftJoin('settlement_agent_rates as r', 'r.user_id', 'users.id')
+      .select(['users.id', 'users.account', 'users.nick_name', 'r.rate_bp'])
+      .where('users.is_agent', '=', 1)
+      .where('users.deleted_at', 'is', null)
+      .orderBy('users.id')
+      .limit(AGENTS_MAX)
+      .execute(),
+  ])
+  return { team_bp: team, agents: agents.map((a) => ({ ...a, rate_bp: a.rate_bp ?? null })) }
 }

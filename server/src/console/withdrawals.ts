@@ -5,6 +5,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction, type Database } from '../db/database'
+import { owedOfMany } from '../db/money'
 import { formatCents } from '../db/users'
 import type { WithdrawalStatus } from '../db/tables/wallet'
 import { containsPattern, formatTime } from '../routes/tasks/rules'
@@ -12,7 +13,7 @@ import { reviewWithdrawal } from '../routes/wallet/store'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
 import { asRowId, oneOf, paging, sortOf, text, type Fields } from './input'
-import { notFound, ok, stale } from './reply'
+import { badInput, notFound, ok, stale } from './reply'
 import type { Page, WithdrawalRow } from '../../../protocol/console'
 
 const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
@@ -77,12 +78,15 @@ export function csvCell(value: string | number): string {
   return `"${s.replace(/"/g, '""')}"`
 }
 
+/** The refusal of a payout while its creator owes: the amount, so finance knows what blocks it. */
+export const owesRefusal = (owedCents: number) => badInput(`该创作者有未抵扣欠款 ${formatCents(owedCents)} 元`)
+
 async function settle(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse') {
   const id = idParam(call)
   const reason = text(call.fields, 'reason', decision === 'refuse' ? '拒绝原因' : '备注', { max: 200, required: decision === 'refuse' })
   const result = await transaction(ctx.db, async (trx) => {
     const r = await reviewWithdrawal(trx, id, { decision, remark: reason }, call.nowS)
-    if (!r.ok) throw r.reason === 'unknown' ? notFound() : stale()
+    if (!r.ok) throw r.reason === 'owes' ? owesRefusal(r.owedCents) : r.reason === 'unknown' ? notFound() : stale()
     await writeAudit(
       trx,
       {
@@ -90,13 +94,21 @@ async function settle(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse
         action: `withdrawal.${decision}`,
         target: `withdrawal#${id}`,
         before: { status: WITHDRAWAL_STATUS_NAMES[0] },
-        after: { status: WITHDRAWAL_STATUS_NAMES[decision === 'pay' ? 1 : 2], msg: reason, cents: r.row.cents, user_id: r.row.user_id },
+        after: {
+          status: WITHDRAWAL_STATUS_NAMES[decision === 'pay' ? 1 : 2],
+          msg: reason,
+          cents: r.row.cents,
+          user_id: r.row.user_id,
+          ...(r.repaidCents > 0 ? { repaid_cents: r.repaidCents } : {}),
+        },
       },
       call.nowS,
     )
-    return r.row
+    return r
   })
-  return ok({ id: result.id }, decision === 'pay' ? '已标记打款' : '已拒绝，金额已退回余额')
+  if (decision === 'pay') return ok({ id: result.row.id, repaid_cents: 0 }, '已标记打款')
+  const repaid = result.repaidCents > 0 ? `，其中 ${formatCents(result.repaidCents)} 元已抵扣欠款` : ''
+  return ok({ id: result.row.id, repaid_cents: result.repaidCents }, `已拒绝，金额已退回余额${repaid}`)
 }
 
 export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -109,7 +121,8 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
       const query = filtered(ctx, fields)
       const sort = sortOf(fields, ['id', 'cents', 'created_at'] as const, 'id')
       const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
-      return ok<Page<WithdrawalRow>>({ list: rows, total: Number(total.n) })
+      const owed = await owedOfMany(ctx.db, rows.map((r) => r.user_id))
+      return ok<Page<WithdrawalRow>>({ list: rows.map((r) => ({ ...r, owed_cents: owed.get(r.user_id) ?? 0 })), total: Number(total.n) })
     },
   })
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 
-import type { Db } from './database'
+import { dialectOf, type Db } from './database'
 import { MONEY_COLUMNS, type MoneyColumn } from './users'
 
 function checkCents(cents: number): void {
@@ -34,4 +34,65 @@ export async function moveCents(db: Db, userId: number, from: MoneyColumn, to: M
     .where(from, '>=', cents)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/** What refunds left a creator owing, per side and in all: a payout waits until it is repaid. */
+export interface Owed {
+  drama: number
+  novel: number
+  total: number
+}
+
+/**
+ * The creator's open debt from refunds. Inside a transaction on PostgreSQL the creator's row is locked first:
+ * a refund locks it before it adds to the debt, so a payout and a refund of one creator never overlap.
+ */
+export async function owedOf(db: Db, userId: number, opts: { lock?: boolean } = {}): Promise<Owed> {
+  if (opts.lock && dialectOf(db) === 'postgres') await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  const rows = await db.selectFrom('settlement_accounts').select(['side', 'owed_cents']).where('user_id', '=', userId).execute()
+  const owed: Owed = { drama: 0, novel: 0, total: 0 }
+  for (const r of rows) {
+    const cents = Number(r.owed_cents)
+    if (r.side === 'drama' || r.side === 'novel') owed[r.side] += cents
+    owed.total += cents
+  }
+  return owed
+}
+
+/** Open debts of many creators at once (list pages): user id → total owed; creators who owe nothing are absent. */
+export async function owedOfMany(db: Db, userIds: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (userIds.length === 0) return out
+  const rows = await db
+    .selectFrom('settlement_accounts')
+    .select(['user_id', sql<number>`sum(owed_cents)`.as('owed')])
+    .where('user_id', 'in', [...new Set(userIds)])
+    .where('owed_cents', '>', 0)
+    .groupBy('user_id')
+    .execute()
+  for (const r of rows) out.set(r.user_id, Number(r.owed))
+  return out
+}
+
+/**
+ * Repays a side's debt from its available balance, as far as both go: the balance and the debt fall by the
+ * same amount, so the ledger still adds up. Returns the cents repaid. Run inside the transaction that put the
+ * money in the balance.
+ */
+export async function repayOwed(db: Db, userId: number, side: 'drama' | 'novel', available: MoneyColumn, upTo: number): Promise<number> {
+  checkColumn(available)
+  let q = db.selectFrom('settlement_accounts').select('owed_cents').where('user_id', '=', userId).where('side', '=', side)
+  if (dialectOf(db) === 'postgres') q = q.forUpdate()
+  const owed = Number((await q.executeTakeFirst())?.owed_cents ?? 0)
+  const cents = Math.min(owed, upTo)
+  if (cents <= 0) return 0
+  const r = await db
+    .updateTable('users')
+    .set({ [available]: sql`${sql.ref(available)} - ${cents}` })
+    .where('id', '=', userId)
+    .where(available, '>=', cents)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Error(`user ${userId}: the balance does not cover the ${cents} cents it repays`)
+  await db.updateTable('settlement_accounts').set({ owed_cents: sql`owed_cents - ${cents}` }).where('user_id', '=', userId).where('side', '=', side).execute()
+  return cents
 }

@@ -7,6 +7,7 @@ import { poolStats, type Db } from '../db/database'
 import { FEED_PATH } from '../settlement/feed'
 import { LAST_BACKUP_META } from './backup'
 import type { Readiness } from './health'
+import { lastLedgerCheck } from '../settlement/ledger'
 
 /*
  * The server's figures in the Prometheus text format. Labels are endpoint keys, HTTP statuses, reply codes,
@@ -222,6 +223,35 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
       })
     },
   })
+  // The hourly ledger check runs on one instance; its outcome is stored, so every instance reports the same.
+  let readingCheck: ReturnType<typeof lastLedgerCheck> | undefined
+  const ledgerCheck = () => {
+    readingCheck ??= lastLedgerCheck(db).finally(() => setImmediate(() => (readingCheck = undefined)))
+    return readingCheck
+  }
+  new Gauge({
+    name: 'vantora_ledger_ok',
+    help: 'The last ledger check: 1 every balance matches its entries, 0 a difference (absent before the first check)',
+    registers: [registry],
+    async collect() {
+      await orAbsent(this, async () => {
+        const r = await ledgerCheck()
+        if (r) this.set(r.ok ? 1 : 0)
+      })
+    },
+  })
+  new Gauge({
+    name: 'vantora_ledger_last_check_timestamp_seconds',
+    help: 'Unix time of the last ledger check',
+    registers: [registry],
+    async collect() {
+      await orAbsent(this, async () => {
+        const r = await ledgerCheck()
+        if (r) this.set(r.at)
+      })
+    },
+  })
+
   // One query serves both withdrawal gauges of a scrape.
   let counting: Promise<Map<number, { n: number; cents: number }>> | undefined
   function withdrawalCounts(handle: Db) {

@@ -8,6 +8,7 @@ import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connections'
 import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'
 import { readLatestVersion } from '../routes/info/latestVersion'
+import { DEFAULT_FEED_KEY_GRACE_HOURS } from '../settlement/feed'
 import { DEFAULT_TEAM_RATES, parseTeamRates } from '../settlement/terms'
 import { DEFAULT_TIME_ZONE, parseTimeZone } from '../time/zone'
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_METRICS_FROM } from './index'
@@ -108,8 +109,18 @@ export const SETTINGS = {
     what: 'signing prefix; must equal the app build\'s VITE_SIGN_PREFIX',
     read: (t) => {
       if (t === undefined) return DEFAULT_SIGN_PREFIX
-      if (!/^[\x21-\x7e]{1,64}$/.test(t)) fail('VANTORA_SIGN_PREFIX', 'must be printable characters without spaces', t)
+      // The app compiles in a prefix of exactly four characters; any other length signs nothing the app sends.
+      if (!/^[\x21-\x7e]{4}$/.test(t)) fail('VANTORA_SIGN_PREFIX', 'must be 4 printable characters without spaces', t)
       return t
+    },
+  }),
+  VANTORA_DEMO: setting({
+    default: 'on',
+    what: 'on: an empty database gets the demo (creators, materials, money); off (production): only the base data',
+    read: (t): boolean => {
+      if (t === undefined) return true
+      if (t !== 'on' && t !== 'off') fail('VANTORA_DEMO', 'must be on or off', t)
+      return t === 'on'
     },
   }),
   VANTORA_DEMO_PHONE: setting({
@@ -241,6 +252,11 @@ export const SETTINGS = {
       return rates
     },
   }),
+  VANTORA_FEED_KEY_GRACE_HOURS: setting({
+    default: String(DEFAULT_FEED_KEY_GRACE_HOURS),
+    what: 'hours a feed key stays accepted after feed:rotate replaced it (0: not at all)',
+    read: (t) => (t === undefined ? DEFAULT_FEED_KEY_GRACE_HOURS : wholeNumber('VANTORA_FEED_KEY_GRACE_HOURS', t, 0, 24 * 90)),
+  }),
   LOG_LEVEL: setting({
     default: 'info',
     what: `log level: ${LOG_LEVELS.join(', ')}`,
@@ -280,6 +296,8 @@ function maskUrl(text: string): string {
   try {
     const url = new URL(text)
     if (url.password !== '') url.password = '****'
+    // libpq also takes the password as a query parameter.
+    for (const key of [...url.searchParams.keys()]) if (/pass/i.test(key)) url.searchParams.set(key, '****')
     return url.toString()
   } catch {
     return '****'
@@ -305,7 +323,9 @@ export function describeSettings(env: NodeJS.ProcessEnv): SettingRow[] {
       if (!(err instanceof SettingError)) throw err
       error = err.message
     }
-    const shown = text === undefined ? `(default) ${s.default}` : s.secret === 'whole' ? '****' : s.secret === 'url' ? maskUrl(text) : text
+    // A secret's value is never printed, not even its default: the output may be pasted into a ticket.
+    const shown =
+      text === undefined ? `(default) ${s.secret === 'whole' ? '****' : s.default}` : s.secret === 'whole' ? '****' : s.secret === 'url' ? maskUrl(text) : text
     return { name, shown, what: s.what, ...(error ? { error } : {}) }
   })
 }

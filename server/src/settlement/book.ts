@@ -71,6 +71,8 @@ export interface BookOptions {
   /** How many refusals the summary keeps (default 1000; all are counted). */
   keepRefusals?: number
   env?: NodeJS.ProcessEnv
+  /** Writes the booking's audit entry in its own transaction, before it commits (not for a dry run). */
+  audit?: (trx: Db, summary: BookSummary) => Promise<void>
 }
 
 const KEPT_REFUSALS = 1000
@@ -698,7 +700,9 @@ export async function bookRows(db: Db, source: RowSource, opts: BookOptions): Pr
       s.rows.sort((a, b) => a.line - b.line)
       if (opts.dryRun) throw new Rollback(s)
       await trx.updateTable('settlement_imports').set({ booked: s.booked, duplicate: s.duplicate, refused: s.refused }).where('id', '=', id).execute()
-      return { ...s, importId: id }
+      const done = { ...s, importId: id }
+      if (opts.audit) await opts.audit(trx, done)
+      return done
     })
   try {
     return await withRetries(run)
@@ -715,12 +719,13 @@ export function csvSource(input: CsvInput | (() => CsvInput)): RowSource {
 
 /** Every row of a file checked and counted as booking would, nothing booked: what the console shows first. */
 export function preview(db: Db, csvText: string, nowS = Math.floor(Date.now() / 1000)): Promise<BookSummary> {
-  return bookRows(db, csvSource(csvText), { source: 'file', name: 'preview', bookedBy: '', nowS, dryRun: true })
+  // Every refusal is kept: the file is bounded by the upload limit, and the page lists them all.
+  return bookRows(db, csvSource(csvText), { source: 'file', name: 'preview', bookedBy: '', nowS, dryRun: true, keepRefusals: Number.POSITIVE_INFINITY })
 }
 
 /** Books a file's text, recorded as booked by `bookedBy`. */
-export function book(db: Db, csvText: string, bookedBy: string, opts: { name?: string; nowS?: number } = {}): Promise<BookSummary> {
-  return bookRows(db, csvSource(csvText), { source: 'file', name: opts.name ?? 'upload.csv', bookedBy, nowS: opts.nowS ?? Math.floor(Date.now() / 1000) })
+export function book(db: Db, csvText: string, bookedBy: string, opts: { name?: string; nowS?: number; audit?: BookOptions['audit'] } = {}): Promise<BookSummary> {
+  return bookRows(db, csvSource(csvText), { source: 'file', name: opts.name ?? 'upload.csv', bookedBy, nowS: opts.nowS ?? Math.floor(Date.now() / 1000), audit: opts.audit })
 }
 
 /** An import as the console lists it: the shape is the console's, declared once in the protocol module. */

@@ -3,8 +3,11 @@
 import { sql } from 'kysely'
 
 import type { Db } from '../db/database'
+import { claimKey } from '../db/expiring'
+import { getMeta, setMeta } from '../db/meta'
 import { formatCents } from '../db/users'
 import { reversedPart, SIDE_MONEY, type Side } from './book'
+import { hourSlot } from './cycle'
 
 export interface LedgerDifference {
   userId: number
@@ -98,4 +101,43 @@ export function describeDifference(d: LedgerDifference): string {
   const side = d.side === 'drama' ? ' short-drama' : d.side === 'novel' ? ' other' : ''
   const shown = (n: number) => (d.what.endsWith('status') ? String(n) : formatCents(n))
   return `user ${d.userId}${side}: ${d.what} is ${shown(d.actual)}, recomputed ${shown(d.expected)}`
+}
+
+/** The last check's outcome, shared by every instance: what `/metrics` and the settlement page show. */
+export const LEDGER_CHECK_KEY = 'settlement.ledger_check'
+
+export interface LedgerCheckRecord {
+  /** Unix seconds of the check. */
+  at: number
+  ok: boolean
+  differences: number
+}
+
+/** Runs the check and records its outcome; the differences themselves are returned, not stored. */
+export async function recordLedgerCheck(db: Db, nowS: number): Promise<{ record: LedgerCheckRecord; differences: LedgerDifference[] }> {
+  const differences = await checkLedger(db)
+  const record: LedgerCheckRecord = { at: nowS, ok: differences.length === 0, differences: differences.length }
+  await setMeta(db, LEDGER_CHECK_KEY, JSON.stringify(record))
+  return { record, differences }
+}
+
+export async function lastLedgerCheck(db: Db): Promise<LedgerCheckRecord | undefined> {
+  const raw = await getMeta(db, LEDGER_CHECK_KEY)
+  if (raw === undefined) return undefined
+  try {
+    const r = JSON.parse(raw) as Partial<LedgerCheckRecord>
+    return typeof r.at === 'number' && typeof r.ok === 'boolean' ? { at: r.at, ok: r.ok, differences: Number(r.differences ?? 0) } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The hourly check: whichever instance first claims the hour runs it, the others skip. Undefined when another
+ * instance has the hour.
+ */
+export async function ledgerCheckHourOnce(db: Db, nowMs: number): Promise<{ record: LedgerCheckRecord; differences: LedgerDifference[] } | undefined> {
+  const nowS = Math.floor(nowMs / 1000)
+  if (!(await claimKey(db, `settlement:ledger-check:${hourSlot(nowMs)}`, 2 * 3600, nowS))) return undefined
+  return recordLedgerCheck(db, nowS)
 }

@@ -79,4 +79,14 @@ export const settlementMigrations: readonly NamedMigration[] = [
         .execute()
     },
   },
+  {
+    name: '0002_feed_key_rotation',
+    async up(db: Kysely<any>) {
+      // A rotated key's previous secret stays valid until `previous_until`; a revoked key is kept for the record.
+      await db.schema.alterTable('settlement_feed_keys').addColumn('previous_secret', 'text').execute()
+      await db.schema.alterTable('settlement_feed_keys').addColumn('previous_until', 'bigint').execute()
+      await db.schema.alterTable('settlement_feed_keys').addColumn('rotated_at', 'bigint').execute()
+      await db.schema.alterTable('settlement_feed_keys').addColumn('revoked_at', 'bigint').execute()
+    },
+  },
 ]

@@ -42,7 +42,7 @@ const MANUAL = [
  * word, and novels without chapters that offer their material instead.
  */
 export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
-  const { prng, at } = ctx
+  const { prng } = ctx
   const materials = await db.selectFrom('materials').select(['id', 'kind', 'name', 'site']).orderBy('id').execute()
 
   // Every row names every column: a multi-row insert on SQLite writes NULL, not the default, for a missing one.
@@ -105,5 +105,10 @@ export async function seedDetails(db: Db, ctx: SeedContext): Promise<void> {
   }
   for (let k = 0; k < rows.length; k += 100) await db.insertInto('material_details').values(rows.slice(k, k + 100)).execute()
   for (let k = 0; k < chapters.length; k += 100) await db.insertInto('novel_chapters').values(chapters.slice(k, k + 100)).execute()
-  await db.insertInto('user_manuals').values({ details: MANUAL, created_at: at(30) }).execute()
+  await seedManual(db, ctx)
+}
+
+/** The creators' manual: base data, demo or not. */
+export async function seedManual(db: Db, ctx: Pick<SeedContext, 'at'>): Promise<void> {
+  await db.insertInto('user_manuals').values({ details: MANUAL, created_at: ctx.at(30) }).execute()
 }

@@ -5,12 +5,12 @@ import { prngFor } from '../prng'
 import { seedAccount } from './account'
 import type { Seeder, SeedContext } from './context'
 import { seedCore, type CoreSeedOptions } from './core'
-import { seedDetails } from './details'
+import { seedDetails, seedManual } from './details'
 import { seedDiscovery } from './discovery'
-import { seedInfo } from './info'
-import { seedMaterials } from './materials'
+import { seedInfo, seedInfoTexts } from './info'
+import { seedMaterials, seedMaterialTerms } from './materials'
 import { seedPromotions } from './promotions'
-import { seedTasks } from './tasks'
+import { seedCpaLists, seedTasks } from './tasks'
 import { seedWallet } from './wallet'
 
 export type { Seeder, SeedContext } from './context'
@@ -35,7 +35,20 @@ export const AREA_SEEDERS: readonly (readonly [area: string, seeder: Seeder])[] 
 export interface SeedOptions extends CoreSeedOptions {
   /** Start of the demo timeline (ms). */
   baseDate: number
+  /**
+   * False (production, `VANTORA_DEMO=off`): only the base data the app needs to run (texts and agreements,
+   * rules, the catalogue's categories, the task channels) and no people, materials, promotions or money.
+   */
+  demo?: boolean
 }
+
+/** What a production database starts with; every area's demo seeder writes these too, so a demo has them. */
+const BASE_SEEDERS: readonly (readonly [area: string, seeder: (db: Db, ctx: Pick<SeedContext, 'at'>) => Promise<unknown>])[] = [
+  ['materials', seedMaterialTerms],
+  ['tasks', seedCpaLists],
+  ['details', seedManual],
+  ['info', (db) => seedInfoTexts(db)],
+]
 
 const SEEDED_KEY = 'seeded_at'
 
@@ -54,6 +67,10 @@ export async function seedOnce(db: Db, opts: SeedOptions): Promise<boolean> {
   return transaction(db, async (trx) => {
     if (!(await claimMeta(trx, SEEDED_KEY, String(baseS)))) return false
     const base = { baseDate: opts.baseDate, baseS, at: (daysBefore: number) => Math.round(baseS - daysBefore * DAY_S) }
+    if (opts.demo === false) {
+      for (const [, seeder] of BASE_SEEDERS) await seeder(trx, base)
+      return true
+    }
     const demoUserId = await seedCore(trx, { ...base, prng: prngFor(SEED, 'core') }, opts)
     for (const [area, seeder] of AREA_SEEDERS) {
       const ctx: SeedContext = { ...base, demoUserId, prng: prngFor(SEED, area) }

@@ -61,6 +61,11 @@ export const INFO_TEXTS = [
  * Demo data of the info area, written once into a fresh database (inside the seeding transaction, after the
  * areas before it in `./index.ts`).
  */
-export async function seedInfo(db: Db, _ctx: SeedContext): Promise<void> {
+/** The texts and agreements: base data, demo or not. */
+export async function seedInfoTexts(db: Db): Promise<void> {
   await db.insertInto('info_texts').values(INFO_TEXTS.map((t) => ({ ...t }))).execute()
+}
+
+export async function seedInfo(db: Db, _ctx: SeedContext): Promise<void> {
+  await seedInfoTexts(db)
 }

@@ -64,9 +64,8 @@ interface Facets {
 }
 
 
-export async function seedMaterials(db: Db, ctx: SeedContext): Promise<void> {
-  const { prng, at } = ctx
-
+/** The catalogue's terms (categories and channels, drama types, film filters): base data, demo or not. */
+export async function seedMaterialTerms(db: Db): Promise<{ dramaTypeIds: number[]; filters: Record<FilmFilterList, { id: number; value: string }[]> }> {
   for (const [i, c] of CATEGORIES.entries()) {
     const { id } = await db
       .insertInto('material_categories')
@@ -94,6 +93,12 @@ export async function seedMaterials(db: Db, ctx: SeedContext): Promise<void> {
       filters[list].push({ id, value })
     }
   }
+  return { dramaTypeIds, filters }
+}
+
+export async function seedMaterials(db: Db, ctx: SeedContext): Promise<void> {
+  const { prng, at } = ctx
+  const { dramaTypeIds, filters } = await seedMaterialTerms(db)
 
   // Makers, made when a material first names them, so every theatre and label lists at least one material.
   const sources = new Map<string, number>()

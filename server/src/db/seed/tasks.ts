@@ -31,6 +31,17 @@ function picture(id: number, name: string): string {
  * Star-map tasks, CPA channels, tasks and platforms, and CPA promotions in every review state: seven per state for
  * the demo account (so the list pages), two per state for one other account.
  */
+/** The pay-per-action channels and platforms: base data, demo or not. */
+export async function seedCpaLists(db: Db): Promise<Record<CpaChannel, number>> {
+  const channelIds = {} as Record<CpaChannel, number>
+  for (const [i, name] of CPA_CHANNELS.entries()) {
+    const row = await db.insertInto('cpa_channels').values({ name, sort: i }).returning('id').executeTakeFirstOrThrow()
+    channelIds[name] = row.id
+  }
+  for (const [i, name] of PLATFORMS.entries()) await db.insertInto('cpa_platforms').values({ name, sort: i }).execute()
+  return channelIds
+}
+
 export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
   const { prng } = ctx
   // Days after the base date; the timeline of tasks runs on both sides of it.
@@ -65,12 +76,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
       .execute()
   }
 
-  const channelIds = {} as Record<CpaChannel, number>
-  for (const [i, name] of CPA_CHANNELS.entries()) {
-    const row = await db.insertInto('cpa_channels').values({ name, sort: i }).returning('id').executeTakeFirstOrThrow()
-    channelIds[name] = row.id
-  }
-  for (const [i, name] of PLATFORMS.entries()) await db.insertInto('cpa_platforms').values({ name, sort: i }).execute()
+  const channelIds = await seedCpaLists(db)
 
   // 24 CPA tasks; every third shows its description instead of commission terms.
   const taskIds: number[] = []

@@ -83,6 +83,12 @@ export interface SettlementFeedKeysTable {
   /** The HMAC secret; a platform signs with it, so it must be kept whole. */
   secret: string
   created_at: number
+  /** The secret before the last rotation, still accepted until `previous_until`. */
+  previous_secret: string | null
+  previous_until: number | null
+  rotated_at: number | null
+  /** Set when the key was revoked: nothing it signs is accepted. */
+  revoked_at: number | null
 }
 
 /** An agent's own share of the entries of creators below it, in hundredths of a percent. */

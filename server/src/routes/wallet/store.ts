@@ -4,10 +4,10 @@ import { randomBytes, createHash } from 'node:crypto'
 
 import { sql } from 'kysely'
 
-import { transaction, type Db } from '../../db/database'
+import { dialectOf, transaction, type Db } from '../../db/database'
 import { claimKey, deleteKey, putKey, readKey, takeKey } from '../../db/expiring'
 import { getMeta } from '../../db/meta'
-import { moveCents } from '../../db/money'
+import { moveCents, owedOf, repayOwed } from '../../db/money'
 import { paged } from '../../db/paging'
 import type { MoneyColumn } from '../../db/users'
 import type { WithdrawalSide, WithdrawalStatus } from '../../db/tables/wallet'
@@ -154,9 +154,9 @@ export async function ticketOwner(db: Db, ticket: string, nowS: number): Promise
 
 // ---- withdrawals ----------------------------------------------------------------------------------------
 
-export type WithdrawalRefusal = 'not_real' | 'unsigned' | 'below_minimum' | 'insufficient'
+export type WithdrawalRefusal = 'not_real' | 'unsigned' | 'below_minimum' | 'insufficient' | 'owes'
 
-export type WithdrawalResult = { ok: true; id: number } | { ok: false; reason: WithdrawalRefusal }
+export type WithdrawalResult = { ok: true; id: number } | { ok: false; reason: WithdrawalRefusal; owedCents?: number }
 
 /**
  * Checks the request against the user's state and moves the amount from available to frozen together with its
@@ -176,6 +176,9 @@ export async function requestWithdrawal(db: Db, userId: number, side: Withdrawal
   if ((await agreementSignedAt(db, userId)) === undefined) return { ok: false, reason: 'unsigned' }
   const { available, frozen } = SIDE_COLUMNS[side]
   return transaction(db, async (trx) => {
+    // A creator who owes from refunds asks for nothing until the debt is repaid: the request could not be paid.
+    const owed = await owedOf(trx, userId, { lock: true })
+    if (owed.total > 0) return { ok: false, reason: 'owes', owedCents: owed.total } as const
     if (!(await moveCents(trx, userId, available, frozen, cents))) return { ok: false, reason: 'insufficient' } as const
     const { id } = await trx
       .insertInto('withdrawals')
@@ -226,14 +229,30 @@ export interface Review {
   remark: string
 }
 
-export type ReviewResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'unknown' | 'already_reviewed' }
+export type ReviewResult =
+  | { ok: true; row: WithdrawalRow; repaidCents: number }
+  | { ok: false; reason: 'unknown' | 'already_reviewed' }
+  | { ok: false; reason: 'owes'; owedCents: number }
 
 /**
  * Marks a pending request paid (its frozen amount leaves as paid out) or refused (the frozen amount returns to
- * the available balance). The status changes only from pending, so a request is settled once whoever runs it.
+ * the available balance, which repays what the creator owes on that side first). The status changes only from
+ * pending, so a request is settled once whoever runs it. No payout leaves while the creator owes anything from
+ * refunds, on either side: the console, the admin command and batch payouts all come through here.
  */
 export async function reviewWithdrawal(db: Db, id: number, review: Review, nowS: number): Promise<ReviewResult> {
   return transaction(db, async (trx) => {
+    // The request's row is locked before the creator's (as a refund locks the creator's alone), so two reviews
+    // of one request, or a review and a refund, wait for each other instead of deadlocking.
+    let q = trx.selectFrom('withdrawals').select(['user_id', 'status']).where('id', '=', id)
+    if (dialectOf(trx) === 'postgres') q = q.forUpdate()
+    const pending = await q.executeTakeFirst()
+    if (!pending) return { ok: false, reason: 'unknown' } as const
+    if (pending.status !== 0) return { ok: false, reason: 'already_reviewed' } as const
+    if (review.decision === 'pay') {
+      const owed = await owedOf(trx, pending.user_id, { lock: true })
+      if (owed.total > 0) return { ok: false, reason: 'owes', owedCents: owed.total } as const
+    }
     const status: WithdrawalStatus = review.decision === 'pay' ? 1 : 2
     const row = await trx
       .updateTable('withdrawals')
@@ -242,17 +261,15 @@ export async function reviewWithdrawal(db: Db, id: number, review: Review, nowS:
       .where('status', '=', 0)
       .returningAll()
       .executeTakeFirst()
-    if (!row) {
-      const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst()
-      return { ok: false, reason: exists ? 'already_reviewed' : 'unknown' } as const
-    }
+    if (!row) return { ok: false, reason: 'already_reviewed' } as const
     const cols = SIDE_COLUMNS[row.side]
     const to = review.decision === 'pay' ? cols.paid : cols.available
     // The frozen amount was set aside by this request; if it is not there, the ledger is broken: roll back.
     if (!(await moveCents(trx, row.user_id, cols.frozen, to, row.cents))) {
       throw new Error(`withdrawal ${id}: the frozen balance does not cover ${row.cents} cents`)
     }
-    return { ok: true, row } as const
+    const repaidCents = review.decision === 'refuse' ? await repayOwed(trx, row.user_id, row.side, cols.available, row.cents) : 0
+    return { ok: true, row, repaidCents } as const
   })
 }
 

@@ -9,8 +9,10 @@ import { AGREEMENT_TITLE } from './agreementPage'
 import { MAX_WITHDRAWAL_CENTS, centsToShortYuan, timeText, yuanToCents } from './rules'
 import { listWithdrawals, minCashCents, requestWithdrawal, type WithdrawalRefusal, type WithdrawalRow } from './store'
 
-async function refusalText(db: Db, reason: WithdrawalRefusal): Promise<string> {
+async function refusalText(db: Db, reason: WithdrawalRefusal, owedCents = 0): Promise<string> {
   switch (reason) {
+    case 'owes':
+      return `您有未抵扣欠款${formatCents(owedCents)}元（订单退款），抵扣后方可提现`
     case 'below_minimum':
       return `提现金额不能低于${centsToShortYuan(await minCashCents(db))}元`
     case 'not_real':
@@ -30,7 +32,7 @@ async function withdraw(db: Db, userId: number, side: WithdrawalSide, moneyText:
   const cents = yuanToCents(moneyText)
   if (cents === null || cents <= 0 || cents > MAX_WITHDRAWAL_CENTS) return failure(Code.badInput, '请输入正确的提现金额')
   const result = await requestWithdrawal(db, userId, side, cents, nowS)
-  if (!result.ok) return failure(Code.badInput, await refusalText(db, result.reason))
+  if (!result.ok) return failure(Code.badInput, await refusalText(db, result.reason, result.owedCents))
   return { code: 0, msg: '提交成功', data: { id: result.id } }
 }
 
