@@ -49,8 +49,9 @@ export function normalizeBody(body: unknown): Result<Fields> {
   return { ok: true, value: out }
 }
 
+/** No text of a request may carry NUL: no store keeps it (PostgreSQL refuses it) and no reader expects it. */
 function scalar(v: unknown): string | undefined {
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return v.includes('\u0000') ? undefined : v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (v === null) return ''
   return undefined
@@ -109,6 +110,9 @@ export type Validated<S extends FieldSpecs> = { [K in keyof S]: Present<S[K]> }
 
 type Opt<T> = Partial<Omit<T, 'kind' | 'label' | 'required'>>
 
+/** The range of the integer columns the fields end in; a wider number is refused as malformed, never queried. */
+export const INT_COLUMN_MAX = 2147483647
+
 export const field = {
   text: (label: string, o: Opt<TextSpec> = {}) =>
     ({ kind: 'text', label, required: true, max: o.max ?? 200, pattern: o.pattern }) as const satisfies TextSpec,
@@ -120,9 +124,9 @@ export const field = {
   optionalStoredText: (label: string, o: Opt<Omit<TextSpec, 'stored'>> = {}) =>
     ({ kind: 'text', label, required: false, max: o.max ?? 200, pattern: o.pattern, stored: true, blank: o.blank }) as const satisfies TextSpec,
   int: (label: string, o: Opt<IntSpec> = {}) =>
-    ({ kind: 'int', label, required: true, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
+    ({ kind: 'int', label, required: true, min: o.min ?? 0, max: o.max ?? INT_COLUMN_MAX }) as const satisfies IntSpec,
   optionalInt: (label: string, o: Opt<IntSpec> = {}) =>
-    ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
+    ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? INT_COLUMN_MAX }) as const satisfies IntSpec,
   list: (label: string, o: Opt<ListSpec> = {}) =>
     ({ kind: 'list', label, required: true, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
   optionalList: (label: string, o: Opt<ListSpec> = {}) =>

@@ -8,6 +8,7 @@ import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connections'
 import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'
 import { readLatestVersion } from '../routes/info/latestVersion'
+import { DEFAULT_ROW_MAX_AGE_DAYS, DEFAULT_ROW_MAX_YUAN } from '../settlement/rows'
 import { DEFAULT_TEAM_RATES, parseTeamRates } from '../settlement/terms'
 import { DEFAULT_TIME_ZONE, parseTimeZone } from '../time/zone'
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_METRICS_FROM } from './index'
@@ -240,6 +241,16 @@ export const SETTINGS = {
       if (rates === undefined) fail('VANTORA_TEAM_RATES', 'must be two percentages like "10,5"', t)
       return rates
     },
+  }),
+  VANTORA_ROW_MAX_AGE_DAYS: setting({
+    default: String(DEFAULT_ROW_MAX_AGE_DAYS),
+    what: 'a conversion row (file or feed) dated more days back is refused, as is one dated in the future',
+    read: (t) => (t === undefined ? DEFAULT_ROW_MAX_AGE_DAYS : wholeNumber('VANTORA_ROW_MAX_AGE_DAYS', t, 1, 100_000)),
+  }),
+  VANTORA_ROW_MAX_YUAN: setting({
+    default: String(DEFAULT_ROW_MAX_YUAN),
+    what: 'a conversion row of a larger amount (yuan) is refused',
+    read: (t) => (t === undefined ? DEFAULT_ROW_MAX_YUAN : wholeNumber('VANTORA_ROW_MAX_YUAN', t, 1, 1_000_000)),
   }),
   LOG_LEVEL: setting({
     default: 'info',
