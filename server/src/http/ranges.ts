@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+import type { FileInfo, FileStore } from '../db/uploads'
+
 /**
  * One `bytes=` range of a `size`-byte file: [start, end] inclusive, null when it cannot be served, undefined when
  * the header asks for no single range we understand (the whole file is sent then, as the header is only a hint).
@@ -34,4 +36,25 @@ export function sendWithRanges(request: FastifyRequest, reply: FastifyReply, byt
     .header('content-range', `bytes ${start}-${end}/${bytes.length}`)
     .header('content-length', end - start + 1)
     .send(bytes.subarray(start, end + 1))
+}
+
+/**
+ * Sends a stored file, or the range asked for, streamed from the store: a request holds a chunk of the file at a
+ * time, however large the file. Headers of the file's own are set by the caller first.
+ */
+export function sendStored(request: FastifyRequest, reply: FastifyReply, store: FileStore, name: string, info: FileInfo): FastifyReply {
+  reply.header('accept-ranges', 'bytes')
+  const size = info.size
+  const range = byteRange(request.headers.range, size)
+  if (range === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
+  if (range === undefined) {
+    reply.header('content-length', size)
+    return size === 0 ? reply.send(Buffer.alloc(0)) : reply.send(store.read(name, 0, size - 1))
+  }
+  const [start, end] = range
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .header('content-length', end - start + 1)
+    .send(store.read(name, start, end))
 }
