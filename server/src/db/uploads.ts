@@ -38,7 +38,30 @@ export interface FileStore {
 }
 
 /** The bytes of a database file are kept in rows of this size. */
-export const CHUNK_BYTES = 256 * 1024
+export const CHUNK_BYTES = 128 * 1024
+
+/**
+ * Chunk reads under way at once, across all downloads: each holds a pool connection and its text form while it
+ * runs, so however many downloads run, the other calls keep the pool and memory stays flat.
+ */
+const CHUNK_READS = 4
+
+/** At most `n` of the functions it is given run at a time; the others wait their turn in order. */
+function limiter(n: number): <T>(fn: () => Promise<T>) => Promise<T> {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async (fn) => {
+    if (running >= n) await new Promise<void>((go) => waiting.push(go))
+    else running++
+    try {
+      return await fn()
+    } finally {
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+}
 
 /** Passes bytes on until more than `max` went through. */
 function sizeLimit(max: number): Transform & { size: () => number } {
@@ -164,6 +187,7 @@ export function diskStore(dir: string): FileStore {
 }
 
 export function databaseStore(db: Db): FileStore {
+  const turn = limiter(CHUNK_READS)
   const store: FileStore = {
     kind: 'database',
     async put(name, file, nowS) {
@@ -196,7 +220,7 @@ export function databaseStore(db: Db): FileStore {
       const info = await store.stat(name)
       if (!info) return undefined
       const parts: Buffer[] = []
-      for await (const part of databaseRange(db, name, 0, info.size - 1)) parts.push(part)
+      for await (const part of databaseRange(db, turn, name, 0, info.size - 1)) parts.push(part)
       return { bytes: Buffer.concat(parts), contentType: info.contentType }
     },
     async stat(name) {
@@ -206,7 +230,7 @@ export function databaseStore(db: Db): FileStore {
     },
     read(name, start, end) {
       checkName(name)
-      return Readable.from(databaseRange(db, name, start, end), { objectMode: false })
+      return Readable.from(databaseRange(db, turn, name, start, end), { objectMode: false })
     },
     async remove(name) {
       checkName(name)
@@ -221,7 +245,7 @@ export function databaseStore(db: Db): FileStore {
  * Bytes `start`..`end` of a database file, one chunk row at a time. A file stored whole in its `uploads` row
  * (pictures, files from before chunks) is read from there.
  */
-async function* databaseRange(db: Db, name: string, start: number, end: number): AsyncGenerator<Buffer> {
+async function* databaseRange(db: Db, turn: <T>(fn: () => Promise<T>) => Promise<T>, name: string, start: number, end: number): AsyncGenerator<Buffer> {
   if (end < start) return
   const first = Math.floor(start / CHUNK_BYTES)
   const last = Math.floor(end / CHUNK_BYTES)
@@ -232,7 +256,7 @@ async function* databaseRange(db: Db, name: string, start: number, end: number):
     return
   }
   for (let seq = first; seq <= last; seq++) {
-    const row = await db.selectFrom('upload_chunks').select('bytes').where('name', '=', name).where('seq', '=', seq).executeTakeFirst()
+    const row = await turn(() => db.selectFrom('upload_chunks').select('bytes').where('name', '=', name).where('seq', '=', seq).executeTakeFirst())
     if (!row) throw new Error(`chunk ${seq} of ${name} is missing`)
     const bytes = Buffer.from(row.bytes)
     const from = seq === first ? start - seq * CHUNK_BYTES : 0
