@@ -93,6 +93,26 @@ describeStores('operator console', (store) => {
     expect(body(await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'boss' } }))).toMatchObject({ code: 1000, msg: '请填写密码' })
   })
 
+  it('lets an operator in from a browser that signed in before while guesses from elsewhere lock the account', async () => {
+    const first = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'fred', password: passwords.fred } })
+    const browser = first.cookies.find((c) => c.name === 'vantora_console_browser')!
+    expect(browser).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' })
+    const known = `vantora_console_browser=${browser.value}`
+    const from = (i: number) => `198.51.100.${i + 1}`
+    const tries = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => s.app.inject({ method: 'POST', url: '/console/api/login', remoteAddress: from(i), payload: { login: 'fred', password: `guess-${i}` } })),
+    )
+    expect(tries.filter((r) => body(r).code === 1005)).toHaveLength(5)
+    const signInFrom = (cookie?: string) =>
+      s.app.inject({ method: 'POST', url: '/console/api/login', remoteAddress: '127.0.0.1', headers: cookie ? { cookie } : {}, payload: { login: 'fred', password: passwords.fred } })
+    // A browser never used by the operator waits with the account; the operator's own browser does not.
+    expect(body(await signInFrom()).code).toBe(1008)
+    expect(body(await signInFrom(known)).code).toBe(0)
+    // The browser is known for the operator it signed in as, not for another.
+    expect(body(await s.app.inject({ method: 'POST', url: '/console/api/login', headers: { cookie: known }, payload: { login: 'fay', password: 'wrong' } })).code).toBe(1005)
+    s.clock.advance(15 * 60)
+  })
+
   it('answers 401 without a session, 403 without the CSRF token or outside the role', async () => {
     const boss = await signIn('boss')
     const rita = await signIn('rita')
