@@ -49,9 +49,8 @@ export function normalizeBody(body: unknown): Result<Fields> {
   return { ok: true, value: out }
 }
 
-/** No text of a request may carry NUL: no store keeps it (PostgreSQL refuses it) and no reader expects it. */
 function scalar(v: unknown): string | undefined {
-  if (typeof v === 'string') return v.includes('\u0000') ? undefined : v
+  if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (v === null) return ''
   return undefined
@@ -144,9 +143,13 @@ const UNSAFE_IN_TEXT = /[\p{Cc}\p{Co}\p{Cs}]|(?!\u200d)\p{Cf}/u
 
 export type StoredTextCheck = { ok: true; value: string } | { ok: false; problem: 'empty' | 'long' | 'unsafe' }
 
-/** The one rule for every text a user stores: trimmed, at most `max` characters, nothing unsafe to show. */
+/**
+ * The one rule for every text a user stores: in its composed form (NFC, so two spellings of one text are one
+ * text), trimmed, at most `max` characters, nothing unsafe to show (tag characters are formatting too).
+ */
 export function checkStoredText(text: string, max: number): StoredTextCheck {
-  const value = text.trim()
+  // A lone surrogate has no composed form: refused as unsafe below, before normalising.
+  const value = (UNSAFE_IN_TEXT.test(text) ? text : text.normalize('NFC')).trim()
   if (value === '') return { ok: false, problem: 'empty' }
   if ([...value].length > max) return { ok: false, problem: 'long' }
   if (UNSAFE_IN_TEXT.test(value)) return { ok: false, problem: 'unsafe' }
@@ -168,6 +171,8 @@ export function validateFields<S extends FieldSpecs>(specs: S, fields: Fields): 
       continue
     }
     const bad = refuse(`参数格式错误：${named(spec, name)}`)
+    // No text of a request may carry NUL: no store keeps it (PostgreSQL refuses it) and no reader expects it.
+    if (typeof raw === 'string' ? raw.includes('\u0000') : raw.some((item) => item.includes('\u0000'))) return refuse(`${spec.label}含有不支持的字符`)
     switch (spec.kind) {
       case 'text': {
         if (typeof raw !== 'string') return bad
