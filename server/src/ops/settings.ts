@@ -206,6 +206,20 @@ export const SETTINGS = {
     what: 'open connections one client address may hold (trusted proxies exempt); more are refused at once',
     read: (t) => (t === undefined ? DEFAULT_CONNECTIONS_PER_ADDRESS : wholeNumber('VANTORA_MAX_CONNECTIONS_PER_ADDRESS', t, 1, 1_000_000)),
   }),
+  VANTORA_OPS_PORT: setting({
+    default: 'none',
+    what: 'a port of its own for /healthz, /readyz and /metrics, answered while the app port is full',
+    read: (t) => (t === undefined ? undefined : wholeNumber('VANTORA_OPS_PORT', t, 1, 65535)),
+  }),
+  VANTORA_OPS_HOST: setting({
+    default: '127.0.0.1',
+    what: 'address the ops port listens on (loopback: this machine only)',
+    read: (t) => {
+      if (t === undefined) return '127.0.0.1'
+      if (!/^[A-Za-z0-9.:%-]{1,253}$/.test(t)) fail('VANTORA_OPS_HOST', 'must be an address or a host name', t)
+      return t
+    },
+  }),
   VANTORA_MAX_CONNECTIONS: setting({
     default: '90 % of the open-file limit',
     what: 'open connections of the whole process',
