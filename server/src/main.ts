@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     overload: { maxEventLoopDelayMs: settings.VANTORA_MAX_EVENT_LOOP_DELAY_MS },
     ops: settings.VANTORA_OPS_PORT === undefined ? undefined : { port: settings.VANTORA_OPS_PORT, host: settings.VANTORA_OPS_HOST },
     connections: { perAddress: settings.VANTORA_MAX_CONNECTIONS_PER_ADDRESS, ...(settings.VANTORA_MAX_CONNECTIONS ? { total: settings.VANTORA_MAX_CONNECTIONS } : {}) },
-    dbTimeouts: { statementMs: settings.VANTORA_DB_STATEMENT_TIMEOUT_MS, acquireMs: settings.VANTORA_DB_ACQUIRE_TIMEOUT_MS },
+    dbTimeouts: { statementMs: settings.VANTORA_DB_STATEMENT_TIMEOUT_MS, acquireMs: settings.VANTORA_DB_ACQUIRE_TIMEOUT_MS, readMs: settings.VANTORA_DB_READ_TIMEOUT_MS },
     allowedOrigins,
     seedBaseDate,
     publicUrl,

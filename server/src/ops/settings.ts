@@ -232,8 +232,13 @@ export const SETTINGS = {
   }),
   VANTORA_DB_ACQUIRE_TIMEOUT_MS: setting({
     default: String(DEFAULT_DB_TIMEOUTS.acquireMs),
-    what: "waiting longer for a free PostgreSQL connection (or SQLite's write lock) is given up likewise",
+    what: "waiting longer for SQLite's write lock is given up likewise",
     read: (t) => (t === undefined ? DEFAULT_DB_TIMEOUTS.acquireMs : wholeNumber('VANTORA_DB_ACQUIRE_TIMEOUT_MS', t, 100, 600_000)),
+  }),
+  VANTORA_DB_READ_TIMEOUT_MS: setting({
+    default: String(DEFAULT_DB_TIMEOUTS.readMs),
+    what: 'PostgreSQL: a read unanswered this long, or a wait this long for a free connection, is answered busy',
+    read: (t) => (t === undefined ? DEFAULT_DB_TIMEOUTS.readMs : wholeNumber('VANTORA_DB_READ_TIMEOUT_MS', t, 100, 600_000)),
   }),
   VANTORA_TIME_ZONE: setting({
     default: DEFAULT_TIME_ZONE,
