@@ -488,6 +488,8 @@ describeStores('operator console', (store) => {
         expect(whole.rawPayload.equals(apk)).toBe(true)
         const tail = await app.inject({ method: 'GET', url: path, headers: { range: `bytes=${apk.length - 10}-` } })
         expect([tail.statusCode, tail.rawPayload.equals(apk.subarray(apk.length - 10))]).toEqual([206, true])
+        const head = await app.inject({ method: 'HEAD', url: path })
+        expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(apk.length), 0])
       }
     } finally {
       await other.close()

@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream'
+
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { FileInfo, FileStore } from '../db/uploads'
@@ -45,16 +47,18 @@ export function sendWithRanges(request: FastifyRequest, reply: FastifyReply, byt
 export function sendStored(request: FastifyRequest, reply: FastifyReply, store: FileStore, name: string, info: FileInfo): FastifyReply {
   reply.header('accept-ranges', 'bytes')
   const size = info.size
+  // A HEAD request gets the headers only: its body would be read from the store just to be dropped.
+  const body = (start: number, end: number) => (request.method === 'HEAD' ? Readable.from([]) : store.read(name, start, end))
   const range = byteRange(request.headers.range, size)
   if (range === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
   if (range === undefined) {
     reply.header('content-length', size)
-    return size === 0 ? reply.send(Buffer.alloc(0)) : reply.send(store.read(name, 0, size - 1))
+    return size === 0 ? reply.send(Buffer.alloc(0)) : reply.send(body(0, size - 1))
   }
   const [start, end] = range
   return reply
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
     .header('content-length', end - start + 1)
-    .send(store.read(name, start, end))
+    .send(body(start, end))
 }
