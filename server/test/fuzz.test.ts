@@ -1,7 +1,12 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 
 import { consoleActions } from '../src/admin/console'
 import { runAdmin } from '../src/admin/main'
+import { API_PREFIX } from '../src/console/http'
+import { registerConsole } from '../src/console/index'
+import type { Db } from '../src/db/database'
+import { databaseStore } from '../src/db/uploads'
 import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
 import { dateTimeText } from '../src/time/zone'
 
@@ -44,18 +49,26 @@ const CONSOLE_FIELDS = (
   'site_name sort order source_id starts_at status step target task_detail task_id titel title total_budget type version_type wechat ' +
   'material_id original'
 ).split(' ')
-const CONSOLE_ROUTES: [method: 'GET' | 'POST', path: string][] = [
-  ['GET', '/overview'], ['GET', '/cpa'], ['POST', '/cpa/review'], ['GET', '/withdrawals'], ['GET', '/withdrawals.csv'],
-  ['POST', '/withdrawals/:id/pay'], ['POST', '/withdrawals/:id/refuse'], ['GET', '/creators'], ['GET', '/creators/:id'],
-  ['POST', '/creators/:id/revoke-real'], ['POST', '/creators/:id/disable'], ['POST', '/creators/:id/enable'],
-  ['GET', '/materials/options'], ['GET', '/materials'], ['POST', '/materials'], ['POST', '/materials/:id'], ['GET', '/cpa-tasks'],
-  ['POST', '/cpa-tasks'], ['POST', '/cpa-tasks/:id'], ['GET', '/star-tasks'], ['POST', '/star-tasks'], ['POST', '/star-tasks/:id'],
-  ['GET', '/home'], ['POST', '/banners'], ['POST', '/banners/:id'], ['POST', '/banners/:id/delete'], ['POST', '/notices/:id'],
-  ['POST', '/sections/order'], ['GET', '/articles'], ['POST', '/articles'], ['POST', '/articles/:id'], ['POST', '/articles/:id/delete'],
-  ['GET', '/settlement/imports'], ['POST', '/settlement/preview'], ['GET', '/texts'], ['POST', '/texts/:id'], ['POST', '/versions'],
-  ['GET', '/kefu'], ['POST', '/kefu'], ['GET', '/operators'], ['POST', '/operators'], ['POST', '/operators/:id/reset'], ['GET', '/audit'],
-]
 const CONSOLE_HOSTILE: unknown[] = ['a\u0000b', 2147483648, '2147483648', 1e20, -1, '-1', 'x'.repeat(5000), { $gt: '' }, [2147483648], ['a\u0000']]
+
+/** Every route of the console's API, as it registers them; signing out would end the session the others use. */
+async function consoleRoutes(db: Db): Promise<[method: 'GET' | 'POST', path: string][]> {
+  const probe = Fastify()
+  const found: [method: 'GET' | 'POST', path: string][] = []
+  probe.addHook('onRoute', (route) => {
+    for (const sent of [route.method].flat()) {
+      const method = sent === 'GET' ? 'GET' : sent === 'POST' ? 'POST' : undefined
+      if (method === undefined) continue
+      if (route.url.startsWith(`${API_PREFIX}/`) && !route.url.endsWith('*') && route.url !== `${API_PREFIX}/logout`) {
+        found.push([method, route.url.slice(API_PREFIX.length)])
+      }
+    }
+  })
+  registerConsole(probe, { db, now: Date.now, uploads: databaseStore(db) })
+  await probe.ready()
+  await probe.close()
+  return found
+}
 
 interface Finding {
   key: string
@@ -106,20 +119,22 @@ describeStores('hostile input on every key', (store) => {
     const csrf = String((signIn.json() as { data: { csrf: string } }).data.csrf)
     const cookie = `vantora_console=${signIn.cookies.find((c) => c.name === 'vantora_console')?.value ?? ''}`
     const found: Finding[] = []
+    const routes = await consoleRoutes(s.inspect())
+    expect(routes.length).toBeGreaterThan(40)
     for (const value of CONSOLE_HOSTILE) {
       for (const payload of [{ login: value, password: value }, { login: 'fuzzboss', password: value }]) {
         judge(found, 'console login', 'login', JSON.stringify(value), await s.app.inject({ method: 'POST', url: '/console/api/login', payload }))
       }
-      for (const [method, path] of CONSOLE_ROUTES) {
+      for (const [method, path] of routes) {
         for (const id of ['1', '2147483648']) {
-          const url = `/console/api${path.replace(':id', id)}`
+          const url = `${API_PREFIX}${path.replace(/:\w+/g, id)}`
           const fields = Object.fromEntries(CONSOLE_FIELDS.map((n) => [n, value]))
           const res =
             method === 'GET'
               ? await s.app.inject({ method, url, headers: { cookie }, query: Object.fromEntries(CONSOLE_FIELDS.map((n) => [n, typeof value === 'object' ? JSON.stringify(value) : String(value)])) })
               : await s.app.inject({ method, url, headers: { cookie, 'x-csrf-token': csrf }, payload: fields })
           judge(found, `${method} ${path}`, id, JSON.stringify(value), res)
-          if (!path.includes(':id')) break
+          if (!path.includes(':')) break
         }
       }
     }
