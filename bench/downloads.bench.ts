@@ -153,7 +153,8 @@ function send(port: number, path: string, o: { method?: string; headers?: Record
 async function uploadPackage(port: number, password: string): Promise<string> {
   const signIn = await send(port, '/console/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify({ login: 'bench', password })) })
   const csrf = (JSON.parse(signIn.body.toString()) as { data: { csrf: string } }).data.csrf
-  const cookie = String(signIn.headers['set-cookie']?.[0] ?? '').split(';')[0]
+  const set = signIn.headers['set-cookie']
+  const cookie = (Array.isArray(set) ? set : [String(set ?? '')]).map((c) => c.split(';')[0]).find((c) => c.startsWith('vantora_console=')) ?? ''
   const boundary = 'bench-boundary'
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.apk"\r\nContent-Type: application/octet-stream\r\n\r\n`)
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)

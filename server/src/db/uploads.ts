@@ -38,7 +38,7 @@ export interface FileStore {
 }
 
 /** The bytes of a database file are kept in rows of this size. */
-export const CHUNK_BYTES = 128 * 1024
+export const CHUNK_BYTES = 64 * 1024
 
 /**
  * Chunk reads under way at once, across all downloads: each holds a pool connection and its text form while it
