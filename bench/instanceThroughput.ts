@@ -49,6 +49,8 @@ async function startServer(databaseUrl: string): Promise<Server> {
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       VANTORA_PG_POOL: String(POOL),
+      // The client's connections all come from this machine's one address.
+      VANTORA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 4),
       VANTORA_SIGN_PREFIX: PREFIX,
       VANTORA_DEMO_PHONE: PHONE,
       VANTORA_DEMO_PASSWORD: PASSWORD,

@@ -7,6 +7,7 @@ import { insertUser } from '../server/src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../server/src/routes/wallet/store'
 import { homeOnPhone, openScreen, phone, signIn, waitForRoute } from './harness'
 import { stageForFile } from './stage'
+import { apkOf } from '../server/test/fixtures/zip'
 
 const stage = stageForFile()
 
@@ -219,7 +220,7 @@ describe('operator console', () => {
   it('a package uploaded in 文案与版本 fills the version’s address and downloads from this server', async () => {
     const { context, page } = await consoleAs('rita', passwords.rita)
     await menu(page, '文案与版本')
-    const apk = Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(2048, 1)])
+    const apk = apkOf(2048, 1)
     await page.getByLabel('上传安装包').setInputFiles({ name: 'vantora.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk })
     await page.getByText('安装包已上传').first().waitFor()
     const address = page.getByLabel('安装包地址')

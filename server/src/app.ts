@@ -12,6 +12,7 @@ import { ensureRollupZone } from './db/incomeRollup'
 import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
+import { opsListener } from './ops/listener'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, defaultTotalConnections, registerConnectionCaps, type ConnectionCaps } from './http/connections'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
@@ -70,6 +71,8 @@ export interface ServerOptions {
   seedBaseDate?: number
   /** The newest version to announce (and whose package to serve); default: the stored version rows. */
   latestVersion?: LatestVersion
+  /** A listener of its own for `/healthz`, `/readyz` and `/metrics` (port 0: any free one); none by default. */
+  ops?: { port: number; host?: string }
   /** Largest install package an operator may upload in the console. Default: `PACKAGE_MAX_BYTES`. */
   packageMaxBytes?: number
   /** Open connections per client address and in total; default 256 per address, and below the file limit. */
@@ -183,6 +186,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.distDir !== undefined) await registerServedApp(app, opts.distDir)
 
+  const ops = opsListener(app)
+  app.decorate('opsPort', () => ops.port())
+  if (opts.ops) {
+    const { port, host } = opts.ops
+    app.addHook('onReady', async () => ops.listen(port, host ?? '127.0.0.1'))
+    app.addHook('preClose', async () => ops.close())
+  }
+
   return app
 }
 
@@ -190,5 +201,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** True when this start filled an empty database with the demo data (and so set the demo password). */
     seededThisStart: boolean
+    /** The port of the ops listener, while it listens. */
+    opsPort: () => number | undefined
   }
 }

@@ -59,8 +59,9 @@ async function main(): Promise<void> {
     trustProxy: settings.VANTORA_TRUST_PROXY,
     metricsFrom: settings.VANTORA_METRICS_FROM,
     overload: { maxEventLoopDelayMs: settings.VANTORA_MAX_EVENT_LOOP_DELAY_MS },
+    ops: settings.VANTORA_OPS_PORT === undefined ? undefined : { port: settings.VANTORA_OPS_PORT, host: settings.VANTORA_OPS_HOST },
     connections: { perAddress: settings.VANTORA_MAX_CONNECTIONS_PER_ADDRESS, ...(settings.VANTORA_MAX_CONNECTIONS ? { total: settings.VANTORA_MAX_CONNECTIONS } : {}) },
-    dbTimeouts: { statementMs: settings.VANTORA_DB_STATEMENT_TIMEOUT_MS, acquireMs: settings.VANTORA_DB_ACQUIRE_TIMEOUT_MS },
+    dbTimeouts: { statementMs: settings.VANTORA_DB_STATEMENT_TIMEOUT_MS, acquireMs: settings.VANTORA_DB_ACQUIRE_TIMEOUT_MS, readMs: settings.VANTORA_DB_READ_TIMEOUT_MS },
     allowedOrigins,
     seedBaseDate,
     publicUrl,
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
   // No gateway is configured here: SMS codes are printed on this console, one line each.
   console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
   if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
+  if (settings.VANTORA_OPS_PORT !== undefined) console.log(`Health and metrics also at http://${settings.VANTORA_OPS_HOST}:${settings.VANTORA_OPS_PORT}/`)
   if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
 
   let stopping = false

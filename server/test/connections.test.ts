@@ -108,3 +108,14 @@ it.each(['fffffffffffffff', '10000000000', '100000', '5'])('refuses a chunked bo
   })
   expect(reply).toMatch(/^HTTP\/1\.1 400[^]*\{"code":1000,"msg":"请求格式错误"\}$/)
 })
+
+it('answers health, readiness and figures on the ops listener while the app port is full, and nothing else there', async () => {
+  const port = await serve({ connections: { perAddress: 3, total: 6 }, ops: { port: 0 } })
+  const ops = app.opsPort()
+  expect(ops).toBeGreaterThan(0)
+  await Promise.all(Array.from({ length: 6 }, (_, i) => slowClient(port, `127.0.1.${i + 1}`)))
+  await vi.waitFor(async () => expect(await connectionsOf()).toBe(6))
+  expect(await get(port, '127.0.2.1', '/healthz')).toMatch(/^HTTP\/1\.1 503/)
+  for (const path of ['/healthz', '/readyz', '/metrics']) expect(await get(ops!, '127.0.0.1', path)).toMatch(/^HTTP\/1\.1 200/)
+  expect(await get(ops!, '127.0.0.1', `/${index.login}`)).toMatch(/^HTTP\/1\.1 404/)
+})

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
@@ -11,6 +12,7 @@ import { buildServer } from '../src/app'
 import { rebuildRollup } from '../src/db/incomeRollup'
 import { dateText } from '../src/time/zone'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
+import { apkOf, zipOf } from './fixtures/zip'
 import { describeStores } from './stores'
 
 interface Operator {
@@ -89,6 +91,26 @@ describeStores('operator console', (store) => {
     await signIn('fay')
 
     expect(body(await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'boss' } }))).toMatchObject({ code: 1000, msg: '请填写密码' })
+  })
+
+  it('lets an operator in from a browser that signed in before while guesses from elsewhere lock the account', async () => {
+    const first = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'fred', password: passwords.fred } })
+    const browser = first.cookies.find((c) => c.name === 'vantora_console_browser')!
+    expect(browser).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' })
+    const known = `vantora_console_browser=${browser.value}`
+    const from = (i: number) => `198.51.100.${i + 1}`
+    const tries = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => s.app.inject({ method: 'POST', url: '/console/api/login', remoteAddress: from(i), payload: { login: 'fred', password: `guess-${i}` } })),
+    )
+    expect(tries.filter((r) => body(r).code === 1005)).toHaveLength(5)
+    const signInFrom = (cookie?: string) =>
+      s.app.inject({ method: 'POST', url: '/console/api/login', remoteAddress: '127.0.0.1', headers: cookie ? { cookie } : {}, payload: { login: 'fred', password: passwords.fred } })
+    // A browser never used by the operator waits with the account; the operator's own browser does not.
+    expect(body(await signInFrom()).code).toBe(1008)
+    expect(body(await signInFrom(known)).code).toBe(0)
+    // The browser is known for the operator it signed in as, not for another.
+    expect(body(await s.app.inject({ method: 'POST', url: '/console/api/login', headers: { cookie: known }, payload: { login: 'fay', password: 'wrong' } })).code).toBe(1005)
+    s.clock.advance(15 * 60)
   })
 
   it('answers 401 without a session, 403 without the CSRF token or outside the role', async () => {
@@ -406,10 +428,28 @@ describeStores('operator console', (store) => {
         headers: { cookie: rita.cookie, 'x-csrf-token': rita.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
       })
     }
-    expect(body(await upload(Buffer.from('<svg onload=alert(1)></svg>')))).toMatchObject({ code: 1000, msg: '只能上传JPG、PNG、GIF或WEBP图片' })
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-    const ok = body(await upload(png))
-    expect(ok).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/uploads\/\S+\.png$/) } })
+    const pixels = () => sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 20, g: 140, b: 90 } } })
+    const png = await pixels().png().toBuffer()
+    // A header of a huge picture: 30000 × 30000 would decode to gigabytes.
+    const bomb = Buffer.from(png)
+    bomb.writeUInt32BE(30000, 16)
+    bomb.writeUInt32BE(30000, 20)
+    for (const bad of [Buffer.from('<svg onload=alert(1)></svg>'), Buffer.concat([png.subarray(0, 33), Buffer.from('<html><script>alert(1)</script></html>')]), bomb]) {
+      expect(body(await upload(bad))).toMatchObject({ code: 1000, msg: '只能上传JPG、PNG、GIF或WEBP图片' })
+    }
+    const gps = await pixels()
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'owner-secret' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' } })
+      .toBuffer()
+    for (const [bytes, ext] of [[png, 'png'], [gps, 'jpg']] as const) {
+      const ok = body(await upload(bytes))
+      expect(ok).toMatchObject({ code: 0, data: { path: expect.stringMatching(new RegExp(`^/uploads/\\S+\\.${ext}$`)) } })
+      // Kept as pixels encoded afresh: no metadata reaches the creators who see it.
+      const served = await s.app.inject({ method: 'GET', url: String(ok.data!.path) })
+      const meta = await sharp(served.rawPayload).metadata()
+      expect([meta.width, meta.height, meta.exif]).toEqual([40, 30, undefined])
+      expect(served.rawPayload.includes(Buffer.from('owner-secret'))).toBe(false)
+    }
   })
 
   it('keeps an uploaded install package that every instance serves at /downloads/, capped in size', async () => {
@@ -428,9 +468,12 @@ describeStores('operator console', (store) => {
         headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
       })
     }
-    const apk = Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(40 * 1024, 7)])
+    const apk = apkOf(40 * 1024)
     expect((await send(fred, apk)).statusCode).toBe(403)
-    expect(body(await send(rita, Buffer.from('MZ not a zip')))).toMatchObject({ code: 1000, msg: '只能上传APK安装包' })
+    // Any other file, and a zip without what every APK holds, is refused.
+    for (const other of [Buffer.from('MZ not a zip'), zipOf({ 'readme.txt': Buffer.from('hello') }), zipOf({ 'AndroidManifest.xml': Buffer.from('<m/>') }), Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(4096, 7)])]) {
+      expect(body(await send(rita, other))).toMatchObject({ code: 1000, msg: '只能上传APK安装包' })
+    }
     expect(body(await send(rita, Buffer.concat([apk, apk])))).toMatchObject({ code: 1000, msg: expect.stringMatching(/^安装包不能超过/) })
     const saved = body(await send(rita, apk))
     expect(saved).toMatchObject({ code: 0, data: { path: expect.stringMatching(/^\/downloads\/[0-9a-f]{32}\.apk$/), size: apk.length } })
@@ -445,6 +488,8 @@ describeStores('operator console', (store) => {
         expect(whole.rawPayload.equals(apk)).toBe(true)
         const tail = await app.inject({ method: 'GET', url: path, headers: { range: `bytes=${apk.length - 10}-` } })
         expect([tail.statusCode, tail.rawPayload.equals(apk.subarray(apk.length - 10))]).toEqual([206, true])
+        const head = await app.inject({ method: 'HEAD', url: path })
+        expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(apk.length), 0])
       }
     } finally {
       await other.close()

@@ -14,7 +14,7 @@ import { allMigrations, migrateToLatest, recordedName } from '../src/db/migratio
 import { findOwnPromotion, insertPromotion, listPromotions, softDeleteOwnPromotions } from '../src/db/promotions'
 import { pruneExpired } from '../src/db/prune'
 import { isSeeded, seedOnce } from '../src/db/seed/index'
-import { databaseStore, diskStore, newUploadName, type FileStore } from '../src/db/uploads'
+import { CHUNK_BYTES, databaseStore, diskStore, FileTooLarge, newUploadName, type FileStore } from '../src/db/uploads'
 import { insertUser } from '../src/db/users'
 import { creditCents, moneyOf } from './money'
 import { describeStores, type FreshStore } from './stores'
@@ -193,6 +193,35 @@ describeStores('data layer', (store) => {
       expect(await files.get(newUploadName('png'))).toBeUndefined()
       for (const bad of ['../x.png', 'x.svg', `${name}/..`]) expect(await files.get(bad)).toBeUndefined()
       await expect(files.put('../evil.png', { bytes, contentType: 'image/png' }, NOW)).rejects.toThrow(RangeError)
+    })
+
+    it.each<[string, () => FileStore]>([
+      ['on disk', () => diskStore(dir)],
+      ['in the database', () => databaseStore(db)],
+    ])('streams a large file in and any range of it out, %s, and keeps nothing of one too large', async (_where, make) => {
+      const files = make()
+      const size = CHUNK_BYTES * 2 + 1234
+      const bytes = Buffer.alloc(size)
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 9)) & 255
+      async function* pieces(b: Buffer) {
+        for (let at = 0; at < b.length; at += 10_000) yield b.subarray(at, at + 10_000)
+      }
+      const read = async (name: string, start: number, end: number) => {
+        const parts: Buffer[] = []
+        for await (const p of files.read(name, start, end)) parts.push(p as Buffer)
+        return Buffer.concat(parts)
+      }
+      const name = newUploadName('apk')
+      expect(await files.putStream(name, 'application/vnd.android.package-archive', pieces(bytes), NOW, size)).toBe(size)
+      expect(await files.stat(name)).toEqual({ size, contentType: 'application/vnd.android.package-archive' })
+      for (const [start, end] of [[0, 0], [0, size - 1], [CHUNK_BYTES - 3, CHUNK_BYTES + 2], [CHUNK_BYTES, 2 * CHUNK_BYTES], [size - 5, size - 1]]) {
+        expect((await read(name, start, end)).equals(bytes.subarray(start, end + 1))).toBe(true)
+      }
+      const big = newUploadName('apk')
+      await expect(files.putStream(big, 'application/vnd.android.package-archive', pieces(bytes), NOW, size - 1)).rejects.toThrow(FileTooLarge)
+      expect(await files.stat(big)).toBeUndefined()
+      await files.remove(name)
+      expect(await files.stat(name)).toBeUndefined()
     })
   })
 

@@ -82,13 +82,17 @@ it.runIf(POSTGRES)('answers busy at once while PostgreSQL hangs, and recovers wh
   cleanups.push(() => fresh.drop())
   const relay = await stallingRelay(new URL(fresh.options.databaseUrl!))
   cleanups.push(() => relay.close())
-  const app = await buildServer({ dbPath: ':memory:', databaseUrl: relay.url, dbTimeouts: TIMEOUTS, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD })
+  // Statements may run long; a read on its own is given up soon, as is a wait for a connection.
+  const timeouts = { statementMs: 20_000, acquireMs: 20_000, readMs: 300 }
+  const app = await buildServer({ dbPath: ':memory:', databaseUrl: relay.url, dbTimeouts: timeouts, signPrefix: PREFIX, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD })
   cleanups.push(() => app.close())
   const me = await login(app, DEMO_PHONE, DEMO_PASSWORD)
 
   relay.stall()
-  // More requests than the pool has connections: the waiting ones give up as well.
+  // More requests than the pool has connections: the waiting ones give up as well, long before a statement would.
+  const started = Date.now()
   await expectBusy(app, me.uid, me.cookie, 25)
+  expect(Date.now() - started).toBeLessThan(timeouts.statementMs / 2)
   // Each is counted once: a statement that timed out, its connection given up with it, or a wait for one.
   const counted = await dbErrors(app)
   expect(Object.keys(counted).every((kind) => ['timeout', 'connection', 'pool'].includes(kind)), JSON.stringify(counted)).toBe(true)

@@ -33,7 +33,8 @@ describe.skipIf(!POSTGRES)('two instances on one PostgreSQL', () => {
 
   async function startBoth(): Promise<[Instance, Instance]> {
     fresh = await POSTGRES!.fresh()
-    const env = { DATABASE_URL: fresh.options.databaseUrl!, VANTORA_SIGN_PREFIX: PREFIX, VANTORA_DEMO_PHONE: PHONE, VANTORA_DEMO_PASSWORD: PASSWORD }
+    // Every client of these tests comes from this machine's one address, a hundred at once.
+    const env = { DATABASE_URL: fresh.options.databaseUrl!, VANTORA_SIGN_PREFIX: PREFIX, VANTORA_DEMO_PHONE: PHONE, VANTORA_DEMO_PASSWORD: PASSWORD, VANTORA_MAX_CONNECTIONS_PER_ADDRESS: '1000' }
     // Started together on an empty database: both race to migrate and seed.
     instances = await Promise.all([startInstance(await freePort(), env), startInstance(await freePort(), env)])
     inspector = connectDatabase(fresh.config)

@@ -71,6 +71,20 @@ describeStores('limits under concurrency', (store) => {
     expect(count(replies, 1008)).toBe(200 - limit)
   })
 
+  it('stops at an address over its own limit: its further tries count against no account they name', async () => {
+    const from = '127.0.3.3'
+    const burn = await Promise.all(Array.from({ length: 30 }, (_, i) => call(on(i), 'login', { account: `1350000${String(i).padStart(4, '0')}`, password: 'guess' }, { ip: from })))
+    expect(count(burn, 1005)).toBe(30)
+    // Six tries a victim from the exhausted address, for three victims: all refused at the address…
+    for (const victim of [DEMO_PHONE, SECOND_PHONE, '13700137001']) {
+      const tries = await Promise.all(Array.from({ length: 6 }, (_, i) => call(on(i), 'login', { account: victim, password: `x${i}` }, { ip: from })))
+      expect(count(tries, 1008)).toBe(6)
+    }
+    // …so none of the victims is locked for a new device elsewhere.
+    expect((await call(s.app, 'login', { account: DEMO_PHONE, password: DEMO_PASSWORD }, { ip: '127.0.4.4' })).code).toBe(0)
+    expect((await call(other, 'login', { account: SECOND_PHONE, password: SECOND_PASSWORD }, { ip: '127.0.4.5' })).code).toBe(0)
+  })
+
   it('lets the owner in from a device that signed in before while strangers are locked out', async () => {
     const owner = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
     const attack = await Promise.all(Array.from({ length: 40 }, (_, i) => call(on(i), 'login', { account: DEMO_PHONE, password: `x${i}` }, { ip: `127.0.1.${i + 1}` })))

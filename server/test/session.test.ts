@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { MAX_LIVE_DEVICES } from '../src/auth/tokens'
+
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -10,6 +12,7 @@ import {
   post,
   signedPost,
   startServer,
+  token,
   type TestServer,
 } from './helpers'
 import { describeStores } from './stores'
@@ -69,6 +72,25 @@ describeStores('session', (store) => {
   })
 
   describe('get_token', () => {
+    it('keeps at most 20 devices of one account signed in: one more ends the longest unused', async () => {
+      const tokens: string[] = []
+      let uid = 0
+      for (let i = 0; i < MAX_LIVE_DEVICES + 5; i++) {
+        // Each sign-in without a device cookie is a new device.
+        const me = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
+        uid = me.uid
+        tokens.push(await token(s.app, uid, me.cookie))
+        s.clock.advance(1)
+      }
+      const live = await s.inspect().selectFrom('tokens').select('token_hash').where('user_id', '=', uid).where('revoked', '=', 0).execute()
+      expect(live).toHaveLength(MAX_LIVE_DEVICES)
+      const works = async (t: string) => (await signedPost(s.app, 'home', { token: t, uid, times: s.clock.seconds() })).json().code === 0
+      expect(await works(tokens[0])).toBe(false)
+      expect(await works(tokens[4])).toBe(false)
+      expect(await works(tokens[5])).toBe(true)
+      expect(await works(tokens[tokens.length - 1])).toBe(true)
+    })
+
     it('hands a token only to a device on which that account signed in', async () => {
       const demo = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
       const refused = { code: 1004, msg: '请先登录该账号' }

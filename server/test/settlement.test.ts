@@ -264,7 +264,7 @@ describeStores('settlement booking', (store) => {
       csv(
         `o1,${p.clip},order,10.00,2026-03-10 23:59:59,,`,
         `o2,${p.novel},order,10.00,2026-03-11 10:00:00,,`,
-        `o3,${p.film},order,10.00,2026-03-31 10:00:00,,`,
+        `o3,${p.film},order,10.00,2026-03-18 10:00:00,,`,
       ),
     )
     const status = async () => (await entriesOf(db, u.creator)).map((e) => e.status)
@@ -306,6 +306,8 @@ describeStores('settlement booking', (store) => {
     writeFileSync(join(dir, 'a.csv'), csv(...more))
     writeFileSync(join(dir, 'b.csv'), csv(...more.slice().reverse()))
     const env = 'postgres' in w.fresh.config && w.fresh.config.postgres ? { DATABASE_URL: w.fresh.config.postgres } : { VANTORA_DB: w.fresh.config.sqlite, DATABASE_URL: '' }
+    // The processes book at the real time, long after these rows' date.
+    Object.assign(env, { VANTORA_ROW_MAX_AGE_DAYS: '100000' })
     const outputs = await Promise.all(['a.csv', 'b.csv'].map((f) => adminProcess(['settle:import', join(dir, f)], env)))
     rmSync(dir, { recursive: true, force: true })
     const counts = outputs.map((o) => /booked (\d+), duplicate (\d+), refused 0/.exec(o)?.slice(1).map(Number))
@@ -335,7 +337,7 @@ describeStores('settlement admin and feed', (store) => {
   const admin = (...argv: string[]) => runAdmin(argv, { db, now: () => NOW * 1000, out: { line: (t) => lines.push(t) } })
 
   beforeEach(async () => {
-    server = await startServer({}, store)
+    server = await startServer({ now: () => NOW * 1000 }, store)
     db = server.inspect()
     lines.length = 0
   })

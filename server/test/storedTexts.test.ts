@@ -13,6 +13,9 @@ it.each([
   ['\u2066隔离\u2069', 20, { ok: false, problem: 'unsafe' }],
   ['零宽\u200b空格', 20, { ok: false, problem: 'unsafe' }],
   ['\ud800', 20, { ok: false, problem: 'unsafe' }],
+  ['标签\u{E0041}\u{E007F}', 20, { ok: false, problem: 'unsafe' }],
+  // Two spellings of one text are stored as one: the composed form.
+  ['cafe\u0301', 20, { ok: true, value: 'caf\u00e9' }],
   // A family emoji is one character built with zero-width joiners: it is counted as its code points and kept.
   ['👨\u200d👩\u200d👧', 5, { ok: true, value: '👨\u200d👩\u200d👧' }],
   ['😀'.repeat(20), 20, { ok: true, value: '😀'.repeat(20) }],
@@ -45,6 +48,25 @@ describeStores('texts users store', (store) => {
     ['U+202E', '单书\u202E日夏'],
   ])('refuses a pay-per-action keyword with %s, as a nickname is', async (_name, text) => {
     expect(await keyword(text)).toEqual({ code: 1000, msg: '关键词含有不支持的字符' })
+  })
+
+  it.each([
+    ['U+202E', '单书\u202E日夏'],
+    ['U+2066', '\u2066口令\u2069'],
+    ['U+200B', '口\u200b令'],
+    ['tag characters', '口令\u{E0041}\u{E007F}'],
+  ])('refuses a novel command word with %s, as a nickname is', async (_name, text) => {
+    const novel = await s.inspect().selectFrom('materials as m').innerJoin('material_details as d', 'd.material_id', 'm.id').select(['m.id']).where('m.kind', '=', 'novel').where('d.byname_status', '=', 1).orderBy('m.id').executeTakeFirstOrThrow()
+    const res = await signedPost(s.app, 'create_tg_url', { ...who, fields: { nid: novel.id, search_text: text }, times: s.clock.seconds() - n++ })
+    expect(res.json()).toMatchObject({ msg: '口令词为1到20个字符，不能含空格或特殊符号' })
+  })
+
+  it('stores a novel command word in its composed form', async () => {
+    const novel = await s.inspect().selectFrom('materials as m').innerJoin('material_details as d', 'd.material_id', 'm.id').select(['m.id']).where('m.kind', '=', 'novel').where('d.byname_status', '=', 1).orderBy('m.id').executeTakeFirstOrThrow()
+    const res = await signedPost(s.app, 'create_tg_url', { ...who, fields: { nid: novel.id, search_text: 'cafe\u0301' }, times: s.clock.seconds() - n++ })
+    expect(res.json()).toMatchObject({ code: 0 })
+    const rows = await s.inspect().selectFrom('promotions').select('search_code').where('user_id', '=', who.uid).where('search_code', 'like', 'caf%').execute()
+    expect(rows.map((r) => r.search_code)).toEqual(['caf\u00e9'])
   })
 
   it('stores the keyword trimmed and counts its length in characters', async () => {

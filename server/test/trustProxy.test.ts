@@ -70,3 +70,17 @@ it.each([
   expect(res.json().code).toBe(0)
   expect(res.cookies.find((c) => c.name === 'vantora_device')?.secure === true).toBe(secure)
 })
+
+it('lets /metrics count a request as forwarded only when a trusted proxy forwarded it', async () => {
+  const a = await serve('10.0.0.0/8')
+  const metrics = (remoteAddress: string, forwardedFor?: string) =>
+    a.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} }).then((r) => r.statusCode)
+  const cases: [peer: string, forwardedFor: string | undefined, status: number][] = [
+    ['127.0.0.1', undefined, 200],
+    // A local peer that is not a trusted proxy (another proxy on this machine) forwards an outside caller.
+    ['127.0.0.1', '203.0.113.7', 404],
+    ['10.1.2.3', '127.0.0.1', 200],
+    ['10.1.2.3', '203.0.113.7', 404],
+  ]
+  for (const [peer, forwardedFor, status] of cases) expect({ peer, forwardedFor, status: await metrics(peer, forwardedFor) }).toEqual({ peer, forwardedFor, status })
+})

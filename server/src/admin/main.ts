@@ -4,7 +4,7 @@
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
-import { openDatabase, type Db, type StoreConfig } from '../db/database'
+import { DEFAULT_DB_TIMEOUTS, openDatabase, type Db, type StoreConfig } from '../db/database'
 import { findOperatorByLogin } from '../console/operators'
 import { consoleActions } from './console'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
@@ -83,7 +83,10 @@ function withoutAs(args: readonly string[]): { as: string | undefined; rest: str
 }
 
 function storeFromEnv(env: NodeJS.ProcessEnv): StoreConfig {
-  return env.DATABASE_URL ? { postgres: env.DATABASE_URL } : { sqlite: resolve(env.VANTORA_DB || 'data/vantora.db') }
+  // An operator's command may read much (a ledger check): its reads get the statement time-out, not the quick one of requests.
+  return env.DATABASE_URL
+    ? { postgres: env.DATABASE_URL, timeouts: { readMs: DEFAULT_DB_TIMEOUTS.statementMs + 500 } }
+    : { sqlite: resolve(env.VANTORA_DB || 'data/vantora.db') }
 }
 
 async function main(): Promise<void> {

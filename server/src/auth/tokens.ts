@@ -51,7 +51,32 @@ export async function issueToken(db: Db, userId: number, nowS: number, deviceHas
     .insertInto('tokens')
     .values({ token_hash: digest(token), user_id: userId, issued_at: nowS, expires_at: nowS + TOKEN_LIFETIME_S, revoked: 0, device_hash: deviceHash })
     .execute()
+  await endOldestDevices(db, userId, nowS, deviceHash)
   return token
+}
+
+/** Devices of one account with live tokens at most; signing in on one more ends the tokens of the longest unused. */
+export const MAX_LIVE_DEVICES = 20
+
+async function endOldestDevices(db: Db, userId: number, nowS: number, current: string | null): Promise<void> {
+  const live = await db
+    .selectFrom('tokens')
+    .select((eb) => ['device_hash', eb.fn.max('issued_at').as('last')])
+    .where('user_id', '=', userId)
+    .where('revoked', '=', 0)
+    .where('expires_at', '>', nowS)
+    .groupBy('device_hash')
+    .execute()
+  if (live.length <= MAX_LIVE_DEVICES) return
+  const ending = live
+    // The device signing in now stays whatever the clock says; the others by their latest token.
+    .sort((a, b) => Number(b.device_hash === current) - Number(a.device_hash === current) || Number(b.last) - Number(a.last))
+    .slice(MAX_LIVE_DEVICES)
+    .map((d) => d.device_hash)
+  forgetOwner((_hash, owner) => owner === userId)
+  const hashes = ending.filter((h): h is string => h !== null)
+  if (hashes.length > 0) await db.deleteFrom('tokens').where('user_id', '=', userId).where('device_hash', 'in', hashes).execute()
+  if (hashes.length < ending.length) await db.deleteFrom('tokens').where('user_id', '=', userId).where('device_hash', 'is', null).execute()
 }
 
 /**

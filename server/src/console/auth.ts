@@ -6,6 +6,7 @@ import { verifyPassword } from '../auth/password'
 import { takeLoginTry } from '../routes/account/loginLimit'
 import { API_PREFIX, consoleErrorHandler, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
+import { knownBrowser, rememberBrowser } from './knownBrowsers'
 import { findOperatorByLogin } from './operators'
 import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
@@ -36,7 +37,8 @@ export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
     const login = text(f, 'login', '账号', { max: 32, required: true })
     const password = text(f, 'password', '密码', { max: 64, required: true })
     const nowS = Math.floor(ctx.now() / 1000)
-    const permit = await takeLoginTry(ctx.db, { account: login, address: request.ip, scope: THROTTLE_SCOPE }, nowS)
+    const trustedDevice = await knownBrowser(ctx.db, request, login, nowS)
+    const permit = await takeLoginTry(ctx.db, { account: login, address: request.ip, scope: THROTTLE_SCOPE, trustedDevice }, nowS)
     if (!permit.ok) return refuse(reply, ConsoleCode.tooMany, permit.failure.msg)
     const op = await findOperatorByLogin(ctx.db, login)
     let good: boolean
@@ -50,6 +52,7 @@ export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
     if (!op || !good || op.disabled !== 0) {
       return refuse(reply, ConsoleCode.badLogin, op && good ? '该账号已停用' : ConsoleMsg.badLogin)
     }
+    await rememberBrowser(ctx.db, request, reply, login, nowS)
     const { token, csrf } = await createSession(ctx.db, op.id, nowS)
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
     return ok(whoAmI({ operator: { id: op.id, login: op.login, role: op.role }, csrf }), '登录成功')

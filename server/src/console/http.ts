@@ -8,7 +8,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Db } from '../db/database'
 import type { FileStore } from '../db/uploads'
 import { errorReply } from '../http/errors'
-import { fieldsOf, type Fields } from './input'
+import { INT_COLUMN_MAX } from '../http/fields'
+import { fieldsOf, holdsNul, type Fields } from './input'
 import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
 import { may, type Right } from './rights'
 import { SESSION_COOKIE, sessionOf, type Session } from './sessions'
@@ -71,6 +72,7 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
         return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.forbidden)
       }
       const fields = fieldsOf(spec.method === 'GET' ? request.query : request.body)
+      if (holdsNul(fields)) return refuse(reply, ConsoleCode.badInput, '输入含有不支持的字符')
       const result = await spec.handler({ request, reply, session, fields, params: request.params as Record<string, string>, nowS })
       if (reply.sent) return reply
       return result
@@ -80,6 +82,6 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
 
 export function idParam(call: Call, name = 'id'): number {
   const s = call.params[name] ?? ''
-  if (!/^\d{1,15}$/.test(s)) throw new ConsoleRefusal(ConsoleCode.notFound, ConsoleMsg.notFound)
+  if (!/^\d{1,10}$/.test(s) || Number(s) > INT_COLUMN_MAX) throw new ConsoleRefusal(ConsoleCode.notFound, ConsoleMsg.notFound)
   return Number(s)
 }

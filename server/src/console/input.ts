@@ -1,11 +1,23 @@
 // Reading the console's JSON bodies and query strings: every field checked, a clear Chinese message otherwise.
 
+import { INT_COLUMN_MAX } from '../http/fields'
 import { badInput } from './reply'
 
 export type Fields = Record<string, unknown>
 
 export function fieldsOf(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+/**
+ * The console's edge rule, before any handler: no text anywhere in a body or query holds NUL (no store keeps it).
+ * Integers are held to their columns' range by `wholeNumber`, `idList` and the id of a path.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || depth > 8) return false
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true
+  return false
 }
 
 export function text(f: Fields, name: string, label: string, opts: { max: number; required?: boolean } = { max: 200 }): string {
@@ -16,6 +28,7 @@ export function text(f: Fields, name: string, label: string, opts: { max: number
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式错误`)
   const s = String(v).trim()
+  if (s.includes('\u0000')) throw badInput(`${label}含有不支持的字符`)
   if (opts.required && s === '') throw badInput(`请填写${label}`)
   if (s.length > opts.max) throw badInput(`${label}不能超过${opts.max}个字符`)
   return s
@@ -28,7 +41,8 @@ export function wholeNumber(f: Fields, name: string, label: string, opts: { min?
   if (!/^\d{1,15}$/.test(s)) throw badInput(`${label}必须是整数`)
   const n = Number(s)
   if (opts.min !== undefined && n < opts.min) throw badInput(`${label}不能小于${opts.min}`)
-  if (opts.max !== undefined && n > opts.max) throw badInput(`${label}不能大于${opts.max}`)
+  const max = opts.max ?? INT_COLUMN_MAX
+  if (n > max) throw badInput(`${label}不能大于${max}`)
   return n
 }
 
@@ -36,7 +50,7 @@ export function idList(f: Fields, name: string, label: string, max = 100): numbe
   const v = f[name]
   if (!Array.isArray(v) || v.length === 0) throw badInput(`请选择${label}`)
   if (v.length > max) throw badInput(`一次最多处理${max}条`)
-  const ids = v.map((x) => (typeof x === 'number' && Number.isSafeInteger(x) && x > 0 ? x : Number.NaN))
+  const ids = v.map((x) => (typeof x === 'number' && Number.isSafeInteger(x) && x > 0 && x <= INT_COLUMN_MAX ? x : Number.NaN))
   if (ids.some((n) => Number.isNaN(n))) throw badInput(`${label}格式错误`)
   return [...new Set(ids)]
 }

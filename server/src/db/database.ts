@@ -20,10 +20,15 @@ export interface DbTimeouts {
   statementMs: number
   /** Waiting longer for a free connection (or for SQLite's write lock) is given up. */
   acquireMs: number
+  /**
+   * PostgreSQL: a read outside a transaction whose reply has not come within this is given up, and while reads
+   * are being given up, a request that finds no idle connection is answered busy at once rather than waiting.
+   */
+  readMs: number
 }
 
-/** A few seconds: a stalled database answers "busy" at once rather than holding every request. */
-export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { statementMs: 5_000, acquireMs: 3_000 }
+/** A few seconds at most: a stalled database answers "busy" at once rather than holding every request. */
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { statementMs: 5_000, acquireMs: 3_000, readMs: 1_000 }
 
 export type StoreConfig = (
   /** A file path, or `:memory:` for tests. */
@@ -82,8 +87,8 @@ export function connectDatabase(config: StoreConfig): Db {
     })
     // An idle client that loses its server (a restart) must not take the process down.
     pool.on('error', () => undefined)
-    pool.on('connect', namePreparedStatements)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalledClients(pool) }) })
+    pool.on('connect', (client) => namePreparedStatements(client, timeouts.readMs))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalledClients(pool, timeouts.readMs) }) })
     pools.set(db, pool)
     return db
   }
@@ -107,19 +112,50 @@ export function connectDatabase(config: StoreConfig): Db {
  * A client whose query was given up (no reply within the time-out) still waits for that reply, and every later
  * query on it would queue behind: such a client is destroyed when released instead of going back to the pool.
  */
-function droppingStalledClients(pool: pg.Pool): PostgresPool {
+function droppingStalledClients(pool: pg.Pool, readMs: number): PostgresPool {
+  // When a read was last given up: the server has stopped answering, so waiting for a connection is pointless,
+  // and the waits under way end too.
+  let lastGivenUp = 0
+  const notAnswering = () => new Error('timeout exceeded when trying to connect: the database is not answering')
+  let waits = new Set<(err: Error) => void>()
+  const givenUp = () => {
+    lastGivenUp = Date.now()
+    const ending = waits
+    waits = new Set()
+    for (const end of ending) end(notAnswering())
+  }
   return {
     end: () => pool.end(),
     async connect() {
-      const client = await pool.connect()
+      if (Date.now() - lastGivenUp < 2 * readMs && pool.idleCount === 0) throw notAnswering()
+      const pending = pool.connect()
+      let end: (err: Error) => void = () => undefined
+      const abandoned = new Promise<never>((_, reject) => (end = reject))
+      waits.add(end)
+      let client: pg.PoolClient
+      try {
+        client = await Promise.race([pending, abandoned])
+      } catch (err) {
+        // A connection that comes after all goes back to the pool unused.
+        pending.then((c) => c.release(), () => undefined)
+        throw err
+      } finally {
+        waits.delete(end)
+      }
       let stalled = false
       return {
         query: ((...args: Parameters<pg.PoolClient['query']>) => {
           const pending = (client.query as (...a: unknown[]) => unknown)(...args)
           if (pending instanceof Promise) {
-            pending.catch((err: unknown) => {
-              if (err instanceof Error && err.message === 'Query read timeout') stalled = true
-            })
+            pending.then(
+              () => (lastGivenUp = 0),
+              (err: unknown) => {
+                if (err instanceof Error && err.message === 'Query read timeout') {
+                  stalled = true
+                  givenUp()
+                }
+              },
+            )
           }
           return pending
         }) as PostgresPoolClient['query'],
@@ -140,19 +176,32 @@ const PG_PREPARED_PER_CONNECTION = 300
  * statement. A statement whose table changed shape under it (another instance migrated) fails once with "cached
  * plan must not change result type"; that text then goes unnamed on this connection.
  */
-function namePreparedStatements(client: pg.PoolClient): void {
+/** A select that changes nothing and takes no lock (a CTE may hold an update; `for update` waits for rows). */
+const isPlainRead = (text: string) => /^\s*select\b/i.test(text) && !/\bfor\s+(update|share|no\s+key|key)\b/i.test(text)
+
+function namePreparedStatements(client: pg.PoolClient, readMs: number): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   const named = new Set<string>()
   const unnamed = new Set<string>()
+  let inTransaction = false
   client.query = ((...args: unknown[]) => {
     const [text, values, callback] = args
-    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || callback !== undefined || unnamed.has(text)) return query(...args)
+    if (typeof text === 'string') {
+      const head = text.trimStart().slice(0, 8).toLowerCase()
+      if (head.startsWith('begin') || head.startsWith('start')) inTransaction = true
+      else if (head.startsWith('commit') || head.startsWith('rollback')) inTransaction = false
+    }
+    if (typeof text !== 'string' || !Array.isArray(values) || callback !== undefined) return query(...args)
+    // A read on its own is given up sooner than a statement may run: a stalled server answers it busy at once.
+    // Inside a transaction every statement keeps the statement time-out, so a half-done transaction is not cut.
+    const read = !inTransaction && isPlainRead(text) ? { query_timeout: readMs } : {}
+    if (values.length === 0 || unnamed.has(text)) return query({ text, values, ...read })
     if (!named.has(text)) {
-      if (named.size >= PG_PREPARED_PER_CONNECTION) return query(...args)
+      if (named.size >= PG_PREPARED_PER_CONNECTION) return query({ text, values, ...read })
       named.add(text)
     }
     const name = `v_${createHash('sha1').update(text).digest('base64url')}`
-    return (query({ name, text, values }) as Promise<unknown>).catch((err: unknown) => {
+    return (query({ name, text, values, ...read }) as Promise<unknown>).catch((err: unknown) => {
       if ((err as { code?: string }).code === '0A000') unnamed.add(text)
       throw err
     })

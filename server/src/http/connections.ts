@@ -16,7 +16,8 @@ export interface ConnectionCaps {
   total: number
 }
 
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256
+/** A browser opens six per host, a household behind one address a few times that; proxies are exempt. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 32
 
 /** The soft limit of open files of this process (Linux), if it can be read. */
 export function openFileLimit(): number | undefined {

@@ -109,6 +109,9 @@ export type Validated<S extends FieldSpecs> = { [K in keyof S]: Present<S[K]> }
 
 type Opt<T> = Partial<Omit<T, 'kind' | 'label' | 'required'>>
 
+/** The range of the integer columns the fields end in; a wider number is refused as malformed, never queried. */
+export const INT_COLUMN_MAX = 2147483647
+
 export const field = {
   text: (label: string, o: Opt<TextSpec> = {}) =>
     ({ kind: 'text', label, required: true, max: o.max ?? 200, pattern: o.pattern }) as const satisfies TextSpec,
@@ -120,9 +123,9 @@ export const field = {
   optionalStoredText: (label: string, o: Opt<Omit<TextSpec, 'stored'>> = {}) =>
     ({ kind: 'text', label, required: false, max: o.max ?? 200, pattern: o.pattern, stored: true, blank: o.blank }) as const satisfies TextSpec,
   int: (label: string, o: Opt<IntSpec> = {}) =>
-    ({ kind: 'int', label, required: true, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
+    ({ kind: 'int', label, required: true, min: o.min ?? 0, max: o.max ?? INT_COLUMN_MAX }) as const satisfies IntSpec,
   optionalInt: (label: string, o: Opt<IntSpec> = {}) =>
-    ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? Number.MAX_SAFE_INTEGER }) as const satisfies IntSpec,
+    ({ kind: 'int', label, required: false, min: o.min ?? 0, max: o.max ?? INT_COLUMN_MAX }) as const satisfies IntSpec,
   list: (label: string, o: Opt<ListSpec> = {}) =>
     ({ kind: 'list', label, required: true, maxItems: o.maxItems ?? 100, maxItemLength: o.maxItemLength ?? 200 }) as const satisfies ListSpec,
   optionalList: (label: string, o: Opt<ListSpec> = {}) =>
@@ -140,9 +143,13 @@ const UNSAFE_IN_TEXT = /[\p{Cc}\p{Co}\p{Cs}]|(?!\u200d)\p{Cf}/u
 
 export type StoredTextCheck = { ok: true; value: string } | { ok: false; problem: 'empty' | 'long' | 'unsafe' }
 
-/** The one rule for every text a user stores: trimmed, at most `max` characters, nothing unsafe to show. */
+/**
+ * The one rule for every text a user stores: in its composed form (NFC, so two spellings of one text are one
+ * text), trimmed, at most `max` characters, nothing unsafe to show (tag characters are formatting too).
+ */
 export function checkStoredText(text: string, max: number): StoredTextCheck {
-  const value = text.trim()
+  // A lone surrogate has no composed form: refused as unsafe below, before normalising.
+  const value = (UNSAFE_IN_TEXT.test(text) ? text : text.normalize('NFC')).trim()
   if (value === '') return { ok: false, problem: 'empty' }
   if ([...value].length > max) return { ok: false, problem: 'long' }
   if (UNSAFE_IN_TEXT.test(value)) return { ok: false, problem: 'unsafe' }
@@ -164,6 +171,8 @@ export function validateFields<S extends FieldSpecs>(specs: S, fields: Fields): 
       continue
     }
     const bad = refuse(`参数格式错误：${named(spec, name)}`)
+    // No text of a request may carry NUL: no store keeps it (PostgreSQL refuses it) and no reader expects it.
+    if (typeof raw === 'string' ? raw.includes('\u0000') : raw.some((item) => item.includes('\u0000'))) return refuse(`${spec.label}含有不支持的字符`)
     switch (spec.kind) {
       case 'text': {
         if (typeof raw !== 'string') return bad

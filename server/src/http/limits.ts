@@ -31,7 +31,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   idleMs: 30_000,
   // An avatar of at most 2 MB still fits over a slow phone link; a body held open longer is cut.
   requestMs: 30_000,
-  headersMs: 20_000,
+  // Headers are a few hundred bytes even over a slow link: a socket that has not sent them by now is holding one.
+  headersMs: 5_000,
   checkEveryMs: 2_000,
   shutdownMs: 5_000,
 }

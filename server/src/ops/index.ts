@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 
 import type { Db } from '../db/database'
 import { Code, Msg, failure } from '../http/envelope'
-import type { TrustProxy } from '../http/trustProxy'
+import { isTrustedPeer, type TrustProxy } from '../http/trustProxy'
 import { readinessProbe, registerHealth } from './health'
 import { IMPORT_ROUTES, createMetrics, dbErrorKind } from './metrics'
 import { EXEMPT_FROM_OVERLOAD, registerOverloadGuard, type OverloadOptions } from './overload'
@@ -55,12 +55,13 @@ export async function registerOps(app: FastifyInstance, opts: OpsOptions): Promi
   registerHealth(app, readiness)
 
   const allowed = proxyAddr.compile([...(opts.metricsFrom ?? DEFAULT_METRICS_FROM)])
-  const behindTrustedProxy = opts.trustProxy !== undefined && opts.trustProxy !== false
+  const trustedPeer = isTrustedPeer(opts.trustProxy)
   app.get('/metrics', { config: EXEMPT_FROM_OVERLOAD }, async (request, reply) => {
-    // Scrapers reach each instance directly. A forwarded request from an untrusted proxy would show the proxy's
-    // own (often loopback) address, so it is refused rather than judged by that address.
+    // Scrapers reach each instance directly. A forwarded request from an untrusted peer would show that peer's
+    // own (often loopback) address, so it is refused rather than judged by that address: only what a trusted
+    // proxy forwards counts as forwarded, whatever other proxies are configured.
     const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
-    if (!allowed(request.ip, 0) || (forwarded && !behindTrustedProxy)) {
+    if (!allowed(request.ip, 0) || (forwarded && !trustedPeer(request.socket.remoteAddress ?? ''))) {
       return reply.code(404).send(failure(Code.notFound, Msg.unknownPath))
     }
     const { text, contentType } = await metrics.scrape()

@@ -9,6 +9,7 @@ import { parseTrustProxy } from '../http/trustProxy'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../routes/account/limits'
 import { readLatestVersion } from '../routes/info/latestVersion'
 import { DEFAULT_FEED_KEY_GRACE_HOURS } from '../settlement/feed'
+import { DEFAULT_ROW_MAX_AGE_DAYS, DEFAULT_ROW_MAX_YUAN } from '../settlement/rows'
 import { DEFAULT_TEAM_RATES, parseTeamRates } from '../settlement/terms'
 import { DEFAULT_TIME_ZONE, parseTimeZone } from '../time/zone'
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_METRICS_FROM } from './index'
@@ -216,6 +217,20 @@ export const SETTINGS = {
     what: 'open connections one client address may hold (trusted proxies exempt); more are refused at once',
     read: (t) => (t === undefined ? DEFAULT_CONNECTIONS_PER_ADDRESS : wholeNumber('VANTORA_MAX_CONNECTIONS_PER_ADDRESS', t, 1, 1_000_000)),
   }),
+  VANTORA_OPS_PORT: setting({
+    default: 'none',
+    what: 'a port of its own for /healthz, /readyz and /metrics, answered while the app port is full',
+    read: (t) => (t === undefined ? undefined : wholeNumber('VANTORA_OPS_PORT', t, 1, 65535)),
+  }),
+  VANTORA_OPS_HOST: setting({
+    default: '127.0.0.1',
+    what: 'address the ops port listens on (loopback: this machine only)',
+    read: (t) => {
+      if (t === undefined) return '127.0.0.1'
+      if (!/^[A-Za-z0-9.:%-]{1,253}$/.test(t)) fail('VANTORA_OPS_HOST', 'must be an address or a host name', t)
+      return t
+    },
+  }),
   VANTORA_MAX_CONNECTIONS: setting({
     default: '90 % of the open-file limit',
     what: 'open connections of the whole process',
@@ -228,8 +243,13 @@ export const SETTINGS = {
   }),
   VANTORA_DB_ACQUIRE_TIMEOUT_MS: setting({
     default: String(DEFAULT_DB_TIMEOUTS.acquireMs),
-    what: "waiting longer for a free PostgreSQL connection (or SQLite's write lock) is given up likewise",
+    what: "waiting longer for SQLite's write lock is given up likewise",
     read: (t) => (t === undefined ? DEFAULT_DB_TIMEOUTS.acquireMs : wholeNumber('VANTORA_DB_ACQUIRE_TIMEOUT_MS', t, 100, 600_000)),
+  }),
+  VANTORA_DB_READ_TIMEOUT_MS: setting({
+    default: String(DEFAULT_DB_TIMEOUTS.readMs),
+    what: 'PostgreSQL: a read unanswered this long, or a wait this long for a free connection, is answered busy',
+    read: (t) => (t === undefined ? DEFAULT_DB_TIMEOUTS.readMs : wholeNumber('VANTORA_DB_READ_TIMEOUT_MS', t, 100, 600_000)),
   }),
   VANTORA_TIME_ZONE: setting({
     default: DEFAULT_TIME_ZONE,
@@ -256,6 +276,16 @@ export const SETTINGS = {
     default: String(DEFAULT_FEED_KEY_GRACE_HOURS),
     what: 'hours a feed key stays accepted after feed:rotate replaced it (0: not at all)',
     read: (t) => (t === undefined ? DEFAULT_FEED_KEY_GRACE_HOURS : wholeNumber('VANTORA_FEED_KEY_GRACE_HOURS', t, 0, 24 * 90)),
+  }),
+  VANTORA_ROW_MAX_AGE_DAYS: setting({
+    default: String(DEFAULT_ROW_MAX_AGE_DAYS),
+    what: 'a conversion row (file or feed) dated more days back is refused, as is one dated in the future',
+    read: (t) => (t === undefined ? DEFAULT_ROW_MAX_AGE_DAYS : wholeNumber('VANTORA_ROW_MAX_AGE_DAYS', t, 1, 100_000)),
+  }),
+  VANTORA_ROW_MAX_YUAN: setting({
+    default: String(DEFAULT_ROW_MAX_YUAN),
+    what: 'a conversion row of a larger amount (yuan) is refused',
+    read: (t) => (t === undefined ? DEFAULT_ROW_MAX_YUAN : wholeNumber('VANTORA_ROW_MAX_YUAN', t, 1, 1_000_000)),
   }),
   LOG_LEVEL: setting({
     default: 'info',

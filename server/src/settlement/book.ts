@@ -9,7 +9,7 @@ import { addToRollup, type IncomeMove } from '../db/incomeRollup'
 import type { IncomeKind } from '../db/tables/promotions'
 import { formatCents, type MoneyColumn } from '../db/users'
 import { readConversions, type CsvInput, type NumberedRow } from './csv'
-import { checkConversion, type Conversion } from './rows'
+import { checkConversion, rowLimits, type Conversion, type RowLimits } from './rows'
 import { cycleEnd, orderRatioPercent, shareOf, teamRates, type BasisPoints } from './terms'
 
 type Trx = Transaction<Database>
@@ -156,18 +156,21 @@ class Booking {
   /** Changes to the earnings tab's daily sums, written with the balances at the end. */
   private readonly rollup: IncomeMove[] = []
   readonly summary: BookSummary = { importId: null, booked: 0, duplicate: 0, refused: 0, refusals: [], rows: [] }
+  private readonly limits: RowLimits
 
   constructor(
     private readonly trx: Trx,
     private readonly importId: number,
     private readonly rates: [BasisPoints, BasisPoints],
     private readonly opts: BookOptions,
-  ) {}
+  ) {
+    this.limits = rowLimits(opts.nowS, opts.env)
+  }
 
   // ---- rows --------------------------------------------------------------------------------------------
 
   async chunk(rows: NumberedRow[]): Promise<void> {
-    const checked = rows.map((r) => ({ line: r.line, raw: r.raw, unreadable: r.unreadable, result: r.unreadable ? undefined : checkConversion(r.raw) }))
+    const checked = rows.map((r) => ({ line: r.line, raw: r.raw, unreadable: r.unreadable, result: r.unreadable ? undefined : checkConversion(r.raw, this.limits) }))
     const ids = new Set<number>()
     for (const c of checked) if (c.result?.ok) ids.add(c.result.row.promotionId)
     await this.loadPromotions([...ids])

@@ -246,4 +246,18 @@ export const coreMigrations: readonly NamedMigration[] = [
       await db.schema.createIndex('devices_last_seen').on('devices').column('last_seen_at').execute()
     },
   },
+  {
+    // Large files (install packages) in the database are kept in chunks, so none is ever read whole.
+    name: '0006_upload_chunks',
+    async up(db: Kysely<any>) {
+      const t = types(db)
+      await db.schema
+        .createTable('upload_chunks')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('bytes', t.bytes, (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_chunks_pk', ['name', 'seq'])
+        .execute()
+    },
+  },
 ]

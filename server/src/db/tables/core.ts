@@ -19,6 +19,7 @@ export interface CoreTables {
   expiring_keys: ExpiringKeysTable
   window_counters: WindowCountersTable
   uploads: UploadsTable
+  upload_chunks: UploadChunksTable
   promotions: PromotionsTable
 }
 
@@ -170,6 +171,13 @@ export interface UploadsTable {
   bytes: Buffer
   size: number
   created_at: number
+}
+
+/** The bytes of a chunked upload (its `uploads` row holds no bytes then), `seq` from 0. */
+export interface UploadChunksTable {
+  name: string
+  seq: number
+  bytes: Buffer
 }
 
 export type PromotionKind = 'drama' | 'novel' | 'film' | 'star'

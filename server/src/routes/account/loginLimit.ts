@@ -65,13 +65,13 @@ export function tooManyLogins(resetsAt: number, nowS: number): Failure {
  * cannot lengthen a window, which ends a fixed time after its first try.
  */
 export async function takeLoginTry(db: Db, t: LoginTry, nowS: number, limits: LoginLimits = APP_LOGIN_LIMITS): Promise<LoginPermit> {
-  const counters = counterKeys(t)
-  const hits = await Promise.all(counters.map((c) => hitCounter(db, c.key, limits.windowS, nowS)))
-  let until = 0
-  hits.forEach((h, i) => {
-    if (h.count > limits[counters[i].limit]) until = Math.max(until, h.resetsAt)
-  })
-  if (until !== 0) return { ok: false, failure: tooManyLogins(until, nowS) }
+  // The address first, and no further once it is over: an address past its own limit counts against no account
+  // it names, so it cannot lock others out.
+  const counters = counterKeys(t).sort((a, b) => Number(b.limit === 'perAddress') - Number(a.limit === 'perAddress'))
+  for (const c of counters) {
+    const hit = await hitCounter(db, c.key, limits.windowS, nowS)
+    if (hit.count > limits[c.limit]) return { ok: false, failure: tooManyLogins(hit.resetsAt, nowS) }
+  }
   return {
     ok: true,
     async settle(passed) {

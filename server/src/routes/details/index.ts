@@ -2,7 +2,7 @@ import { isUniqueViolation } from '../../db/database'
 import { publicBase } from '../../http/publicUrls'
 import type { PromotionKind } from '../../db/tables/index'
 import { Code, failure, success, type Envelope } from '../../http/envelope'
-import { field } from '../../http/fields'
+import { checkStoredText, field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import type { Area } from '../area'
 import { registerDemoLinkPages } from './demoLinks'
@@ -111,9 +111,10 @@ export const createTgUrl = defineEndpoint({
     // The command word counts only where the material asks for one; elsewhere the server makes the code.
     let word = ''
     if (m.byname_status === 1 && m.kind === 'novel') {
-      word = (fields.search_text ?? '').trim()
-      if (word === '') return refused('请填写口令词')
-      if (!COMMAND_WORD.test(word)) return refused('口令词为1到20个字符，不能含空格或特殊符号')
+      const checked = checkStoredText(fields.search_text ?? '', 20)
+      if (!checked.ok && checked.problem === 'empty') return refused('请填写口令词')
+      if (!checked.ok || !COMMAND_WORD.test(checked.value)) return refused('口令词为1到20个字符，不能含空格或特殊符号')
+      word = checked.value
       // A command word leads a reader to one promotion, so it cannot be one that is already in use.
       if (await commandWordTaken(ctx.db, word)) return refused('该口令词已被使用，请换一个')
     }

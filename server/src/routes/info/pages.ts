@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import { PACKAGE_CONTENT_TYPE, PACKAGE_NAME } from '../../db/uploads'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
-import { sendWithRanges } from '../../http/ranges'
+import { sendStored, sendWithRanges } from '../../http/ranges'
 import type { AppContext } from '../../http/registry'
 import { KEFU_PAGE_PATH } from './kefu'
 import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
@@ -64,14 +64,14 @@ export function registerInfoPages(app: FastifyInstance, ctx: AppContext): void {
     const { file } = request.params
     if (PACKAGE_NAME.test(file)) {
       // A package an operator uploaded: in the shared store, so every instance serves it.
-      const stored = await store.get(file)
+      const stored = await store.stat(file)
       if (!stored) return reply.callNotFound()
       reply
         .header('content-type', PACKAGE_CONTENT_TYPE)
         .header('content-disposition', `attachment; filename="vantora-${file}"`)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-      return sendWithRanges(request, reply, stored.bytes)
+      return sendStored(request, reply, store, file, stored)
     }
     // The announced version's package, or one a stored version row offers at this address.
     const offered = latest ? file === packageFileName(latest.name) : false

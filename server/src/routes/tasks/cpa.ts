@@ -1,6 +1,6 @@
 import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
 import { Code, failure, success } from '../../http/envelope'
-import { field } from '../../http/fields'
+import { checkStoredText, field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { budgetValue, formatTime, isCpaState, isWebLink, KEYWORD_MAX, parseBackfillDate } from './rules'
 import {
@@ -119,7 +119,8 @@ export const backfill = defineEndpoint({
     const date = parseBackfillDate(fields.date)
     if (date === null) return failure(Code.badInput, '请选择正确的发布时间')
     const links = (fields.post_link ?? []).filter((l) => l !== '')
-    if (links.length === 0 || !links.every(isWebLink)) return failure(Code.badInput, '请输入正确的链接地址')
+    // Operators read the links: each is held to the stored-text rule as well.
+    if (links.length === 0 || !links.every((l) => isWebLink(l) && checkStoredText(l, 500).ok)) return failure(Code.badInput, '请输入正确的链接地址')
     const done = await backfillCpaPromotion(db, promotion.id, userId, { platform: fields.platform, account, date, links }, nowS)
     if (!done) return failure(Code.refused, '当前推广不在待发布状态，无法回填')
     return success(null, '回填成功')
