@@ -206,7 +206,9 @@ describeStores('metrics', (store) => {
     const inspect = s.inspect()
     const feedKey = await addFeedKey(inspect, 'douyin', times)
     const promo = await inspect.selectFrom('promotions').select('id').where('user_id', '=', uid).orderBy('id').executeTakeFirstOrThrow()
-    const feedBody = JSON.stringify([{ order_id: 'm1', promotion_id: promo.id, kind: 'order', amount: '1.50', paid_at: '2025-06-01 10:00:00' }, { order_id: '' }])
+    // A day before the server's clock: the feed refuses rows dated outside its window.
+    const recentPaidAt = new Date((times - 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    const feedBody = JSON.stringify([{ order_id: 'm1', promotion_id: promo.id, kind: 'order', amount: '1.50', paid_at: recentPaidAt }, { order_id: '' }])
     const feed = (sign: string) =>
       app.inject({ method: 'POST', url: FEED_PATH, payload: feedBody, headers: { 'content-type': 'application/json', [FEED_KEY_HEADER]: 'douyin', [FEED_SIGNATURE_HEADER]: sign } })
     expect((await feed(signBody(feedKey, feedBody))).json()).toMatchObject({ code: 0, data: { booked: 1, refused: 1 } })
