@@ -60,7 +60,8 @@ export interface IncomeListRow {
 
 /** One page of entries, newest first. */
 export async function incomePage(db: Db, s: IncomeScope, page: number, limit: number): Promise<IncomeListRow[]> {
-  const query = scoped(db, s).select(['e.id as id', 'm.name as name', 'e.fuid as fuid', 'e.created_at as created_at', 'e.type as type', 'e.money as money', 'e.status as status'])
+  // An entry its order's refund took back whole has nothing left to show; one refunded in part shows what is left.
+  const query = scoped(db, s).where('e.money', '>', 0).select(['e.id as id', 'm.name as name', 'e.fuid as fuid', 'e.created_at as created_at', 'e.type as type', 'e.money as money', 'e.status as status'])
   return paged(query.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc'), { page, limit }).execute()
 }
 
