@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
 import type { Db } from '../src/db/database'
+import type { IncomeKind } from '../src/db/tables/promotions'
 import { DEMO_PASSWORD, DEMO_PHONE, login, signedPost, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
 
@@ -22,14 +23,14 @@ describeStores('the demo money', (store) => {
     const { uid, cookie } = await login(s.app, DEMO_PHONE, DEMO_PASSWORD)
     const demo = { uid, token: await token(s.app, uid, cookie) }
     const u = await db.selectFrom('users').selectAll().where('id', '=', demo.uid).executeTakeFirstOrThrow()
-    const entries = (kinds: string[], extra: (q: ReturnType<typeof base>) => ReturnType<typeof base> = (q) => q) => extra(base().where('e.kind', 'in', kinds)).execute()
+    const entries = (kinds: IncomeKind[], extra: (q: ReturnType<typeof base>) => ReturnType<typeof base> = (q) => q) => extra(base().where('e.kind', 'in', kinds)).execute()
     const base = () =>
       db
         .selectFrom('income_entries as e')
         .innerJoin('settlement_entries as s', 's.entry_id', 'e.id')
         .select(sql<number>`coalesce(sum(e.money), 0)`.as('cents'))
         .where('e.user_id', '=', demo.uid)
-    const withdrawn = async (side: string, status: number) =>
+    const withdrawn = async (side: 'drama' | 'novel', status: 0 | 1 | 2) =>
       sum(await db.selectFrom('withdrawals').select(sql<number>`coalesce(sum(cents), 0)`.as('cents')).where('user_id', '=', demo.uid).where('side', '=', side).where('status', '=', status).execute())
 
     // Every seeded entry is a settlement entry.
