@@ -1,0 +1,28 @@
+// The README's pictures: the home tab and the materials tab of the demo, at phone size, on a fresh database.
+// Run after `npm run build`: npx tsx scripts/screenshots.ts
+import { join } from 'node:path'
+
+import { startOfDayAt } from '../server/src/time/zone'
+import { launchBrowser, openTab, phone, ROOT, signInToHome, startServer } from '../e2e/harness'
+
+const running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })
+const browser = await launchBrowser()
+try {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  await signInToHome(page, running.url)
+  const shot = async (file: string) => {
+    // Every cover on screen drawn before the picture is taken.
+    await page.waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete))
+    await page.screenshot({ path: join(ROOT, 'docs', file), type: 'jpeg', quality: 80 })
+  }
+  await page.locator('[data-route="pages/index/index"] img[src*="/static/cover/"]').first().waitFor()
+  await shot('screenshot.jpg')
+  const materials = await openTab(page, '素材', 'pages/sucai/sucai')
+  await materials.locator('img[src*="/static/cover/"]').first().waitFor()
+  await shot('screenshot-materials.jpg')
+  await context.close()
+} finally {
+  await browser.close()
+  await running.stop()
+}
