@@ -130,7 +130,7 @@ describeStores('content', (store) => {
       expect(body).not.toContain('快手')
     })
 
-    it('draws each kind of material its own way: in varied layouts, books set in a serif, comics on a halftone, clips as posters with their episodes', async () => {
+    it('draws each kind of material its own way: in varied layouts, books set in a serif, comics on a halftone, clips as lit posters', async () => {
       const db = s.inspect()
       const byKind = async (kind: 'drama' | 'novel' | 'film', mold: number) =>
         (
@@ -153,7 +153,7 @@ describeStores('content', (store) => {
       }
       expect(novels.every((b) => b.includes('serif'))).toBe(true)
       expect(comics.every((b) => b.includes('<pattern'))).toBe(true)
-      expect(dramas.every((b) => /全\d+集/.test(b))).toBe(true)
+      expect(dramas.every((b) => b.includes('<radialGradient'))).toBe(true)
     })
   })
 

@@ -70,13 +70,14 @@ function bookCover(id: number, name: string, app: string, chapters: number): str
         return `<path d="M0 ${base} Q${mid - 60} ${peak + 30} ${mid} ${peak} T${W} ${base - r.int(0, 40)} V${H} H0 Z" fill="${p.hill}" opacity="${0.35 + k * 0.25}"/>`
       })
       .join('')
-    const title = chars(fit(name, 8))
-      .map((c, i) => text(246, 70 + i * 42, 38, p.ink, c, `text-anchor="middle" font-family="${SERIF}" font-weight="bold"`))
+    // Below the top band, where the card lays its badges.
+    const title = chars(fit(name, 7))
+      .map((c, i) => text(246, 104 + i * 40, 36, p.ink, c, `text-anchor="middle" font-family="${SERIF}" font-weight="bold"`))
       .join('')
     return svg(
       `<rect width="${W}" height="${H}" fill="${p.bg}"/><circle cx="${r.int(70, 130)}" cy="${r.int(80, 130)}" r="${r.int(34, 50)}" fill="${p.accent}" opacity="0.85"/>` +
         hills +
-        `<line x1="214" y1="40" x2="214" y2="${Math.min(60 + title.length * 42, 360)}" stroke="${p.ink}" stroke-width="1" opacity="0.4"/>` +
+        `<line x1="214" y1="76" x2="214" y2="${Math.min(84 + title.length * 40, 360)}" stroke="${p.ink}" stroke-width="1" opacity="0.4"/>` +
         title +
         seal(40, 344),
     )
@@ -100,9 +101,9 @@ function bookCover(id: number, name: string, app: string, chapters: number): str
   return svg(
     `<rect width="${W}" height="${H}" fill="${p.bg}"/>` +
       text(150, 300, 250, p.ink, first, `text-anchor="middle" font-family="${SERIF}" opacity="0.1" font-weight="bold"`) +
-      `<rect x="32" y="48" width="4" height="${lines.length * 40}" fill="${p.accent}"/>` +
-      lines.map((l, i) => text(48, 80 + i * 40, 32, p.ink, l, `font-family="${SERIF}" font-weight="bold"`)).join('') +
-      text(48, 90 + lines.length * 40, 13, p.ink, chapters > 0 ? `全本 ${chapters} 章` : '连载中', `font-family="${SANS}" opacity="0.7" letter-spacing="2"`) +
+      `<rect x="32" y="84" width="4" height="${lines.length * 40}" fill="${p.accent}"/>` +
+      lines.map((l, i) => text(48, 116 + i * 40, 32, p.ink, l, `font-family="${SERIF}" font-weight="bold"`)).join('') +
+      text(48, 126 + lines.length * 40, 13, p.ink, chapters > 0 ? `全本 ${chapters} 章` : '连载中', `font-family="${SANS}" opacity="0.7" letter-spacing="2"`) +
       `<path d="M32 340 H268" stroke="${p.ink}" stroke-width="0.8" opacity="0.5"/>` +
       text(32, 364, 13, p.ink, fit(app || '精品小说', 10), `font-family="${SERIF}" opacity="0.8"`) +
       seal(238, 346),
@@ -155,20 +156,22 @@ function comicCover(id: number, name: string, episodes: number): string {
         face(cx, cy, 1.2, p) +
         `<rect x="-20" y="270" width="340" height="${lines.length * 46 + 20}" fill="${p.ink}" transform="rotate(-5 150 300)"/>` +
         lines.map((l, i) => outlined(150, 312 + i * 46, 40, l, -5)).join('') +
-        bubble(176, 38),
+        bubble(10, 196),
       dots,
     )
   }
   if (layout === 1) {
-    // Three panels, as a page of the comic, with the title above them.
+    // Three panels, as a page of the comic, the title set under them.
+    const bottom = 392 - lines.length * 44
     return svg(
       `<rect width="${W}" height="${H}" fill="#fff"/>` +
-        `<rect x="12" y="${40 + lines.length * 44}" width="276" height="${336 - lines.length * 44}" fill="${p.bg}" stroke="${p.ink}" stroke-width="4"/>` +
-        `<path d="M12 ${250} L288 ${220}" stroke="${p.ink}" stroke-width="4"/><path d="M150 ${236} L${r.int(130, 170)} 376" stroke="${p.ink}" stroke-width="4"/>` +
-        `<rect x="12" y="${40 + lines.length * 44}" width="276" height="${200 - lines.length * 44}" fill="url(#d)"/>` +
-        face(r.int(90, 210), 160 + lines.length * 10, 0.9, p) +
-        `<circle cx="80" cy="320" r="22" fill="${p.pop}" stroke="${p.ink}" stroke-width="3"/><path d="M190 290 l14 30 l30 6 l-22 20 l6 30 l-28 -16 l-28 16 l6 -30 l-22 -20 l30 -6 z" fill="#fff" stroke="${p.ink}" stroke-width="3"/>` +
-        lines.map((l, i) => text(150, 44 + i * 44, 36, p.ink, l, `text-anchor="middle" font-family="${SANS}" font-weight="900"`)).join(''),
+        `<rect x="12" y="12" width="276" height="${bottom - 24}" fill="${p.bg}" stroke="${p.ink}" stroke-width="4"/>` +
+        `<rect x="12" y="12" width="276" height="${(bottom - 24) * 0.55}" fill="url(#d)"/>` +
+        `<path d="M12 ${bottom * 0.6} L288 ${bottom * 0.52}" stroke="${p.ink}" stroke-width="4"/><path d="M150 ${bottom * 0.56} L${r.int(130, 170)} ${bottom - 12}" stroke="${p.ink}" stroke-width="4"/>` +
+        face(r.int(100, 200), bottom * 0.32 + 10, 0.85, p) +
+        `<circle cx="80" cy="${bottom * 0.78}" r="20" fill="${p.pop}" stroke="${p.ink}" stroke-width="3"/>` +
+        `<path transform="translate(0 ${bottom * 0.78 - 312})" d="M210 290 l12 26 l28 5 l-20 18 l5 28 l-25 -14 l-25 14 l5 -28 l-20 -18 l28 -5 z" fill="#fff" stroke="${p.ink}" stroke-width="3"/>` +
+        lines.map((l, i) => text(150, bottom + 36 + i * 44, 36, p.ink, l, `text-anchor="middle" font-family="${SANS}" font-weight="900"`)).join(''),
       dots,
     )
   }
@@ -195,28 +198,29 @@ const DRAMA_PALETTES = [
 ] as const
 const DRAMA_TAGS = ['豪门恩怨', '逆袭爽剧', '甜宠虐恋', '战神归来', '重生复仇', '萌宝助攻', '古装权谋', '都市情感']
 
-/** A figure's silhouette: head and shoulders. */
-function figure(x: number, y: number, s: number, fill: string, opacity = 1): string {
+/** A figure's silhouette, head and shoulders, with a rim of light; `hair` gives it long hair. */
+function figure(x: number, y: number, s: number, fill: string, rim: string, hair = false): string {
+  const body = `M${x - 80 * s} ${y + 150 * s} Q${x - 76 * s} ${y + 44 * s} ${x} ${y + 40 * s} Q${x + 76 * s} ${y + 44 * s} ${x + 80 * s} ${y + 150 * s} V${H} H${x - 80 * s} Z`
+  const locks = hair ? `<path d="M${x - 34 * s} ${y - 6 * s} Q${x - 44 * s} ${y + 60 * s} ${x - 50 * s} ${y + 96 * s} L${x + 50 * s} ${y + 96 * s} Q${x + 44 * s} ${y + 60 * s} ${x + 34 * s} ${y - 6 * s} Z"/>` : ''
   return (
-    `<g fill="${fill}" opacity="${opacity}"><circle cx="${x}" cy="${y}" r="${30 * s}"/>` +
-    `<path d="M${x - 80 * s} ${y + 150 * s} Q${x - 76 * s} ${y + 44 * s} ${x} ${y + 40 * s} Q${x + 76 * s} ${y + 44 * s} ${x + 80 * s} ${y + 150 * s} V${H} H${x - 80 * s} Z"/></g>`
+    `<g fill="${fill}" stroke="${rim}" stroke-width="2" stroke-opacity="0.55">${locks}<circle cx="${x}" cy="${y}" r="${30 * s}"/><path d="${body}"/></g>` +
+    `<path d="M${x - 12 * s} ${y - 26 * s} A${30 * s} ${30 * s} 0 0 1 ${x + 28 * s} ${y + 8 * s}" stroke="${rim}" stroke-width="3" fill="none" opacity="0.8"/>`
   )
 }
 
-function dramaPoster(id: number, name: string, theatre: string, episodes: number): string {
+function dramaPoster(id: number, name: string): string {
   const r = draws(id, 3)
   const p = r.pick(DRAMA_PALETTES)
   const layout = r.int(0, 2)
   const defs =
     `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.top}"/><stop offset="1" stop-color="${p.low}"/></linearGradient>` +
     `<linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="${p.gold}"/></linearGradient>` +
-    `<radialGradient id="l"><stop offset="0" stop-color="${p.glow}" stop-opacity="0.8"/><stop offset="1" stop-color="${p.glow}" stop-opacity="0"/></radialGradient>`
+    `<radialGradient id="l"><stop offset="0" stop-color="${p.glow}" stop-opacity="0.8"/><stop offset="1" stop-color="${p.glow}" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="f" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.5"/></linearGradient>`
   const bokeh = Array.from({ length: 7 }, () => `<circle cx="${r.int(0, W)}" cy="${r.int(20, 260)}" r="${r.int(4, 16)}" fill="${p.gold}" opacity="${(r.int(10, 35) / 100).toFixed(2)}"/>`).join('')
   const tag = r.pick(DRAMA_TAGS)
-  const foot =
-    `<rect y="360" width="${W}" height="40" fill="#000" opacity="0.45"/>` +
-    text(16, 385, 13, p.gold, episodes > 0 ? `全${episodes}集` : '热播中', `font-family="${SANS}" font-weight="bold"`) +
-    text(284, 385, 12, '#fff', fit(theatre || '独家出品', 8), `text-anchor="end" font-family="${SANS}" opacity="0.85"`)
+  // The card sets the episodes and the theatre over the bottom and the top: the poster leaves both clear.
+  const foot = `<rect y="330" width="${W}" height="70" fill="url(#f)"/>`
   const title = (lines: string[], x: number, y: number, size: number, anchor = 'middle') =>
     lines
       .map((l, i) => text(x, y + i * (size + 8), size, 'url(#t)', l, `text-anchor="${anchor}" font-family="${SANS}" font-weight="900" stroke="${p.top}" stroke-width="3" paint-order="stroke"`))
@@ -226,24 +230,24 @@ function dramaPoster(id: number, name: string, theatre: string, episodes: number
     const lines = split(fit(name, 12), 6, 2)
     return svg(
       `<rect width="${W}" height="${H}" fill="url(#s)"/><circle cx="150" cy="120" r="150" fill="url(#l)"/>${bokeh}` +
-        figure(108, 150, 1.05, p.top, 0.95) +
-        figure(196, 176, 0.9, '#000', 0.8) +
+        figure(108, 150, 1.05, p.top, p.glow) +
+        figure(196, 176, 0.9, '#000', p.gold, true) +
         `<rect y="230" width="${W}" height="130" fill="${p.top}" opacity="0.35"/>` +
-        title(lines, 150, 292 - (lines.length - 1) * 22, 38) +
-        text(150, 346, 13, '#fff', tag, `text-anchor="middle" font-family="${SANS}" letter-spacing="6" opacity="0.9"`) +
+        title(lines, 150, 286 - (lines.length - 1) * 22, 38) +
+        text(150, 334, 13, '#fff', tag, `text-anchor="middle" font-family="${SANS}" letter-spacing="6" opacity="0.9"`) +
         foot,
       defs,
     )
   }
   if (layout === 1) {
     // The title runs down the right; one figure lit from the side.
-    const c = chars(fit(name, 7))
+    const c = chars(fit(name, 6))
     return svg(
       `<rect width="${W}" height="${H}" fill="url(#s)"/><circle cx="40" cy="90" r="170" fill="url(#l)"/>${bokeh}` +
-        figure(110, 130, 1.3, '#000', 0.85) +
-        `<rect x="228" y="24" width="56" height="${c.length * 44 + 24}" fill="#000" opacity="0.3" rx="4"/>` +
-        c.map((ch, i) => text(256, 64 + i * 44, 38, 'url(#t)', ch, `text-anchor="middle" font-family="${SANS}" font-weight="900"`)).join('') +
-        text(20, 344, 14, p.gold, `「${tag}」`, `font-family="${SANS}" font-weight="bold"`) +
+        figure(110, 130, 1.3, '#000', p.glow, r.next() < 0.5) +
+        `<rect x="228" y="74" width="56" height="${c.length * 42 + 20}" fill="#000" opacity="0.3" rx="4"/>` +
+        c.map((ch, i) => text(256, 112 + i * 42, 36, 'url(#t)', ch, `text-anchor="middle" font-family="${SANS}" font-weight="900"`)).join('') +
+        text(20, 318, 14, p.gold, `「${tag}」`, `font-family="${SANS}" font-weight="bold"`) +
         foot,
       defs,
     )
@@ -252,8 +256,8 @@ function dramaPoster(id: number, name: string, theatre: string, episodes: number
   const lines = split(fit(name, 10), 5, 2)
   return svg(
     `<rect width="${W}" height="${H}" fill="url(#s)"/><path d="M0 0 H${W} V150 L0 260 Z" fill="${p.glow}" opacity="0.35"/>${bokeh}` +
-      figure(80, 80, 0.85, p.top, 0.9) +
-      figure(226, 196, 0.95, '#000', 0.85) +
+      figure(80, 80, 0.85, p.top, p.gold, true) +
+      figure(226, 196, 0.95, '#000', p.glow) +
       `<path d="M0 260 L${W} 150" stroke="${p.gold}" stroke-width="3"/>` +
       title(lines, 150, 214 - (lines.length - 1) * 20, 40) +
       text(150, 120, 12, '#fff', tag, `text-anchor="middle" font-family="${SANS}" letter-spacing="8" opacity="0.85"`) +
@@ -368,7 +372,7 @@ export interface CoverSubject {
 
 /** A material's cover by its kind: book, comic, drama poster or film poster. */
 export function materialCoverSvg(m: CoverSubject): string {
-  if (m.kind === 'drama') return dramaPoster(m.id, m.name, m.app_name, m.jishu)
+  if (m.kind === 'drama') return dramaPoster(m.id, m.name)
   if (m.kind === 'film') return filmPoster(m.id, m.name, m.app_name, m.score ?? 0)
   if (m.mold === 3) return comicCover(m.id, m.name, m.jishu)
   return bookCover(m.id, m.name, m.app_name, m.jishu)
