@@ -13,7 +13,7 @@ export type TextName = keyof typeof TEXTS
 
 export interface ConsentDeps {
   store: Pick<Storage, 'getItem' | 'setItem'>
-  /** Inside the Android or iOS shell, where the app can be left from here. */
+  /** Inside the Android shell, where the app can be left from here. */
   native: boolean
   /** The server's address, ending in "/". */
   apiBase: string

@@ -15,7 +15,8 @@ export function askConsent(ctx: Pick<ScreenContext, 'settings' | 'platform'>, do
     doc.body.appendChild(host)
     const consent = createConsent({
       store: window.localStorage,
-      native: isNativeShell(),
+      // Android lets an app leave by itself; iOS (and a web page) is closed by the person.
+      native: isNativeShell() && ctx.platform.runtime.platformName() === 'android',
       apiBase: ctx.settings.apiBase,
       now: () => Date.now(),
       exitApp: () => ctx.platform.runtime.exitApp(),
