@@ -61,6 +61,12 @@ describe('the agreements on first launch', () => {
     await page.reload()
     await waitForRoute(page, 'pages/login/login', 30000)
     await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' }).count()).resolves.toBe(0)
+    // Registration says the same of registering.
+    await page.locator('[data-route="pages/login/login"]').getByRole('button', { name: '去注册' }).click()
+    await waitForRoute(page, 'pages/login/register')
+    const register = page.locator('[data-route="pages/login/register"]')
+    await register.getByText('注册即代表您已阅读并同意').waitFor()
+    await expect(register.getByRole('button', { name: '《隐私政策》' }).isVisible()).resolves.toBe(true)
 
     // A new version of the policy asks again.
     await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ version: '2000-01-01', at: 0 })), CONSENT_KEY)
