@@ -9,6 +9,8 @@ import puppeteer from 'puppeteer-core'
 import { buildServer } from '../server/src/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { chromePath, report, ROOT, tempDir } from './lib'
+import { POLICY_VERSION } from '../protocol/legal'
+import { CONSENT_KEY } from '../src/consent/record'
 
 const FLAGS: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] }
 
@@ -64,6 +66,12 @@ async function main(): Promise<boolean> {
       viewport: { width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
       userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
     })
+    // This device agreed to the agreements before: the journey goes straight to signing in.
+    await page.evaluateOnNewDocument(
+      (key: string, version: string) => localStorage.setItem(key, JSON.stringify({ version, at: 0 })),
+      CONSENT_KEY,
+      POLICY_VERSION,
+    )
     await page.goto(url)
     await page.waitForSelector('input[placeholder="请输入账号"]', { visible: true, timeout: 30000 })
     await page.type('input[placeholder="请输入账号"]', DEFAULT_DEMO_PHONE)

@@ -22,6 +22,12 @@ describe('stand-alone chart page', () => {
     await chart.locator('canvas').first().waitFor({ state: 'visible' })
     const box = await chart.boundingBox()
     expect(box && box.width > 300 && box.height > 200).toBe(true)
+    // The candle under the finger is written out as a Chinese reader writes a date, its volume in 万.
+    const legend = page.locator('#legend')
+    await expect(legend.innerText()).resolves.toMatch(/^2026年3月5日 开 [\d.]+ 高 [\d.]+ 低 [\d.]+ 收 [\d.]+ 量 [\d.]+万$/)
+    await page.mouse.move(box!.x + box!.width * 0.3, box!.y + box!.height * 0.4)
+    await expect.poll(() => legend.innerText()).toMatch(/^2026年1月\d{1,2}日 开/)
+    expect(await legend.innerText()).not.toMatch(/K|'/)
 
     await page.route(`${stage.running.url}/series/demo.json`, (route) =>
       route.fulfill({

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../server/src/app'
 import type { Stage } from './stage'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
+import { POLICY_VERSION } from '../protocol/legal'
+import { CONSENT_KEY } from '../src/consent/record'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const DEMO = { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }
@@ -104,7 +106,8 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone-sized, Chinese-language context that records the routes it showed and the links it opened; a link into
  * another app's scheme never reaches the system's prompt.
  */
-export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function phone(browser: Browser, opts: BrowserContextOptions & { consented?: boolean } = {}): Promise<BrowserContext> {
+  const { consented, ...options } = opts
   const context = await browser.newContext({
     ...options,
     viewport: { width: 375, height: 812 },
@@ -127,6 +130,15 @@ export async function phone(browser: Browser, options: BrowserContextOptions = {
       })
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
   })
+  // This device agreed to the current agreements before, unless a journey asks the first-launch question itself.
+  if (consented ?? true) {
+    await context.addInitScript(
+      ([key, version]) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ version, at: 0 }))
+      },
+      [CONSENT_KEY, POLICY_VERSION] as const,
+    )
+  }
   // No app on this machine answers another app's scheme; the system's "open with" prompt would hold the page.
   await context.addInitScript(() => {
     const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!

@@ -67,8 +67,10 @@ describe('settlement', () => {
     const booked = await stage.db
       .selectFrom('settlement_entries as s')
       .innerJoin('income_entries as e', 'e.id', 's.entry_id')
+      .innerJoin('settlement_rows as r', 'r.id', 's.row_id')
       .select('e.money')
       .where('s.user_id', '=', 1)
+      .where('r.order_id', '=', 'E2E-1')
       .executeTakeFirstOrThrow()
     expect(booked.money).toBeGreaterThan(0)
 
@@ -84,8 +86,16 @@ describe('settlement', () => {
     await row.waitFor()
     expect(await row.innerText()).toContain('冻结中')
 
-    // Credited by the cycle run; the withdrawal screen's balance holds it.
+    // Credited by the cycle run, with the seeded short-drama entries still frozen; the withdrawal screen's balance holds them.
     const { money } = await stage.db.selectFrom('users').select('money').where('id', '=', 1).executeTakeFirstOrThrow()
+    const frozen = await stage.db
+      .selectFrom('settlement_entries as s')
+      .innerJoin('income_entries as e', 'e.id', 's.entry_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.money'), eb.lit(0)).as('cents'))
+      .where('s.user_id', '=', 1)
+      .where('s.side', '=', 'drama')
+      .where('s.pending', '=', 1)
+      .executeTakeFirstOrThrow()
     const [line] = await admin('settle:run', '--at', '2999-01-01 00:00:00')
     expect(line).toMatch(/^credited \d+ entries/)
     expect(await admin('ledger:check')).toEqual(['ledger ok'])
@@ -93,7 +103,7 @@ describe('settlement', () => {
     await page.locator('[data-route="pages/index/index"] .banners__item').first().click()
     await waitForRoute(page, 'pages_myuser/withdrawal')
     const figure = page.locator('[data-route="pages_myuser/withdrawal"] [data-figure="current"]').first()
-    await expect.poll(() => figure.textContent()).toBe(formatCents(money + booked.money))
+    await expect.poll(() => figure.textContent()).toBe(formatCents(money + Number(frozen.cents)))
     await context.close()
   })
 })

@@ -4,6 +4,7 @@ import { Lazyload } from 'vant'
 import { LAZYLOAD_OPTIONS } from './ui/lazyload'
 import App from './app/App.vue'
 import { boot } from './app/boot'
+import { hasConsent } from './consent/record'
 import { ENTRY_ROUTE } from './app/routes'
 import { linkManifest } from './app/installable'
 import { isNativeShell } from './platform/detect'
@@ -19,6 +20,9 @@ async function start(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0))
   const { ctx, navigator } = boot(platform)
   createApp(App, { ctx, navigator }).use(Lazyload, LAZYLOAD_OPTIONS).mount('#app')
+  // The agreements are asked for once per device (and again when their version changes); the dialog's code is
+  // loaded only when it has to ask.
+  if (!hasConsent(window.localStorage)) void import('./consent/mount').then((m) => m.askConsent(ctx))
   // The native shell carries its files itself; only the web app is installable and installs the offline shell.
   // This runs after the page's load event (see main.ts), so neither the manifest with its icons nor the worker
   // competes with the first screen.

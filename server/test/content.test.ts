@@ -104,7 +104,8 @@ describeStores('content', (store) => {
       expect(cover.statusCode).toBe(200)
       expect(cover.headers['content-type']).toContain('image/svg+xml')
       expect(cover.headers['cache-control']).toContain('max-age')
-      expect(cover.body).toContain(Array.from(card.name as string).slice(0, 3).join(''))
+      // A poster may set its title down the side, a character a line: each is drawn.
+      for (const c of Array.from(card.name as string).slice(0, 3)) expect(cover.body).toContain(c)
       expect(cover.body).toBe((await s.app.inject({ method: 'GET', url: card.cover })).body)
 
       const banner = await s.app.inject({ method: 'GET', url: '/static/banner/1.svg' })
@@ -123,10 +124,36 @@ describeStores('content', (store) => {
         .returning('id')
         .executeTakeFirstOrThrow()
       const body = (await s.app.inject({ method: 'GET', url: `/static/cover/${id}.svg` })).body
-      expect(body).toContain('&lt;i&gt;&amp;&quot;&apos;')
+      for (const escaped of ['&lt;', '&gt;', '&amp;', '&quot;', '&apos;']) expect(body).toContain(escaped)
       expect(body).not.toContain('<i>')
       // The card lays its own badge over the cover: the picture carries none under it.
       expect(body).not.toContain('快手')
+    })
+
+    it('draws each kind of material its own way: in varied layouts, books set in a serif, comics on a halftone, clips as lit posters', async () => {
+      const db = s.inspect()
+      const byKind = async (kind: 'drama' | 'novel' | 'film', mold: number) =>
+        (
+          await db
+            .selectFrom('materials as m')
+            .innerJoin('material_facets as f', 'f.material_id', 'm.id')
+            .select('m.id')
+            .where('m.kind', '=', kind)
+            .where('f.mold', '=', mold)
+            .orderBy('m.id')
+            .limit(12)
+            .execute()
+        ).map((r) => r.id)
+      const bodies = async (ids: number[]) => Promise.all(ids.map(async (id) => (await s.app.inject({ method: 'GET', url: `/static/cover/${id}.svg` })).body))
+      const [dramas, novels, films, comics] = await Promise.all([bodies(await byKind('drama', 0)), bodies(await byKind('novel', 1)), bodies(await byKind('film', 2)), bodies(await byKind('novel', 3))])
+      for (const list of [dramas, novels, films, comics]) {
+        expect(list).toHaveLength(12)
+        // A dozen materials of a kind are not all drawn alike.
+        expect(new Set(list.map((b) => (b.match(/<[a-zA-Z]+/g) ?? []).join(''))).size).toBeGreaterThanOrEqual(3)
+      }
+      expect(novels.every((b) => b.includes('serif'))).toBe(true)
+      expect(comics.every((b) => b.includes('<pattern'))).toBe(true)
+      expect(dramas.every((b) => b.includes('<radialGradient'))).toBe(true)
     })
   })
 

@@ -315,7 +315,9 @@ describeStores('discovery', (store) => {
       const cover = await s.app.inject({ method: 'GET', url: '/static/article/22.svg' })
       expect(cover.statusCode).toBe(200)
       expect(cover.headers['content-type']).toContain('image/svg+xml')
-      expect(cover.body).toContain('推广操作流程')
+      // The category's label and picture, not the title the card already sets beside it.
+      expect(cover.body).toContain('平台公告')
+      expect(cover.body).not.toContain('推广操作流程')
       for (const url of ['/static/article/99999.svg', '/static/article/..%2F1.svg', '/static/article/x.svg']) {
         expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
       }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readLatestVersion } from '../src/routes/info/latestVersion'
 import { PACKAGE_BYTES } from '../src/routes/info/pages'
 import { DEMO_PASSWORD, DEMO_PHONE, login, post, SECOND_PASSWORD, SECOND_PHONE, signedPost, startServer, token, type TestServer } from './helpers'
+import { PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../../protocol/legal'
 import { describeStores } from './stores'
 
 describeStores('info', (store) => {
@@ -35,6 +36,21 @@ describeStores('info', (store) => {
       expect(reply.code).not.toBe(0)
       expect(reply.msg).toContain(msg)
     })
+  })
+
+  it('serves the agreement and the privacy policy to anyone, cleaned of markup that could run', async () => {
+    await s.inspect().updateTable('info_texts').set({ details: '<p>第一条</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }).where('id', '=', 4).execute()
+    for (const [url, title, text] of [
+      [TERMS_PAGE_PATH, '用户服务协议', '第一条'],
+      [PRIVACY_PAGE_PATH, '隐私政策', '我们收集的信息'],
+    ]) {
+      const page = await s.app.inject({ method: 'GET', url })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+      expect(page.body).toContain(`<h1>${title}</h1>`)
+      expect(page.body).toContain(text)
+      expect(page.body).not.toMatch(/onerror|<script/)
+    }
   })
 
   describe('customer service', () => {

@@ -35,7 +35,8 @@ describeStores('session', (store) => {
     it('answers the user record, sets an HttpOnly device cookie and hands out no token', async () => {
       const res = await post(s.app, 'login', { account: DEMO_PHONE, password: DEMO_PASSWORD })
       const body = res.json()
-      expect(body).toMatchObject({ code: 0, msg: '登录成功', uinfo: { id: 1, account: DEMO_PHONE, money: '128.50', level: 1 } })
+      const seeded = await s.inspect().selectFrom('users').select('money').where('id', '=', 1).executeTakeFirstOrThrow()
+      expect(body).toMatchObject({ code: 0, msg: '登录成功', uinfo: { id: 1, account: DEMO_PHONE, money: (seeded.money / 100).toFixed(2), level: 1 } })
       expect(body).not.toHaveProperty('access_token')
       expect(JSON.stringify(body)).not.toContain('password')
       for (const k of ['re_money', 'balance', 'freeze', 'total_sr', 'n_fc', 'cashed', 'novel_cashed']) {

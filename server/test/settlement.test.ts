@@ -12,6 +12,7 @@ import { SettlementFileError } from '../src/settlement/csv'
 import { runHourOnce, settleDue } from '../src/settlement/cycle'
 import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
 import { checkLedger } from '../src/settlement/ledger'
+import { incomePage } from '../src/routes/promotions/store'
 import { parseLocalTime, parseYuan } from '../src/settlement/rows'
 import { cycleEnd, setTeamRates } from '../src/settlement/terms'
 import { buildServer } from '../src/app'
@@ -214,9 +215,15 @@ describeStores('settlement booking', (store) => {
 
   it('shrinks frozen entries of every level in proportion when an order is refunded, and a retried refund books once', async () => {
     const { promos: p, users: u } = w
+    const counters = () => w.db.selectFrom('promotions').select(['recharge_amount', 'recharge_num', 'commission_amount']).where('id', '=', p.clip).executeTakeFirstOrThrow()
+    const before = await counters()
     await bookText(csv(`o1,${p.clip},order,100.00,2026-03-10 10:00:00,,`))
     const refund = csv(`o1,${p.clip},refund,30.00,2026-03-11 10:00:00,,`)
     expect(await bookText(refund)).toMatchObject({ booked: 1 })
+    // A part refunded leaves the order counted; its amount and commission shrink, and its entry says so.
+    expect(await counters()).toEqual({ recharge_amount: before.recharge_amount + 7000, recharge_num: before.recharge_num + 1, commission_amount: before.commission_amount + 3500 })
+    const listed = async () => incomePage(w.db, { userId: u.creator, kind: 'drama', period: { from: 0, to: 2 ** 31 }, channel: 0 }, 0, 50)
+    expect((await listed()).filter((e) => e.refunded).map((e) => e.money)).toEqual([3500])
     expect(await bookText(refund)).toMatchObject({ booked: 0, duplicate: 1 })
     // A creator who closed its account books nothing new, but its orders' refunds still reverse.
     await w.db.updateTable('users').set({ deleted_at: NOW }).where('id', '=', u.creator).execute()
@@ -226,6 +233,11 @@ describeStores('settlement booking', (store) => {
     // The rest of the order: everything goes, to the cent.
     await bookText(csv(`o1,${p.clip},refund,70.00,2026-03-12 10:00:00,,`))
     expect(await amounts()).toEqual([0, 0, 0, 0])
+    // Refunded whole, the order is no longer counted, and its emptied entry leaves the creator's income list.
+    expect(await counters()).toEqual(before)
+    const list = await listed()
+    expect(list.every((e) => e.money > 0)).toBe(true)
+    expect(list.length).toBe((await entriesOf(w.db, u.creator)).filter((e) => e.kind === 'drama' && e.money > 0).length)
     expect((await bookText(csv(`o1,${p.clip},refund,0.01,2026-03-13 10:00:00,,`))).refused).toBe(1)
     expect(await money(w.db, u.creator)).toMatchObject({ money: 500, re_money: 0, total_sr: 700 })
     expect(await money(w.db, u.inviter)).toMatchObject({ re_money: 0, total_sr: 0 })

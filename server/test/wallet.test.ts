@@ -7,6 +7,7 @@ import { connectDatabase, type Db } from '../src/db/database'
 import { creditCents, moneyOf } from './money'
 import { insertUser, setInviter } from '../src/db/users'
 import { teamOf } from '../src/routes/wallet/store'
+import { checkLedger } from '../src/settlement/ledger'
 import type { EndpointKey } from '../../protocol/endpoints'
 import {
   DEMO_PASSWORD,
@@ -108,7 +109,7 @@ describeStores('wallet', (store) => {
       expect(novel[0]).toEqual({ id: expect.any(Number), status: 0, money: '12.00', msg: '', created_at: expect.any(String) })
     })
 
-    it('has pending requests that add up to its frozen amounts and paid ones to its withdrawn totals', async () => {
+    it('has frozen amounts of its pending requests and frozen entries, and withdrawn totals of its paid requests', async () => {
       const db = s.inspect()
       const sum = async (side: 'drama' | 'novel', status: 0 | 1 | 2) =>
         Number(
@@ -122,10 +123,24 @@ describeStores('wallet', (store) => {
               .executeTakeFirstOrThrow()
           ).n,
         )
+      const frozenEntries = async (side: 'drama' | 'novel') =>
+        Number(
+          (
+            await db
+              .selectFrom('settlement_entries as s')
+              .innerJoin('income_entries as e', 'e.id', 's.entry_id')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.money'), eb.lit(0)).as('n'))
+              .where('s.user_id', '=', demo.uid)
+              .where('s.side', '=', side)
+              .where('s.pending', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       const money = (await moneyOf(db, demo.uid))!
-      expect(await sum('drama', 0)).toBe(money.re_money)
+      expect(await sum('drama', 0)).toBeGreaterThan(0)
+      expect((await sum('drama', 0)) + (await frozenEntries('drama'))).toBe(money.re_money)
       expect(await sum('drama', 1)).toBe(money.cashed)
-      expect(await sum('novel', 0)).toBe(money.freeze)
+      expect((await sum('novel', 0)) + (await frozenEntries('novel'))).toBe(money.freeze)
       expect(await sum('novel', 1)).toBe(money.novel_cashed)
     })
 
@@ -358,17 +373,18 @@ describeStores('wallet under concurrent withdrawals', (store) => {
   it('50 requests at once never take more than the balance, and the ledger sums exactly', async () => {
     const auth = await signedIn(apps[0], DEMO_PHONE, DEMO_PASSWORD)
     const start = (await moneyOf(db, auth.uid))!
-    // 128.50 available: 50 requests of 11.30 can take at most 11 of them.
+    // Requests of a little under a twelfth of what is available: 50 of them can take at most 11.
+    const each = Math.ceil(start.money / 11.5)
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        signedPost(apps[i % 2], 'user_cash', { ...auth, fields: { money: '11.30', name: '', zfb: '' }, times: c.seconds() - i }).then((r) => r.json()),
+        signedPost(apps[i % 2], 'user_cash', { ...auth, fields: { money: (each / 100).toFixed(2), name: '', zfb: '' }, times: c.seconds() - i }).then((r) => r.json()),
       ),
     )
     const accepted = replies.filter((r) => r.code === 0).length
-    expect(accepted).toBe(Math.floor(start.money / 1130))
+    expect(accepted).toBe(Math.floor(start.money / each))
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '可提现余额不足')).toBe(true)
     const end = (await moneyOf(db, auth.uid))!
-    expect(end.money).toBe(start.money - accepted * 1130)
+    expect(end.money).toBe(start.money - accepted * each)
     expect(end.money).toBeGreaterThanOrEqual(0)
     expect(end.re_money + end.money).toBe(start.re_money + start.money)
     const pending = await db
@@ -378,6 +394,9 @@ describeStores('wallet under concurrent withdrawals', (store) => {
       .where('side', '=', 'drama')
       .where('status', '=', 0)
       .executeTakeFirstOrThrow()
-    expect(Number(pending.n)).toBe(end.re_money)
+    // The frozen amount holds the pending requests and the entries still frozen; the ledger check sums both.
+    expect(end.re_money - start.re_money).toBe(accepted * each)
+    expect(Number(pending.n)).toBeGreaterThanOrEqual(accepted * each)
+    expect(await checkLedger(db)).toEqual([])
   })
 })

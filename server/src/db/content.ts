@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery } from 'kysely'
 import type { Db } from './database'
+import type { CoverSubject } from '../static/covers'
 
 /** One card of the material lists. */
 export interface MaterialSummary {
@@ -87,8 +88,14 @@ export function sectionMaterials(db: Db, site: string) {
   return q.where(sql<boolean>`1 = 0`)
 }
 
-export async function findMaterial(db: Db, id: number): Promise<{ id: number; name: string; site: string; task_id: number } | undefined> {
-  return db.selectFrom('materials').select(['id', 'name', 'site', 'task_id']).where('id', '=', id).executeTakeFirst()
+/** What a material's cover is drawn from. */
+export async function findMaterial(db: Db, id: number): Promise<CoverSubject | undefined> {
+  return db
+    .selectFrom('materials as m')
+    .leftJoin('material_facets as f', 'f.material_id', 'm.id')
+    .select(['m.id', 'm.name', 'm.kind', 'm.app_name', 'm.jishu', 'f.mold', 'f.score'])
+    .where('m.id', '=', id)
+    .executeTakeFirst()
 }
 
 export async function banners(db: Db): Promise<Banner[]> {

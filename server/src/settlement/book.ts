@@ -423,6 +423,8 @@ class Booking {
       if (e.type === 1 || e.type === 12) this.promoDelta(order.promotion_id).commission_amount -= shrink
     }
     this.promoDelta(order.promotion_id).recharge_amount -= row.cents
+    // A wholly refunded order no longer counts as one of the promotion's orders.
+    if (refundedAfter === order.cents) this.promoDelta(order.promotion_id).recharge_num -= 1
     this.summary.booked++
     this.preview(line, row, row.orderId, 'booked', taken)
   }

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bannerTitle, findMaterial } from '../db/content'
 import type { Db } from '../db/database'
 import { findUserById } from '../db/users'
-import { avatarSvg, bannerSvg, coverSvg } from './svg'
+import { materialCoverSvg } from './covers'
+import { avatarSvg, bannerSvg } from './svg'
 
 const FILE = /^(\d{1,9})\.svg$/
 
@@ -25,7 +26,7 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { file: string } }>('/static/cover/:file', async (request, reply) => {
     const id = idOf(request.params.file)
     const m = id === undefined ? undefined : await findMaterial(db, id)
-    return m ? sendSvg(reply, coverSvg(m)) : reply.callNotFound()
+    return m ? sendSvg(reply, materialCoverSvg(m)) : reply.callNotFound()
   })
   app.get<{ Params: { file: string } }>('/static/banner/:file', async (request, reply) => {
     const n = idOf(request.params.file)

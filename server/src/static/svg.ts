@@ -1,4 +1,4 @@
-/** Deterministic placeholder pictures, so the demo data needs no image files. */
+/** Deterministic banner and avatar pictures, so the demo data needs no image files (covers: ./covers). */
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
@@ -23,35 +23,7 @@ function gradient(id: string, n: number, vertical: boolean): string {
   return `<defs><linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${hex(h, 0.7, 0.55)}"/><stop offset="1" stop-color="${hex((h + 50) % 360, 0.75, 0.35)}"/></linearGradient></defs>`
 }
 
-/** Splits at characters (not code units), at most `lines` lines, the last one cut with "…". */
-function wrap(text: string, perLine: number, lines: number): string[] {
-  const chars = Array.from(text)
-  const out: string[] = []
-  for (let i = 0; i < chars.length && out.length < lines; i += perLine) out.push(chars.slice(i, i + perLine).join(''))
-  if (chars.length > perLine * lines) out[lines - 1] = Array.from(out[lines - 1]).slice(0, perLine - 1).join('') + '…'
-  return out
-}
-
 const FONT = 'font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"'
-
-/**
- * A cover: colour, play mark and title. No platform label: every card lays its own badges over the top of the
- * cover, and a label drawn into the picture would sit under them.
- */
-export function coverSvg(m: { id: number; name: string; site: string; task_id: number }): string {
-  const lines = wrap(m.name, 7, 3)
-  const text = lines
-    .map((l, i) => `<text x="150" y="${250 + i * 40}" text-anchor="middle" font-size="30" font-weight="bold" fill="#fff">${escapeXml(l)}</text>`)
-    .join('')
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400" ${FONT}>` +
-    gradient('g', m.id, true) +
-    `<rect width="300" height="400" fill="url(#g)"/>` +
-    `<circle cx="150" cy="150" r="56" fill="rgba(255,255,255,0.18)"/><path d="M132 120 L180 150 L132 180 Z" fill="rgba(255,255,255,0.85)"/>` +
-    text +
-    `</svg>`
-  )
-}
 
 export function bannerSvg(n: number, title: string): string {
   return (

@@ -57,7 +57,8 @@ function inviteCode(prng: Prng, taken: Set<string>): string {
 export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opts: CoreSeedOptions): Promise<number> {
   const { prng, at } = ctx
 
-  // Users: the demo account (a team leader with balances) and a team of accounts that cannot sign in.
+  // Users: the demo account (a team leader) and a team of accounts that cannot sign in. Every balance starts at
+  // zero: the wallet seeder books their money through settlement, so each figure is what the ledger recomputes.
   const codes = new Set<string>()
   const demoId = await insertUser(db, {
     account: opts.demoPhone,
@@ -67,7 +68,6 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
     inviteCode: inviteCode(prng, codes),
     createdAt: at(120),
     level: 1,
-    money: { money: 12850, re_money: 2000, balance: 35620, freeze: 1200, total_sr: 98640, n_fc: 15230, cashed: 30000, novel_cashed: 8800 },
   })
   const accounts = new Set<string>([opts.demoPhone])
   for (let i = 0; i < 24; i++) {
@@ -85,7 +85,6 @@ export async function seedCore(db: Db, ctx: Omit<SeedContext, 'demoUserId'>, opt
       inviteCode: inviteCode(prng, codes),
       createdAt: at(prng.int(1, 110)),
       parentId: i < 16 ? demoId : null,
-      money: { money: prng.int(0, 50_000), balance: prng.int(0, 80_000), total_sr: prng.int(0, 200_000) },
     })
   }
 

@@ -1,33 +1,16 @@
 import { demoLink } from '../../routes/details/demoLinks'
 import { personalLink } from '../../routes/tasks/store'
 import type { Db } from '../database'
-import { addToRollup } from '../incomeRollup'
 import type { Prng } from '../prng'
 import { insertPromotion, type NewPromotion } from '../promotions'
-import type { IncomeKind } from '../tables/promotions'
 import type { SeedContext } from './context'
 
 type MaterialRow = { id: number; kind: string; name: string; site: string; app_name: string; task_id: number; cid: number }
 
-const KS_APPS = ['快看剧场', '星火短剧', '漫漫剧场']
 /** How many star-map tasks the demo account has promoted. */
 const STAR_PROMOTIONS = 7
 
 const hex = (prng: Prng, n: number) => Array.from({ length: n }, () => prng.int(0, 15).toString(16)).join('')
-const money = (prng: Prng, min: number, max: number) => prng.int(min, max)
-
-/** Statistics of a promotion that has been running a while (amounts in cents). */
-function stats(prng: Prng, withAds: boolean) {
-  const uv = prng.int(0, 900)
-  return {
-    pv: withAds ? uv + prng.int(0, 1500) : 0,
-    uv: withAds ? uv : 0,
-    ad_amount: withAds ? money(prng, 0, 9_000) : 0,
-    recharge_amount: money(prng, 0, 60_000),
-    recharge_num: prng.int(0, 80),
-    commission_amount: money(prng, 0, 18_000),
-  }
-}
 
 /** The demo account's short-drama promotions: every platform text, with and without a mini-app task. */
 function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (d: number) => number): NewPromotion[] {
@@ -42,7 +25,6 @@ function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (
     jc: c.app_name,
     // Laid out over time by spreadOverTime.
     created_at: 0,
-    ...stats(prng, true),
   })
   douyin.slice(0, 8).forEach((c, i) => {
     const planned = c.task_id > 0
@@ -75,7 +57,7 @@ function dramaPromotions(userId: number, clips: MaterialRow[], prng: Prng, at: (
 }
 
 /**
- * Mixes the platforms and lays the promotions out over the last weeks at odd times of day, oldest first, so that
+ * Mixes the platforms and lays the promotions out over the last two months at odd times of day, oldest first, so that
  * each page of the list shows several kinds.
  */
 function spreadOverTime(rows: NewPromotion[], prng: Prng, at: (d: number) => number): NewPromotion[] {
@@ -84,7 +66,9 @@ function spreadOverTime(rows: NewPromotion[], prng: Prng, at: (d: number) => num
     const j = prng.int(0, i)
     ;[mixed[i], mixed[j]] = [mixed[j], mixed[i]]
   }
-  return mixed.map((p, i) => ({ ...p, created_at: at(1 + (mixed.length - i) * 2.3 + prng.int(0, 600) / 1440) }))
+  // Over the two months the demo's orders span: a promotion's counters fill with the orders booked after it.
+  const step = 56 / Math.max(mixed.length, 1)
+  return mixed.map((p, i) => ({ ...p, created_at: at(2 + (mixed.length - i - 1) * step + prng.int(0, 600) / 1440) }))
 }
 
 /** Novel (mold 1) and film (mold 2) promotions covering each row of the promotions tab's button table. */
@@ -136,7 +120,6 @@ function novelPromotions(userId: number, materials: MaterialRow[], prng: Prng, a
       page_param: s.pt === '视频号' ? link : `nid=${m.id}`,
       app_id: s.pt === '快手' ? `ks${hex(prng, 16)}` : s.pt === '推广计划' ? `tt${hex(prng, 16)}` : '',
       created_at: 0,
-      ...stats(prng, false),
     }
   }
   // A material of the promotion's own site where there is one, so the cover and the badge agree.
@@ -177,63 +160,10 @@ function starPromotions(userId: number, tasks: StarTaskRow[], prng: Prng, at: (d
   })
 }
 
-interface Share {
-  type: number
-  min: number
-  max: number
-}
-const DRAMA_SHARES: Share[] = [
-  { type: 1, min: 120, max: 6_800 },
-  { type: 11, min: 30, max: 2_400 },
-  { type: 12, min: 200, max: 5_200 },
-  { type: 2, min: 50, max: 1_800 },
-  { type: 3, min: 20, max: 900 },
-  { type: 66, min: 100, max: 3_000 },
-]
-const NOVEL_SHARES: Share[] = [
-  { type: 1, min: 80, max: 4_200 },
-  { type: 12, min: 150, max: 3_600 },
-  { type: 2, min: 40, max: 1_200 },
-  { type: 4, min: 60, max: 1_500 },
-]
-
 /**
- * Income entries over the two months before the base date and the hours after it (today, when the base date is
- * the day the database was made), with a different number of entries each day, so that every period adds up to
- * its own figures.
- */
-function incomeEntries(userId: number, team: number[], kind: IncomeKind, materials: MaterialRow[], prng: Prng, at: (d: number) => number) {
-  const shares = kind === 'drama' ? DRAMA_SHARES : NOVEL_SHARES
-  const rows = []
-  for (let day = -1; day < 62; day++) {
-    const count = day < 10 ? prng.int(2, 5) : prng.int(0, 3)
-    for (let k = 0; k < count; k++) {
-      const share = prng.pick(shares)
-      const m = prng.pick(materials)
-      const own = share.type === 1 || share.type === 11 || share.type === 12
-      // Day -1 is the first hours of the base date itself.
-      const daysBefore = day === -1 ? -prng.int(1, 5) / 24 - k / 1440 : day + prng.int(1, 1439) / 1440
-      rows.push({
-        user_id: userId,
-        kind,
-        material_id: m.id,
-        type: share.type,
-        money: prng.int(share.min, share.max),
-        status: day < 3 && prng.chance(0.5) ? 0 : 1,
-        fuid: own ? userId : prng.pick(team),
-        finish_pv: share.type === 11 ? prng.int(50, 3_000) : 0,
-        finish_uv: share.type === 11 ? prng.int(20, 1_200) : 0,
-        ks_app_name: m.cid === 1 ? prng.pick(KS_APPS) : '',
-        created_at: at(daysBefore),
-      })
-    }
-  }
-  return rows
-}
-
-/**
- * Demo data of the promotions area: the demo account's promotions on every sub-tab and its income entries, and a
- * few of a team member's, so that one user's rows are never shown to another.
+ * Demo data of the promotions area: the demo account's promotions on every sub-tab, and a few of a team member's, so
+ * that one user's rows are never shown to another. Their orders (and so their counters and income) are booked by
+ * the wallet seeder once the team stands.
  */
 export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
   const { prng, at, demoUserId } = ctx
@@ -267,15 +197,4 @@ export async function seedPromotions(db: Db, ctx: SeedContext): Promise<void> {
   if (other !== demoUserId) promotions.push(...dramaPromotions(other, clips.slice(20), prng, at).slice(0, 3))
   // One by one: rows leave different columns at their defaults, which one multi-row statement cannot say on SQLite.
   for (const p of promotions) await insertPromotion(db, p)
-
-  const fuids = team.length > 0 ? team : [demoUserId]
-  const entries = [
-    ...incomeEntries(demoUserId, fuids, 'drama', clips, prng, at),
-    ...incomeEntries(demoUserId, fuids, 'novel', novelType.filter((m) => m.kind === 'novel'), prng, at),
-    ...incomeEntries(demoUserId, fuids, 'film', novelType.filter((m) => m.kind === 'film'), prng, at),
-  ]
-  if (other !== demoUserId) entries.push(...incomeEntries(other, [demoUserId], 'drama', clips, prng, at).slice(0, 20))
-  // In slices: SQLite caps the variables of one statement.
-  for (let i = 0; i < entries.length; i += 100) await db.insertInto('income_entries').values(entries.slice(i, i + 100)).execute()
-  await addToRollup(db, entries.map((e) => ({ ...e, cents: e.money })))
 }

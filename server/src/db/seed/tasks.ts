@@ -1,6 +1,6 @@
 import { demoLink, type DemoLinkPlatform } from '../../routes/details/demoLinks'
 import { CpaState } from '../../routes/tasks/rules'
-import { coverSvg } from '../../static/svg'
+import { taskTileSvg } from '../../static/covers'
 import { dateText } from '../../time/zone'
 import type { Db } from '../database'
 import type { SeedContext } from './context'
@@ -23,8 +23,8 @@ const KEYWORDS = ['追书', '好剧', '新书', '爽文', '霸总', '甜宠', '�
 const DAY_S = 86_400
 
 /** A task picture drawn once into the row: tasks are not materials, so they have no cover route of their own. */
-function picture(id: number, name: string): string {
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(coverSvg({ id, name, site: '', task_id: 0 }))}`
+function picture(id: number, name: string, kind: string): string {
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(taskTileSvg(id, name, kind))}`
 }
 
 /**
@@ -60,7 +60,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
         demand_id: String(7_300_000_000_000 + i * 7919 + prng.int(0, 999)),
         demand_name: name,
         full_name: `【${['趣味', '短剧', '小说'][product_category]}】${name}·星图投稿任务`,
-        demand_icon: picture(1000 + i, name),
+        demand_icon: picture(1000 + i, name, '星图任务'),
         brand: brand === '' ? null : brand,
         product_category,
         site: String(product_category + 1),
@@ -88,7 +88,7 @@ export async function seedTasks(db: Db, ctx: SeedContext): Promise<void> {
       .insertInto('cpa_tasks')
       .values({
         name,
-        cover: picture(2000 + i, name),
+        cover: picture(2000 + i, name, '拉新任务'),
         icon: '',
         site_name: PLATFORMS[i % PLATFORMS.length],
         channel_id: channelIds[channel],

@@ -9,7 +9,9 @@ import type { AppContext } from '../../http/registry'
 import { KEFU_PAGE_PATH } from './kefu'
 import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
 import { packageFileName } from './latestVersion'
-import { versionOffersPackage } from './store'
+import { infoText, versionOffersPackage } from './store'
+import { PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../../../../protocol/legal'
+import { sanitizeRichText } from '../../console/richText'
 
 /** Size of the demo package: a few MB, so a download shows real progress. */
 export const PACKAGE_BYTES = 3 * 1024 * 1024
@@ -60,6 +62,18 @@ export function registerInfoPages(app: FastifyInstance, ctx: AppContext): void {
   const { db, latestVersion: latest, uploads: store } = ctx
   app.get(KEFU_PAGE_PATH, async (_request, reply) => sendPage(reply, kefuHtml(await kefuSettings(db))))
   app.get('/service/ios.html', async (_request, reply) => sendPage(reply, IOS_HTML))
+  // The agreement and the privacy policy as pages anyone may read: the app shows them before anyone signs in.
+  for (const [path, id, fallback] of [
+    [TERMS_PAGE_PATH, 4, '用户协议'],
+    [PRIVACY_PAGE_PATH, 3, '隐私政策'],
+  ] as const) {
+    app.get(path, async (_request, reply) => {
+      const text = await infoText(db, id)
+      if (!text) return sendHtmlPage(reply, htmlPage(fallback, `<section><p>${fallback}暂未发布，请稍后再试。</p></section>`), 404)
+      const title = escapeHtml(text.title || fallback)
+      return sendPage(reply, htmlPage(title, `<header><h1>${title}</h1></header><section>${sanitizeRichText(text.details)}</section>`))
+    })
+  }
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     const { file } = request.params
     if (PACKAGE_NAME.test(file)) {

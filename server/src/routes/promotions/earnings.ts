@@ -73,7 +73,7 @@ async function statisticsReply(db: Db, scope: IncomeScope, page: number, limit: 
       name: r.name,
       fuid: r.fuid,
       [time]: localDateTime(r.created_at),
-      remark: shareLabel(r.type),
+      remark: r.refunded ? `${shareLabel(r.type)}（部分退款）` : shareLabel(r.type),
       money: formatCents(r.money),
       status: r.status,
     })),

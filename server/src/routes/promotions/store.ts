@@ -56,12 +56,20 @@ export interface IncomeListRow {
   type: number
   money: number
   status: number
+  /** Part of the entry went back with a refund of its order. */
+  refunded: boolean
 }
 
 /** One page of entries, newest first. */
 export async function incomePage(db: Db, s: IncomeScope, page: number, limit: number): Promise<IncomeListRow[]> {
-  const query = scoped(db, s).select(['e.id as id', 'm.name as name', 'e.fuid as fuid', 'e.created_at as created_at', 'e.type as type', 'e.money as money', 'e.status as status'])
-  return paged(query.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc'), { page, limit }).execute()
+  // An entry its order's refund took back whole has nothing left to show; one refunded in part shows what is left
+  // and says so.
+  const query = scoped(db, s)
+    .leftJoin('settlement_entries as se', 'se.entry_id', 'e.id')
+    .where('e.money', '>', 0)
+    .select(['e.id as id', 'm.name as name', 'e.fuid as fuid', 'e.created_at as created_at', 'e.type as type', 'e.money as money', 'e.status as status', 'se.booked_cents as booked'])
+  const rows = await paged(query.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc'), { page, limit }).execute()
+  return rows.map(({ booked, ...r }) => ({ ...r, refunded: booked !== null && Number(r.money) < Number(booked) }))
 }
 
 /** One of the caller's own entries of the given kinds, with its material; another user's is never found. */
