@@ -73,6 +73,8 @@ export interface BookOptions {
   env?: NodeJS.ProcessEnv
   /** Writes the booking's audit entry in its own transaction, before it commits (not for a dry run). */
   audit?: (trx: Db, summary: BookSummary) => Promise<void>
+  /** The rows' dates and amounts are our own history (the demo seed): no window around `nowS`, no per-row ceiling. */
+  ownHistory?: boolean
 }
 
 const KEPT_REFUSALS = 1000
@@ -156,7 +158,7 @@ class Booking {
   /** Changes to the earnings tab's daily sums, written with the balances at the end. */
   private readonly rollup: IncomeMove[] = []
   readonly summary: BookSummary = { importId: null, booked: 0, duplicate: 0, refused: 0, refusals: [], rows: [] }
-  private readonly limits: RowLimits
+  private readonly limits: RowLimits | undefined
 
   constructor(
     private readonly trx: Trx,
@@ -164,7 +166,7 @@ class Booking {
     private readonly rates: [BasisPoints, BasisPoints],
     private readonly opts: BookOptions,
   ) {
-    this.limits = rowLimits(opts.nowS, opts.env)
+    this.limits = opts.ownHistory ? undefined : rowLimits(opts.nowS, opts.env)
   }
 
   // ---- rows --------------------------------------------------------------------------------------------

@@ -96,7 +96,7 @@ export async function seedMoney(db: Db, ctx: SeedContext, w: DemoWithdrawals): P
   const source: RowSource = async function* () {
     for (const [i, raw] of rows.entries()) yield { line: i + 2, raw }
   }
-  const booked = await bookRows(db, source, { source: 'file', name: 'demo.csv', bookedBy: 'seed', nowS: at(HISTORY_DAYS + 1) })
+  const booked = await bookRows(db, source, { source: 'file', name: 'demo.csv', bookedBy: 'seed', nowS: at(HISTORY_DAYS + 1), ownHistory: true })
   if (booked.refused > 0) throw new Error(`seed: ${booked.refused} demo conversions were refused: ${booked.refusals[0]?.reason ?? ''}`)
 
   // Withdrawal requests, one every few days from two days into the history.
