@@ -68,22 +68,7 @@ async function main(): Promise<void> {
     latestVersion,
   })
   await app.listen({ host, port })
-
-  console.log(`Vantora is running at http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}/`)
-  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}, at most ${pgPoolSize} connections`)
-  else console.log(`Database: ${dbPath}`)
-  // Demo data by design: the account exists so that anyone starting the server can sign in. Its password is
-  // the configured one only when this start made the seed; an existing database keeps whatever it had.
-  if (app.seededThisStart && !settings.VANTORA_DEMO) {
-    console.log('New database with the base data only (VANTORA_DEMO=off): no accounts, materials or money. Add the first console operator with npm run admin -- operator:add <login> admin')
-  } else if (app.seededThisStart) console.log(`New database, seeded with demo data. Demo account: phone ${demoPhone}, password ${demoPassword}`)
-  else console.log(`Existing database: its accounts and passwords are kept.`)
-  // No gateway is configured here: SMS codes are printed on this console, one line each.
-  console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
-  if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
-  if (settings.VANTORA_OPS_PORT !== undefined) console.log(`Health and metrics also at http://${settings.VANTORA_OPS_HOST}:${settings.VANTORA_OPS_PORT}/`)
-  if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
-
+  // Handled from the moment it listens, so a stop that comes while the banner is printed is still a clean one.
   let stopping = false
   const stop = () => {
     if (stopping) return
@@ -100,6 +85,22 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  console.log(`Vantora is running at http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}/`)
+  if (databaseUrl) console.log(`Database: PostgreSQL ${describeUrl(databaseUrl)}, at most ${pgPoolSize} connections`)
+  else console.log(`Database: ${dbPath}`)
+  // Demo data by design: the account exists so that anyone starting the server can sign in. Its password is
+  // the configured one only when this start made the seed; an existing database keeps whatever it had.
+  if (app.seededThisStart && !settings.VANTORA_DEMO) {
+    console.log('New database with the base data only (VANTORA_DEMO=off): no accounts, materials or money. Add the first console operator with npm run admin -- operator:add <login> admin')
+  } else if (app.seededThisStart) console.log(`New database, seeded with demo data. Demo account: phone ${demoPhone}, password ${demoPassword}`)
+  else console.log(`Existing database: its accounts and passwords are kept.`)
+  // No gateway is configured here: SMS codes are printed on this console, one line each.
+  console.log('SMS: development sender, codes are printed below as "[sms] <phone> 验证码 <code>"')
+  if (latestVersion) console.log(`Announcing version ${latestVersion.name} (${latestVersion.code})${latestVersion.force ? ', forced' : ''}`)
+  if (settings.VANTORA_OPS_PORT !== undefined) console.log(`Health and metrics also at http://${settings.VANTORA_OPS_HOST}:${settings.VANTORA_OPS_PORT}/`)
+  if (allowedOrigins.length > 0) console.log(`CORS allowed for: ${allowedOrigins.join(', ')}`)
+
 }
 
 main().catch((err: unknown) => {
