@@ -64,6 +64,8 @@ export default defineConfig({
         // The operators' console: a page of its own under /console/, never loaded by the app.
         console: 'console/index.html',
       },
+      // The console's chart library in two parts (its drawing layer apart), each under the size warning.
+      output: { manualChunks: (id) => (/[\\/]node_modules[\\/]zrender[\\/]/.test(id) ? 'zrender' : undefined) },
     },
   },
   server: { port: 5173 },

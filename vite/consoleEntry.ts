@@ -17,7 +17,7 @@ export const CONSOLE_HTML = 'console/index.html'
 const SHARED_COPY = '\0vantora:console-vue-shared'
 const CONSOLE_VUE = resolve(ROOT, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
 /** Packages only the console uses; their own imports of Vue get the console's Vue. */
-const CONSOLE_PACKAGES = /[\\/]node_modules[\\/](?:element-plus|@element-plus|vue-router|@vueuse|@ctrl|@floating-ui|@popperjs|echarts|zrender)[\\/]/
+const CONSOLE_PACKAGES = /[\\/]node_modules[\\/](?:element-plus|@element-plus|vue-router|@vueuse|@ctrl|@floating-ui|@popperjs|echarts|zrender|@tiptap|prosemirror-[a-z-]+)[\\/]/
 
 function isConsoleImporter(importer: string): boolean {
   const path = importer.replace(/^\0/, '')
