@@ -8,6 +8,46 @@ export interface Me {
   operator: { id: number; login: string; role: Role }
   csrf: string
   rights: Right[]
+  /** `required` and not `enabled`: the operator must set it up before any other page. */
+  two_factor: { enabled: boolean; required: boolean }
+}
+
+/** The password passed and a one-time code is wanted: the ticket goes with it to `/login/two-factor`. */
+export interface SecondFactorWanted {
+  two_factor: true
+  ticket: string
+}
+
+export type LoginReply = Me | SecondFactorWanted
+
+export interface TwoFactorState {
+  enabled: boolean
+  required: boolean
+  /** Unused recovery codes left. */
+  recovery_left: number
+}
+
+export interface TwoFactorSetup {
+  /** Base32, for typing into an authenticator app that cannot scan. */
+  secret: string
+  uri: string
+  /** The `otpauth://` address as a QR code picture (a data: address). */
+  qr: string
+}
+
+export interface TwoFactorEnabled {
+  /** Shown once: each signs in once in place of a code. */
+  recovery_codes: string[]
+}
+
+export interface ConsoleSettings {
+  /** Admins and finance must sign in with a second factor. */
+  two_factor_required: boolean
+}
+
+/** One line per row of a batch: each row is done in its own transaction, so some may pass and others not. */
+export interface BatchResult {
+  results: { id: number; ok: boolean; msg: string }[]
 }
 
 export interface Page<T> {

@@ -12,6 +12,7 @@ import { fieldsOf, type Fields } from './input'
 import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
 import { may, type Right } from './rights'
 import { SESSION_COOKIE, sessionOf, type Session } from './sessions'
+import { mustSetUp } from './twoFactor'
 
 export const API_PREFIX = '/console/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -39,6 +40,8 @@ export interface RouteSpec {
   method: Method
   path: string
   right: Right | null
+  /** Open to an operator who still has to set up the second factor that is required of them. */
+  duringSetup?: boolean
   handler: (call: Call) => Promise<unknown>
 }
 
@@ -69,6 +72,9 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
       }
       if (spec.right !== null && !may(session.operator.role, spec.right)) {
         return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.forbidden)
+      }
+      if (!spec.duringSetup && (await mustSetUp(ctx.db, session.operator))) {
+        return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.setUpTwoFactor)
       }
       const fields = fieldsOf(spec.method === 'GET' ? request.query : request.body)
       const result = await spec.handler({ request, reply, session, fields, params: request.params as Record<string, string>, nowS })
