@@ -53,6 +53,7 @@ router.beforeEach(async (to) => {
   const signedIn = await session.ensure()
   if (to.path === '/login') return signedIn ? '/' : true
   if (!signedIn) return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
+  if (session.mustSetUp() && to.path !== '/account') return '/account'
   if (to.meta.right && !session.may(to.meta.right)) return '/'
   return true
 })

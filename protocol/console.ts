@@ -149,6 +149,8 @@ export interface OperatorRow {
   role: Role
   disabled: boolean
   created_at: number
+  /** Signs in with a second factor. */
+  two_factor: boolean
 }
 
 export interface Figures {

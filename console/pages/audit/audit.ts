@@ -37,6 +37,15 @@ export const ACTION_NAMES: Record<string, string> = {
   'cpa_task.add': '新建任务',
   'cpa_task.edit': '编辑任务',
   'star_task.edit': '编辑星图任务',
+  'operator.password': '修改本人密码',
+  'two_factor.setup': '设置两步验证',
+  'two_factor.enable': '开启两步验证',
+  'two_factor.disable': '关闭两步验证',
+  'two_factor.reset': '清除两步验证',
+  'two_factor.login': '两步验证登录',
+  'two_factor.recovery': '恢复码登录',
+  'two_factor.refused': '两步验证码错误',
+  'settings.two_factor': '强制两步验证设置',
 }
 
 /** A stored JSON value as one line of text; whatever it holds is shown as text, never as markup. */
