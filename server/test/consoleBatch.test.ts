@@ -14,17 +14,24 @@ interface Body {
 
 describeStores('console lists: batch payouts, date ranges, exports', (store) => {
   let s: TestServer
-  let op: { cookie: string; csrf: string }
+  type Op = { cookie: string; csrf: string }
+  let op: Op
+  let reviewer: Op
   const body = (res: LightMyRequestResponse) => res.json() as Body
-  const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
-    s.app.inject({ method, url: `/console/api${url}`, headers: { cookie: op.cookie, ...(method === 'POST' ? { 'x-csrf-token': op.csrf } : {}) }, ...(payload ? { payload } : {}) })
+  const call = (method: 'GET' | 'POST', url: string, payload?: object, as: Op = op) =>
+    s.app.inject({ method, url: `/console/api${url}`, headers: { cookie: as.cookie, ...(method === 'POST' ? { 'x-csrf-token': as.csrf } : {}) }, ...(payload ? { payload } : {}) })
+
+  async function operator(login: string, role: string): Promise<Op> {
+    const out: string[] = []
+    expect(await runAdmin(['operator:add', login, role], { db: s.inspect(), now: s.clock.now, out: { line: (x) => out.push(x) } }, consoleActions)).toBe(0)
+    const res = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login, password: /^password: (\S+)$/.exec(out[0])![1] } })
+    return { cookie: `vantora_console=${res.cookies.find((c) => c.name === 'vantora_console')!.value}`, csrf: String((res.json() as { data: { csrf: string } }).data.csrf) }
+  }
 
   beforeAll(async () => {
     s = await startServer({}, store)
-    const out: string[] = []
-    expect(await runAdmin(['operator:add', 'fred', 'finance'], { db: s.inspect(), now: s.clock.now, out: { line: (x) => out.push(x) } }, consoleActions)).toBe(0)
-    const res = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'fred', password: /^password: (\S+)$/.exec(out[0])![1] } })
-    op = { cookie: `vantora_console=${res.cookies.find((c) => c.name === 'vantora_console')!.value}`, csrf: String((res.json() as { data: { csrf: string } }).data.csrf) }
+    op = await operator('fred', 'finance')
+    reviewer = await operator('rita', 'reviewer')
   })
   afterAll(() => s.close())
 
@@ -75,5 +82,19 @@ describeStores('console lists: batch payouts, date ranges, exports', (store) => 
     expect(lines[1]).toContain('"13800138000"')
     const empty = await call('GET', `/withdrawals.csv?status=all&from=2099-01-01`)
     expect(empty.body.replace(/^\ufeff/, '').trim().split('\r\n')).toHaveLength(1)
+  })
+
+  it('takes a batch of materials off the shelf and back, each on its own', async () => {
+    const on = body(await call('GET', '/materials?kind=drama&shelf=on', undefined, reviewer)).data!.list!.map((m) => m.id)
+    const [a, b] = on
+    expect(body(await call('POST', '/materials/batch/unshelve', { ids: [a, b] }))).toMatchObject({ code: 403 })
+    const off = body(await call('POST', '/materials/batch/unshelve', { ids: [a, b] }, reviewer))
+    expect(off).toMatchObject({ code: 0, msg: '成功2条，失败0条' })
+    expect(body(await call('GET', '/materials?kind=drama&shelf=on', undefined, reviewer)).data!.list!.map((m) => m.id)).not.toContain(a)
+    const back = body(await call('POST', '/materials/batch/shelve', { ids: [a, on[2]] }, reviewer))
+    expect(back.data!.results).toEqual([
+      { id: a, ok: true, msg: '已上架' },
+      { id: on[2], ok: false, msg: '数据已被他人修改，请刷新' },
+    ])
   })
 })

@@ -7,33 +7,41 @@ import type { CreatorDetail, CreatorRow, Page } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export function createCreatorsPage(client: ApiClient) {
-  return { table: createPagedTable<CreatorRow, { q: string }>((q) => client.get<Page<CreatorRow>>('/creators', q), { q: '' }) }
+  const table = createPagedTable<CreatorRow, { q: string; from: string; to: string }>((q) => client.get<Page<CreatorRow>>('/creators', q), { q: '', from: '', to: '' })
+  return { table, exportUrl: () => client.fileUrl('/creators.csv', table.query()) }
 }
 
 export type CreatorAction = 'revoke-real' | 'disable' | 'enable'
 
 export const ACTION_DONE: Record<CreatorAction, string> = { 'revoke-real': '已撤销实名认证', disable: '已停用该账号', enable: '已启用该账号' }
 
-export function createCreatorPage(client: ApiClient, id: number) {
+export function createCreatorPage(client: ApiClient, idOf: () => number) {
   const state = reactive({ data: null as CreatorDetail | null, loading: false, error: '' })
 
+  let ticket = 0
+
   async function load() {
+    const mine = ++ticket
     state.loading = true
     state.error = ''
     try {
-      const d = await client.get<CreatorDetail>(`/creators/${id}`)
+      const d = await client.get<CreatorDetail>(`/creators/${idOf()}`)
+      // A reply for the creator shown before arrives too late to count.
+      if (mine !== ticket) return
       state.data = d && d.user && Array.isArray(d.withdrawals) ? d : null
       if (!state.data) state.error = '创作者数据格式有误'
     } catch (err) {
+      if (mine !== ticket) return
+      state.data = null
       state.error = err instanceof Error ? err.message : String(err)
     } finally {
-      state.loading = false
+      if (mine === ticket) state.loading = false
     }
   }
 
   async function act(action: CreatorAction, reason = ''): Promise<string> {
     try {
-      await client.post(`/creators/${id}/${action}`, { reason })
+      await client.post(`/creators/${idOf()}/${action}`, { reason })
       return ACTION_DONE[action]
     } finally {
       await load()

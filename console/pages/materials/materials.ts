@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
 import type { MaterialOptions, MaterialRow, Page } from '../../api/types'
+import { createBatch } from '../../shared/batch'
 import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
 
@@ -125,5 +126,16 @@ export function createMaterialsPage(client: ApiClient) {
     }
   }
 
-  return { table, state: edit.state, options, loadOptions, openNew, openEdit, save: edit.save, shelf }
+  const batch = createBatch(client)
+
+  /** The selected materials on or off the shelf, each on its own. */
+  async function shelfSelected(on: boolean): Promise<string> {
+    try {
+      return await batch.run(on ? '批量上架' : '批量下架', `/materials/batch/${on ? 'shelve' : 'unshelve'}`)
+    } finally {
+      await table.load()
+    }
+  }
+
+  return { table, batch, state: edit.state, options, loadOptions, openNew, openEdit, save: edit.save, shelf, shelfSelected }
 }
