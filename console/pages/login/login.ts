@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 
 import { ApiError } from '../../api/client'
 import type { ConsoleSession } from '../../session'
+import { toastOk } from '../../shared/feedback'
 
 export function createLoginPage(session: ConsoleSession, done: () => void) {
   const state = reactive({ login: '', password: '', code: '', ticket: '', error: '', busy: false })
@@ -45,6 +46,8 @@ export function createLoginPage(session: ConsoleSession, done: () => void) {
         throw err
       }
       state.code = ''
+      // Not six digits: a recovery code, now used up.
+      if (!/^\d{6}$/.test(code)) toastOk('已使用恢复码登录，剩余恢复码见「账号安全」')
       done()
     })
   }
