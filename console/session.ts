@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import { api, type ApiClient } from './api/client'
-import type { LoginReply, Me, Right } from './api/types'
+import type { Me, Right } from './api/types'
 
 export interface SessionState {
   me: Me | null
@@ -31,7 +31,7 @@ export function createSession(client: ApiClient) {
     async ensure(): Promise<boolean> {
       if (state.checked) return state.me !== null
       try {
-        take(await client.get<Me>('/me'))
+        take(await client.get('/me'))
       } catch {
         clear()
       }
@@ -39,18 +39,18 @@ export function createSession(client: ApiClient) {
     },
     /** The password step: signed in, or a ticket for the code step when the operator has a second factor. */
     async login(login: string, password: string): Promise<{ ticket: string } | null> {
-      const reply = await client.post<LoginReply>('/login', { login, password })
+      const reply = await client.post('/login', { login, password })
       if ('two_factor' in reply && reply.two_factor === true) return { ticket: reply.ticket }
       take(reply as Me)
       return null
     },
     /** The code step: a one-time code or a recovery code with the password step's ticket. */
     async secondFactor(ticket: string, code: string): Promise<void> {
-      take(await client.post<Me>('/login/two-factor', { ticket, code }))
+      take(await client.post('/login/two-factor', { ticket, code }))
     },
     /** After a change on the account page (the second factor set up): the server's word on who this is. */
     async refresh(): Promise<void> {
-      take(await client.get<Me>('/me'))
+      take(await client.get('/me'))
     },
     /** A required second factor not yet set up: only the account page is open. */
     mustSetUp(): boolean {

@@ -3,8 +3,7 @@
 
 import { reactive } from 'vue'
 
-import type { ApiClient } from '../api/client'
-import type { BatchResult } from '../api/types'
+import type { ApiClient, BatchPath } from '../api/client'
 
 export interface BatchLine {
   id: number
@@ -21,10 +20,10 @@ export function createBatch(client: ApiClient) {
       state.ids = rows.map((r) => r.id)
     },
     /** Sends the batch; gives the server's summary ("成功2条，失败1条"). */
-    async run(title: string, path: string, body: object = {}): Promise<string> {
+    async run(title: string, path: BatchPath, body: { reason?: string } = {}): Promise<string> {
       state.busy = true
       try {
-        const reply = await client.post<BatchResult>(path, { ...body, ids: state.ids })
+        const reply = await client.post(path, { ...body, ids: state.ids })
         const lines = Array.isArray(reply?.results) ? reply.results : []
         state.title = title
         state.lines = lines

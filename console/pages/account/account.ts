@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { TwoFactorEnabled, TwoFactorSetup, TwoFactorState } from '../../api/types'
+import type { TwoFactorSetup, TwoFactorState } from '../../api/types'
 
 export const PASSWORD_MIN = 10
 
@@ -36,7 +36,7 @@ export function createAccountPage(client: ApiClient, login: () => string) {
     state.loading = true
     state.error = ''
     try {
-      state.twoFactor = await client.get<TwoFactorState>('/account/two-factor')
+      state.twoFactor = await client.get('/account/two-factor')
     } catch (err) {
       state.error = err instanceof Error ? err.message : String(err)
     } finally {
@@ -66,7 +66,7 @@ export function createAccountPage(client: ApiClient, login: () => string) {
     state.codeError = ''
     state.busy = true
     try {
-      state.setup = await client.post<TwoFactorSetup>('/account/two-factor/setup')
+      state.setup = await client.post('/account/two-factor/setup')
     } catch (err) {
       state.codeError = err instanceof Error ? err.message : String(err)
     } finally {
@@ -83,7 +83,7 @@ export function createAccountPage(client: ApiClient, login: () => string) {
     }
     state.busy = true
     try {
-      const d = await client.post<TwoFactorEnabled>('/account/two-factor/enable', { code })
+      const d = await client.post('/account/two-factor/enable', { code })
       state.recovery = Array.isArray(d?.recovery_codes) ? d.recovery_codes : []
       state.setup = null
       state.code = ''

@@ -1,7 +1,7 @@
 // The audit log page's logic: read only, filtered by operator, action and record.
 
 import type { ApiClient } from '../../api/client'
-import type { AuditRow, Page } from '../../api/types'
+import type { AuditRow } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -62,7 +62,7 @@ export function valueText(json: string): string {
 
 export function createAuditPage(client: ApiClient) {
   return {
-    table: createPagedTable<AuditRow, { operator: string; action: string; target: string }>((q) => client.get<Page<AuditRow>>('/audit', q), {
+    table: createPagedTable<AuditRow, { operator: string; action: string; target: string }>((q) => client.get('/audit', q), {
       operator: '',
       action: '',
       target: '',

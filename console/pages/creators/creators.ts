@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { CreatorDetail, CreatorRow, Page } from '../../api/types'
+import type { CreatorDetail, CreatorRow } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export function createCreatorsPage(client: ApiClient) {
-  const table = createPagedTable<CreatorRow, { q: string; from: string; to: string }>((q) => client.get<Page<CreatorRow>>('/creators', q), { q: '', from: '', to: '' })
+  const table = createPagedTable<CreatorRow, { q: string; from: string; to: string }>((q) => client.get('/creators', q), { q: '', from: '', to: '' })
   return { table, exportUrl: () => client.fileUrl('/creators.csv', table.query()) }
 }
 
@@ -25,7 +25,7 @@ export function createCreatorPage(client: ApiClient, idOf: () => number) {
     state.loading = true
     state.error = ''
     try {
-      const d = await client.get<CreatorDetail>(`/creators/${idOf()}`)
+      const d = await client.get(`/creators/${idOf()}`)
       // A reply for the creator shown before arrives too late to count.
       if (mine !== ticket) return
       state.data = d && d.user && Array.isArray(d.withdrawals) ? d : null

@@ -23,7 +23,7 @@ export function createOperatorsPage(client: ApiClient) {
     state.loading = true
     state.error = ''
     try {
-      const [d, settings] = await Promise.all([client.get<{ list: OperatorRow[] }>('/operators'), client.get<ConsoleSettings>('/settings')])
+      const [d, settings] = await Promise.all([client.get('/operators'), client.get('/settings')])
       state.rows = Array.isArray(d?.list) ? d.list : []
       state.settings = settings
     } catch (err) {
@@ -41,7 +41,7 @@ export function createOperatorsPage(client: ApiClient) {
       return false
     }
     try {
-      const d = await client.post<{ password: string }>('/operators', { login, role: state.form.role })
+      const d = await client.post('/operators', { login, role: state.form.role })
       state.shown = { login, password: d.password }
       state.form.login = ''
       return true
@@ -55,7 +55,7 @@ export function createOperatorsPage(client: ApiClient) {
 
   async function reset(row: OperatorRow) {
     try {
-      const d = await client.post<{ password: string }>(`/operators/${row.id}/reset`)
+      const d = await client.post(`/operators/${row.id}/reset`)
       state.shown = { login: row.login, password: d.password }
     } finally {
       await load()

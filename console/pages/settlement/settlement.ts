@@ -3,13 +3,13 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { Page, SettlementImport, SettlementSummary } from '../../api/types'
+import type { SettlementImport, SettlementSummary } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export const OUTCOME_NAMES: Record<string, string> = { booked: '可入账', duplicate: '重复', refused: '拒绝' }
 
 export function createSettlementPage(client: ApiClient) {
-  const imports = createPagedTable<SettlementImport, object>((q) => client.get<Page<SettlementImport>>('/settlement/imports', q), {})
+  const imports = createPagedTable<SettlementImport, object>((q) => client.get('/settlement/imports', q), {})
   const state = reactive({ file: null as File | null, preview: null as SettlementSummary | null, busy: false, error: '' })
 
   function choose(file: File | null) {
@@ -23,7 +23,7 @@ export function createSettlementPage(client: ApiClient) {
     state.busy = true
     state.error = ''
     try {
-      const s = await client.upload<SettlementSummary>('/settlement/preview', state.file)
+      const s = await client.upload('/settlement/preview', state.file)
       state.preview = s && Array.isArray(s.rows) ? s : null
     } catch (err) {
       state.error = err instanceof Error ? err.message : String(err)
@@ -37,7 +37,7 @@ export function createSettlementPage(client: ApiClient) {
     state.busy = true
     state.error = ''
     try {
-      const s = await client.upload<SettlementSummary>('/settlement/book', state.file)
+      const s = await client.upload('/settlement/book', state.file)
       state.file = null
       state.preview = null
       return `已入账${s?.booked ?? 0}条，重复${s?.duplicate ?? 0}条，拒绝${s?.refused ?? 0}条`

@@ -2,7 +2,7 @@
 // selected rows, and the CSV of the filter.
 
 import type { ApiClient } from '../../api/client'
-import type { Page, WithdrawalRow } from '../../api/types'
+import type { WithdrawalRow } from '../../api/types'
 import { createBatch } from '../../shared/batch'
 import { createPagedTable } from '../../shared/pagedTable'
 
@@ -16,7 +16,7 @@ export const WITHDRAWAL_TABS: { name: WithdrawalFilter; label: string }[] = [
 ]
 
 export function createWithdrawalsPage(client: ApiClient) {
-  const table = createPagedTable<WithdrawalRow, { status: WithdrawalFilter; q: string; from: string; to: string }>((q) => client.get<Page<WithdrawalRow>>('/withdrawals', q), {
+  const table = createPagedTable<WithdrawalRow, { status: WithdrawalFilter; q: string; from: string; to: string }>((q) => client.get('/withdrawals', q), {
     status: 'pending',
     q: '',
     from: '',

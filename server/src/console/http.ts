@@ -13,6 +13,7 @@ import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
 import { may, type Right } from './rights'
 import { SESSION_COOKIE, sessionOf, type Session } from './sessions'
 import { mustSetUp } from './twoFactor'
+import type { ConsolePath } from '../../../protocol/console'
 
 export const API_PREFIX = '/console/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -36,9 +37,10 @@ export interface Call {
 
 type Method = 'GET' | 'POST'
 
-export interface RouteSpec {
-  method: Method
-  path: string
+export interface RouteSpec<M extends Method = Method> {
+  method: M
+  /** A path of the console's table (`protocol/console.ts`) for this method, where its shapes are declared. */
+  path: ConsolePath<M>
   right: Right | null
   /** Open to an operator who still has to set up the second factor that is required of them. */
   duringSetup?: boolean
@@ -57,7 +59,7 @@ function sameToken(sent: string | string[] | undefined, expected: string): boole
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: RouteSpec): void {
+export function registerRoute<M extends Method>(app: FastifyInstance, ctx: ConsoleContext, spec: RouteSpec<M>): void {
   app.route({
     method: spec.method,
     url: `${API_PREFIX}${spec.path}`,
