@@ -22,7 +22,7 @@ describe('console API client', () => {
     expect(calls[0].url).toBe('api/cpa?status=0&page=2')
     expect(calls[0].init.headers).toEqual({})
     expect(calls[1].init.headers).toEqual({ 'content-type': 'application/json', 'x-csrf-token': 'tok' })
-    expect(calls[1].init.body).toBe('{"ids":[1]}')
+    expect(calls[1].init.body).toBe('{"ids":[1],"step":"approve"}')
   })
 
   it.each([

@@ -41,7 +41,7 @@ describe('an edit form', () => {
     expect(await edit.save()).toBe('已保存')
     expect(posts).toEqual([
       { path: '/articles', body: { id: null, name: '新剧', kind: 'drama' } },
-      { path: '/things/7', body: { id: 7, name: '新名', kind: 'drama', original: row } },
+      { path: '/articles/7', body: { id: 7, name: '新名', kind: 'drama', original: row } },
     ])
     expect([edit.state.open, edit.state.error, reloads()]).toEqual([false, '', 2])
   })
