@@ -304,4 +304,25 @@ describe('console shell and operator tools', () => {
     await expect.poll(() => page.getByLabel('公告内容（HTML）').inputValue()).toContain('<strong>元旦活动</strong>')
     await context.close()
   })
+
+  // Last: it holds every admin and finance operator of this file to their account page.
+  it('an admin requires a second factor of admins and finance: until set up, only 账号安全 opens', async () => {
+    const { context, page } = await consoleAs('ada', DESKTOP, '#/operators')
+    await page.locator('.el-switch', { hasText: '管理员和财务必须开启两步验证' }).click()
+    await page.getByText('管理员和财务须开启两步验证').first().waitFor()
+    await context.close()
+
+    await addOperator('fox', 'finance')
+    const held = await consoleAs('fox', DESKTOP, '#/withdrawals')
+    await heading(held.page, '账号安全')
+    await held.page.getByText('你的角色必须开启两步验证').first().waitFor()
+    await held.page.getByRole('menuitem', { name: '提现审核' }).click()
+    await heading(held.page, '账号安全')
+    // A reviewer is not held.
+    await addOperator('rex', 'reviewer')
+    const free = await consoleAs('rex', DESKTOP, '#/cpa')
+    await heading(free.page, '推广审核')
+    await held.context.close()
+    await free.context.close()
+  })
 })
