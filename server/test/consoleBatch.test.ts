@@ -86,6 +86,10 @@ describeStores('console lists: batch payouts, date ranges, exports', (store) => 
 
   it('takes a batch of materials off the shelf and back, each on its own', async () => {
     const on = body(await call('GET', '/materials?kind=drama&shelf=on', undefined, reviewer)).data!.list!.map((m) => m.id)
+    // Sorted by the column asked for.
+    const byOldest = body(await call('GET', '/materials?kind=drama&shelf=on&sort=id&order=asc', undefined, reviewer)).data!.list!.map((m) => m.id)
+    expect(byOldest).toEqual([...byOldest].sort((x, y) => x - y))
+    expect(byOldest[0]).toBeLessThan(on[0])
     const [a, b] = on
     expect(body(await call('POST', '/materials/batch/unshelve', { ids: [a, b] }))).toMatchObject({ code: 403 })
     const off = body(await call('POST', '/materials/batch/unshelve', { ids: [a, b] }, reviewer))

@@ -10,7 +10,7 @@ import { moveMaterialChannel } from '../db/incomeRollup'
 import { containsPattern } from '../routes/tasks/rules'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
-import { fieldsOf, idList, oneOf, paging, text, wholeNumber, type Fields } from './input'
+import { fieldsOf, idList, oneOf, paging, sortOf, text, wholeNumber, type Fields } from './input'
 import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { assertUnchanged } from './stale'
 import type { BatchResult, MaterialOptions, MaterialRow, Page } from '../../../protocol/console'
@@ -105,6 +105,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
       const shelf = oneOf(fields, 'shelf', '上架状态', ['on', 'off'] as const, 'on')
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
+      const sort = sortOf(fields, ['id', 'created_at', 'jishu'] as const, 'id')
       const facets = shelf === 'on' ? 'material_facets' : 'console_shelved_facets'
       let query = ctx.db
         .selectFrom('materials as m')
@@ -117,6 +118,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         query
           .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])
           .select(['f.source_id', 'f.drama_type_id', 'f.sort', 'd.drfy', 'd.drkd', 'd.ad_fc', 'd.jszq'])
+          .orderBy(`m.${sort.column}`, sort.desc ? 'desc' : 'asc')
           .orderBy('m.id', 'desc')
           .limit(limit)
           .offset(page * limit)
