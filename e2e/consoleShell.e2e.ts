@@ -305,6 +305,33 @@ describe('console shell and operator tools', () => {
     await context.close()
   })
 
+  it('a server text opens in the editor with its own content each time, and saves what was typed', async () => {
+    const { context, page } = await consoleAs('ada', DESKTOP, '#/texts')
+    const texts = await stage.db.selectFrom('info_texts').select(['id', 'title']).orderBy('id').limit(2).execute()
+    const rows = page.locator('.el-card', { hasText: '服务器文案' }).locator('.el-table__body tr')
+    await rows.first().waitFor()
+    const editor = page.getByRole('textbox', { name: '文案内容' })
+    const opened: string[] = []
+    for (const i of [0, 1]) {
+      await rows.nth(i).getByRole('button', { name: '编辑' }).click()
+      const dialog = page.getByRole('dialog', { name: `编辑「${texts[i].title}」` })
+      await dialog.waitFor()
+      await expect.poll(async () => (await editor.innerText()).trim().length).toBeGreaterThan(0)
+      opened.push(await editor.innerText())
+      if (i === 0) await dialog.getByRole('button', { name: '取消' }).click()
+      await dialog.waitFor({ state: i === 0 ? 'hidden' : 'visible' })
+    }
+    expect(opened[1]).not.toBe(opened[0])
+    await editor.click()
+    await page.keyboard.press('ControlOrMeta+End')
+    await page.keyboard.type('（本页由运营更新）')
+    await page.getByRole('dialog', { name: `编辑「${texts[1].title}」` }).getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    const saved = await stage.db.selectFrom('info_texts').select('details').where('id', '=', texts[1].id).executeTakeFirstOrThrow()
+    expect(saved.details).toContain('（本页由运营更新）')
+    await context.close()
+  })
+
   // Last: it holds every admin and finance operator of this file to their account page.
   it('an admin requires a second factor of admins and finance: until set up, only 账号安全 opens', async () => {
     const { context, page } = await consoleAs('ada', DESKTOP, '#/operators')
