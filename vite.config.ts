@@ -64,6 +64,11 @@ export default defineConfig({
         // The operators' console: a page of its own under /console/, never loaded by the app.
         console: 'console/index.html',
       },
+      // The console's chart and editing libraries each in two parts (drawing layer, document model apart), each
+      // under the size warning.
+      output: {
+        manualChunks: (id) => (/[\\/]node_modules[\\/]zrender[\\/]/.test(id) ? 'zrender' : /[\\/]node_modules[\\/]prosemirror-/.test(id) ? 'prosemirror' : undefined),
+      },
     },
   },
   server: { port: 5173 },

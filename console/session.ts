@@ -31,14 +31,31 @@ export function createSession(client: ApiClient) {
     async ensure(): Promise<boolean> {
       if (state.checked) return state.me !== null
       try {
-        take(await client.get<Me>('/me'))
+        take(await client.get('/me'))
       } catch {
         clear()
       }
       return state.me !== null
     },
-    async login(login: string, password: string): Promise<void> {
-      take(await client.post<Me>('/login', { login, password }))
+    /** The password step: signed in, or a ticket for the code step when the operator has a second factor. */
+    async login(login: string, password: string): Promise<{ ticket: string } | null> {
+      const reply = await client.post('/login', { login, password })
+      if ('two_factor' in reply && reply.two_factor === true) return { ticket: reply.ticket }
+      take(reply as Me)
+      return null
+    },
+    /** The code step: a one-time code or a recovery code with the password step's ticket. */
+    async secondFactor(ticket: string, code: string): Promise<void> {
+      take(await client.post('/login/two-factor', { ticket, code }))
+    },
+    /** After a change on the account page (the second factor set up): the server's word on who this is. */
+    async refresh(): Promise<void> {
+      take(await client.get('/me'))
+    },
+    /** A required second factor not yet set up: only the account page is open. */
+    mustSetUp(): boolean {
+      const tf = state.me?.two_factor
+      return tf !== undefined && tf.required && !tf.enabled
     },
     async logout(): Promise<void> {
       try {

@@ -201,7 +201,9 @@ describe('operator console', () => {
   it('the popup notice changed in 首页内容 is what the app’s home shows', async () => {
     const { context, page } = await consoleAs('rita', passwords.rita)
     await menu(page, '首页内容')
-    const text = page.getByLabel('公告内容')
+    // The editor's source view takes HTML as typed, a script too: the server cleans it on save.
+    await page.getByRole('button', { name: 'HTML 源码' }).click()
+    const text = page.getByLabel('公告内容（HTML）')
     await text.fill('<p>春节活动上线<script>alert(1)</script></p>')
     await page.getByRole('button', { name: '保存公告' }).click()
     await page.getByText('已保存').first().waitFor()

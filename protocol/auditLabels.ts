@@ -47,6 +47,15 @@ export const AUDIT_ACTION_NAMES: Record<string, string> = {
   'cpa_task.edit': '编辑任务',
   'star_task.add': '新建星图任务',
   'star_task.edit': '编辑星图任务',
+  'operator.password': '修改本人密码',
+  'two_factor.setup': '设置两步验证',
+  'two_factor.enable': '开启两步验证',
+  'two_factor.disable': '关闭两步验证',
+  'two_factor.reset': '清除两步验证',
+  'two_factor.login': '两步验证登录',
+  'two_factor.recovery': '恢复码登录',
+  'two_factor.refused': '两步验证码错误',
+  'settings.two_factor': '强制两步验证设置',
 }
 
 /** The record kinds of `target` (`withdrawal#12`, `feed_key:douyin`, `upload:a.png`). */
@@ -70,12 +79,14 @@ export const AUDIT_TARGET_NAMES: Record<string, string> = {
   kefu: '客服',
   cpa_task: '拉新任务',
   star_task: '星图任务',
+  settings: '设置',
 }
 
 export const AUDIT_FIELD_NAMES: Record<string, string> = {
   status: '状态',
   msg: '备注',
   reason: '原因',
+  two_factor_required: '强制两步验证',
   cents: '金额(分)',
   repaid_cents: '抵扣欠款(分)',
   user_id: '用户ID',

@@ -8,6 +8,46 @@ export interface Me {
   operator: { id: number; login: string; role: Role }
   csrf: string
   rights: Right[]
+  /** `required` and not `enabled`: the operator must set it up before any other page. */
+  two_factor: { enabled: boolean; required: boolean }
+}
+
+/** The password passed and a one-time code is wanted: the ticket goes with it to `/login/two-factor`. */
+export interface SecondFactorWanted {
+  two_factor: true
+  ticket: string
+}
+
+export type LoginReply = Me | SecondFactorWanted
+
+export interface TwoFactorState {
+  enabled: boolean
+  required: boolean
+  /** Unused recovery codes left. */
+  recovery_left: number
+}
+
+export interface TwoFactorSetup {
+  /** Base32, for typing into an authenticator app that cannot scan. */
+  secret: string
+  uri: string
+  /** The `otpauth://` address as a QR code picture (a data: address). */
+  qr: string
+}
+
+export interface TwoFactorEnabled {
+  /** Shown once: each signs in once in place of a code. */
+  recovery_codes: string[]
+}
+
+export interface ConsoleSettings {
+  /** Admins and finance must sign in with a second factor. */
+  two_factor_required: boolean
+}
+
+/** One line per row of a batch: each row is done in its own transaction, so some may pass and others not. */
+export interface BatchResult {
+  results: { id: number; ok: boolean; msg: string }[]
 }
 
 export interface Page<T> {
@@ -115,6 +155,8 @@ export interface OperatorRow {
   role: Role
   disabled: boolean
   created_at: number
+  /** Signs in with a second factor. */
+  two_factor: boolean
 }
 
 export interface Figures {
@@ -294,3 +336,105 @@ export interface StarTaskRow {
   ends_at: number
   sort: number
 }
+
+/*
+ * The console's API in one table: each call as "METHOD /path" (`:id` a row id), what it takes (the query of a
+ * read, the JSON body of a change, `File` for an upload) and the data of its reply. The server registers only
+ * paths of this table and the console's client calls only them, with these shapes.
+ */
+
+type Paged = { page?: number; limit?: number; sort?: string; order?: 'asc' | 'desc' }
+type Dated = { from?: string; to?: string }
+type Empty = Record<never, never>
+/** A create or edit form's fields; an edit also sends the values as it opened them (`original`). */
+type FormBody = Record<string, unknown> & { original?: Record<string, unknown> | null }
+type Ids = { ids: number[] }
+
+export interface ConsoleApi {
+  'POST /login': { req: { login: string; password: string }; res: LoginReply }
+  'POST /login/two-factor': { req: { ticket: string; code: string }; res: Me }
+  'GET /me': { req: Empty; res: Me }
+  'POST /logout': { req: Empty; res: null }
+  'POST /account/password': { req: { current: string; next: string }; res: null }
+  'GET /account/two-factor': { req: Empty; res: TwoFactorState }
+  'POST /account/two-factor/setup': { req: Empty; res: TwoFactorSetup }
+  'POST /account/two-factor/enable': { req: { code: string }; res: TwoFactorEnabled }
+  'POST /account/two-factor/disable': { req: { password: string }; res: null }
+  'GET /settings': { req: Empty; res: ConsoleSettings }
+  'POST /settings': { req: ConsoleSettings; res: null }
+  'GET /overview': { req: Empty; res: Overview }
+  'GET /cpa': { req: Paged & { status?: number; q?: string }; res: Page<CpaRow> }
+  'POST /cpa/review': { req: Ids & { step: string; reason?: string }; res: { count: number } }
+  'GET /withdrawals': { req: Paged & Dated & { status?: string; q?: string }; res: Page<WithdrawalRow> }
+  'GET /withdrawals.csv': { req: Dated & { status?: string; q?: string; sort?: string; order?: 'asc' | 'desc' }; res: string }
+  'POST /withdrawals/:id/pay': { req: { reason?: string }; res: { id: number; repaid_cents: number } }
+  'POST /withdrawals/:id/refuse': { req: { reason: string }; res: { id: number; repaid_cents: number } }
+  'POST /withdrawals/batch/pay': { req: Ids & { reason?: string }; res: BatchResult }
+  'POST /withdrawals/batch/refuse': { req: Ids & { reason: string }; res: BatchResult }
+  'GET /creators': { req: Paged & Dated & { q?: string }; res: Page<CreatorRow> }
+  'GET /creators.csv': { req: Dated & { q?: string; sort?: string; order?: 'asc' | 'desc' }; res: string }
+  'GET /creators/:id': { req: Empty; res: CreatorDetail }
+  'POST /creators/:id/revoke-real': { req: { reason?: string }; res: null }
+  'POST /creators/:id/disable': { req: { reason: string }; res: null }
+  'POST /creators/:id/enable': { req: { reason?: string }; res: null }
+  'GET /materials': { req: Paged & { kind: string; shelf: 'on' | 'off'; q?: string }; res: Page<MaterialRow> }
+  'GET /materials/options': { req: Empty; res: MaterialOptions }
+  'POST /materials': { req: FormBody; res: unknown }
+  'POST /materials/:id': { req: FormBody; res: unknown }
+  'POST /materials/:id/shelve': { req: Empty; res: null }
+  'POST /materials/:id/unshelve': { req: Empty; res: null }
+  'POST /materials/batch/shelve': { req: Ids; res: BatchResult }
+  'POST /materials/batch/unshelve': { req: Ids; res: BatchResult }
+  'GET /cpa-tasks': { req: Paged & { q?: string }; res: Page<CpaTaskRow> & { channels?: { id: number; name: string }[] } }
+  'POST /cpa-tasks': { req: FormBody; res: unknown }
+  'POST /cpa-tasks/:id': { req: FormBody; res: unknown }
+  'GET /star-tasks': { req: Paged & { q?: string }; res: Page<StarTaskRow> }
+  'POST /star-tasks': { req: FormBody; res: unknown }
+  'POST /star-tasks/:id': { req: FormBody; res: unknown }
+  'GET /home': { req: Empty; res: HomeContent }
+  'POST /banners': { req: FormBody; res: unknown }
+  'POST /banners/:id': { req: FormBody; res: unknown }
+  'POST /banners/:id/delete': { req: Empty; res: null }
+  'POST /notices/:id': { req: FormBody; res: null }
+  'POST /sections/order': { req: Ids; res: null }
+  'GET /articles': { req: Paged & { catid: number }; res: Page<ArticleRow> }
+  'POST /articles': { req: FormBody; res: unknown }
+  'POST /articles/:id': { req: FormBody; res: unknown }
+  'POST /articles/:id/delete': { req: Empty; res: null }
+  'POST /uploads': { req: File; res: { path: string } }
+  'POST /packages': { req: File; res: { path: string; size: number } }
+  'GET /texts': { req: Empty; res: { texts: InfoText[]; versions: VersionRow[] } }
+  'POST /texts/:id': { req: FormBody; res: unknown }
+  'POST /versions': { req: FormBody; res: unknown }
+  'GET /kefu': { req: Empty; res: KefuSettings }
+  'POST /kefu': { req: KefuSettings & { original?: Partial<KefuSettings> | null }; res: null }
+  'GET /settlement/imports': { req: Paged; res: Page<SettlementImport> }
+  'POST /settlement/preview': { req: File; res: SettlementSummary }
+  'POST /settlement/book': { req: File; res: SettlementSummary }
+  'POST /settlement/run': { req: Empty; res: SettlementRunResult }
+  'GET /settlement/ledger-check': { req: Empty; res: LedgerCheckResult | null }
+  'POST /settlement/ledger-check': { req: Empty; res: LedgerCheckResult }
+  'GET /settlement/terms': { req: Empty; res: SettlementTerms }
+  'POST /settlement/team-rates': { req: { first: string; second: string }; res: SettlementTerms }
+  'POST /settlement/agents/:id': { req: { agent: 'on' | 'off'; rate?: string }; res: SettlementTerms }
+  'GET /operators': { req: Empty; res: { list: OperatorRow[] } }
+  'POST /operators': { req: { login: string; role: Role }; res: { operator: OperatorRow; password: string } }
+  'POST /operators/:id/reset': { req: Empty; res: { password: string } }
+  'POST /operators/:id/disable': { req: Empty; res: null }
+  'POST /operators/:id/enable': { req: Empty; res: null }
+  'POST /operators/:id/two-factor/reset': { req: Empty; res: null }
+  'GET /audit': { req: Paged & Dated & { operator?: string; action?: string; target?: string }; res: Page<AuditRow> }
+  'GET /audit.csv': { req: Dated & { operator?: string; action?: string; target?: string }; res: string }
+}
+
+export type ConsoleRoute = keyof ConsoleApi
+export type ConsoleMethod = 'GET' | 'POST'
+/** The paths of one method, as the server registers them (`/creators/:id`). */
+export type ConsolePath<M extends ConsoleMethod = ConsoleMethod> = { [R in ConsoleRoute]: R extends `${M} ${infer P}` ? P : never }[ConsoleRoute]
+/** A path as it is called: each `:param` a number (`/creators/12`). */
+export type Filled<P extends string> = P extends `${infer A}:${string}/${infer B}` ? `${A}${number}/${Filled<B>}` : P extends `${infer A}:${string}` ? `${A}${number}` : P
+/** The route a called path of a method belongs to. */
+export type RouteOf<M extends ConsoleMethod, P extends string> = { [R in ConsoleRoute]: R extends `${M} ${infer T}` ? (P extends Filled<T> ? R : never) : never }[ConsoleRoute]
+export type CalledPath<M extends ConsoleMethod> = { [R in ConsoleRoute]: R extends `${M} ${infer T}` ? Filled<T> : never }[ConsoleRoute]
+export type RequestOf<M extends ConsoleMethod, P extends string> = ConsoleApi[RouteOf<M, P>]['req']
+export type ReplyOf<M extends ConsoleMethod, P extends string> = ConsoleApi[RouteOf<M, P>]['res']

@@ -15,9 +15,13 @@ const ROOT = resolve(import.meta.dirname, '..')
 const CONSOLE_DIR = `${resolve(ROOT, 'console')}${sep}`
 export const CONSOLE_HTML = 'console/index.html'
 const SHARED_COPY = '\0vantora:console-vue-shared'
+/** Modules both pages use, given to the console as copies of its own so no chunk is shared with the app. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+const PRELOAD_COPY = '\0vantora:console-preload-helper'
+const PURIFY_COPY = '\0vantora:console-dompurify'
 const CONSOLE_VUE = resolve(ROOT, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
 /** Packages only the console uses; their own imports of Vue get the console's Vue. */
-const CONSOLE_PACKAGES = /[\\/]node_modules[\\/](?:element-plus|@element-plus|vue-router|@vueuse|@ctrl|@floating-ui|@popperjs|echarts|zrender)[\\/]/
+const CONSOLE_PACKAGES = /[\\/]node_modules[\\/](?:element-plus|@element-plus|vue-router|@vueuse|@ctrl|@floating-ui|@popperjs|echarts|zrender|@tiptap|prosemirror-[a-z-]+)[\\/]/
 
 function isConsoleImporter(importer: string): boolean {
   const path = importer.replace(/^\0/, '')
@@ -56,14 +60,22 @@ export function consoleEntry(): ConsoleEntry {
       if (source === 'vue') return CONSOLE_VUE
       // Vue's helpers, which the component library imports itself: a copy of the console's own.
       if (source === '@vue/shared') return SHARED_COPY
+      // The page-loading helper of the console's lazy pages, and the HTML cleaner the app uses too.
+      if (source === PRELOAD_HELPER) return PRELOAD_COPY
+      if (source === 'dompurify') return PURIFY_COPY
       // The date library's own ES modules: its CommonJS build would share the CommonJS helper with the app.
       if (source === 'dayjs') return resolve(ROOT, 'node_modules/dayjs/esm/index.js')
       const plugin = /^dayjs\/plugin\/(\w+)\.js$/.exec(source)
       if (plugin) return resolve(ROOT, `node_modules/dayjs/esm/plugin/${plugin[1]}/index.js`)
       return null
     },
-    load(id) {
+    async load(id) {
       if (id === SHARED_COPY) return readFileSync(resolve(ROOT, 'node_modules/@vue/shared/dist/shared.esm-bundler.js'), 'utf8')
+      if (id === PURIFY_COPY) return readFileSync(resolve(ROOT, 'node_modules/dompurify/dist/purify.es.mjs'), 'utf8')
+      if (id === PRELOAD_COPY) {
+        const helper = await this.load({ id: PRELOAD_HELPER })
+        return helper.code ?? null
+      }
       return null
     },
     generateBundle: {

@@ -19,11 +19,11 @@ describe('console API client', () => {
     const { client, calls } = replying({ code: 0, msg: '', data: { list: [] } }, { code: 0, msg: '', data: null })
     client.setCsrf('tok')
     await client.get('/cpa', { status: 0, q: '', page: 2 })
-    await client.post('/cpa/review', { ids: [1] })
+    await client.post('/cpa/review', { ids: [1], step: 'approve' })
     expect(calls[0].url).toBe('api/cpa?status=0&page=2')
     expect(calls[0].init.headers).toEqual({})
     expect(calls[1].init.headers).toEqual({ 'content-type': 'application/json', 'x-csrf-token': 'tok' })
-    expect(calls[1].init.body).toBe('{"ids":[1]}')
+    expect(calls[1].init.body).toBe('{"ids":[1],"step":"approve"}')
   })
 
   it.each([
@@ -36,7 +36,7 @@ describe('console API client', () => {
     ['a refusal', { code: 409, msg: '数据已被他人修改，请刷新' }, 409, '数据已被他人修改，请刷新'],
   ])('turns %s into one message', async (_name, reply, code, msg) => {
     const { client } = replying(reply)
-    await expect(client.get('/x')).rejects.toMatchObject({ code, message: msg })
+    await expect(client.get('/overview')).rejects.toMatchObject({ code, message: msg })
   })
 
   it('tells the app when the session has ended', async () => {

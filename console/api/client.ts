@@ -1,5 +1,7 @@
 // The console's JSON API client: one envelope, one place that turns every kind of failure into a message.
 
+import type { BatchResult, CalledPath, ConsoleRoute, ReplyOf, RequestOf } from '../../protocol/console'
+
 export interface Envelope<T> {
   code: number
   msg: string
@@ -22,13 +24,25 @@ export const TOO_LARGE_MSG = '上传的内容过大，超过了服务器允许�
 
 export type Query = Record<string, string | number | undefined>
 
+/** The calls that take a file: their request in the table is `File`. */
+export type UploadPath = { [P in CalledPath<'POST'>]: RequestOf<'POST', P> extends File ? P : never }[CalledPath<'POST'>]
+export type JsonPostPath = Exclude<CalledPath<'POST'>, UploadPath>
+/** The reads whose reply is a file the browser saves (CSV). */
+export type FilePath = { [P in CalledPath<'GET'>]: ReplyOf<'GET', P> extends string ? P : never }[CalledPath<'GET'>]
+export type ReadPath = Exclude<CalledPath<'GET'>, FilePath>
+/** The paths a create/edit form posts to: a new row there, an edit to `${path}/${id}`. */
+export type FormPath = { [R in ConsoleRoute]: R extends `POST ${infer B}/:id` ? B : never }[ConsoleRoute]
+/** The batch calls: one result line per row. */
+export type BatchPath = { [P in JsonPostPath]: ReplyOf<'POST', P> extends BatchResult ? P : never }[JsonPostPath]
+
+/** Paths, queries, bodies and replies are those of the console's table (`protocol/console.ts`). */
 export interface ApiClient {
-  get<T>(path: string, query?: Query): Promise<T>
-  post<T>(path: string, body?: object): Promise<T>
-  /** One picture as the multipart field `file`. */
-  upload<T>(path: string, file: File): Promise<T>
+  get<P extends ReadPath>(path: P, query?: RequestOf<'GET', P>): Promise<ReplyOf<'GET', P>>
+  post<P extends JsonPostPath>(path: P, body?: RequestOf<'POST', P>): Promise<ReplyOf<'POST', P>>
+  /** One file as the multipart field `file`. */
+  upload<P extends UploadPath>(path: P, file: File): Promise<ReplyOf<'POST', P>>
   /** The address of a file the browser downloads itself (CSV export). */
-  fileUrl(path: string, query?: Query): string
+  fileUrl<P extends FilePath>(path: P, query?: RequestOf<'GET', P>): string
   setCsrf(token: string): void
   /** Called when the server says the session is gone, before the promise rejects. */
   onSignedOut(fn: () => void): void
@@ -75,15 +89,22 @@ export function createApiClient(base = 'api', fetchFn: typeof fetch = (...a) => 
     return reply.data as T
   }
 
+  // A query of the table is a flat object of strings and numbers.
+  const flat = (query: object | undefined) => query as Query | undefined
+
   return {
-    get: (path, query) => send('GET', path, query),
-    post: (path, body) => send('POST', path, undefined, body),
-    upload: (path, file) => {
+    get<P extends ReadPath>(path: P, query?: RequestOf<'GET', P>) {
+      return send<ReplyOf<'GET', P>>('GET', path, flat(query))
+    },
+    post<P extends JsonPostPath>(path: P, body?: RequestOf<'POST', P>) {
+      return send<ReplyOf<'POST', P>>('POST', path, undefined, body)
+    },
+    upload<P extends UploadPath>(path: P, file: File) {
       const form = new FormData()
       form.append('file', file)
-      return send('POST', path, undefined, form)
+      return send<ReplyOf<'POST', P>>('POST', path, undefined, form)
     },
-    fileUrl: (path, query) => `${base}${path}${queryString(query)}`,
+    fileUrl: (path, query) => `${base}${path}${queryString(flat(query))}`,
     setCsrf: (token) => {
       csrf = token
     },

@@ -17,7 +17,7 @@ function setUp(answer: (path: string) => Promise<unknown> = async () => null) {
   } as unknown as ApiClient
   const edit = createEditForm<Form, Row>({
     client,
-    path: '/things',
+    path: '/articles',
     blank: () => ({ id: null, name: '' }),
     check: (f) => (f.name.trim() === '' ? '请填写名称' : ''),
     body: (f) => ({ ...f, kind: 'drama' }),
@@ -40,8 +40,8 @@ describe('an edit form', () => {
     edit.state.form.name = '新名'
     expect(await edit.save()).toBe('已保存')
     expect(posts).toEqual([
-      { path: '/things', body: { id: null, name: '新剧', kind: 'drama' } },
-      { path: '/things/7', body: { id: 7, name: '新名', kind: 'drama', original: row } },
+      { path: '/articles', body: { id: null, name: '新剧', kind: 'drama' } },
+      { path: '/articles/7', body: { id: 7, name: '新名', kind: 'drama', original: row } },
     ])
     expect([edit.state.open, edit.state.error, reloads()]).toEqual([false, '', 2])
   })

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 
-import type { ApiClient } from '../api/client'
+import type { ApiClient, FormPath, JsonPostPath } from '../api/client'
 
 export interface EditState<F, R> {
   open: boolean
@@ -25,7 +25,7 @@ export interface EditForm<F, R> {
 export interface EditFormOptions<F> {
   client: ApiClient
   /** A new row is posted here, an edit to `${path}/${id}`. */
-  path: string
+  path: FormPath
   blank: () => F
   /** The client's own check, the same rules the server applies again; '' when the form is fine. */
   check: (form: F) => string
@@ -53,8 +53,9 @@ export function createEditForm<F extends { id: number | null }, R>(o: EditFormOp
       state.saving = true
       try {
         const body = o.body ? o.body(f) : f
-        if (f.id === null) await o.client.post(o.path, body)
-        else await o.client.post(`${o.path}/${f.id}`, { ...body, original: state.original })
+        if (f.id === null) await o.client.post(o.path as JsonPostPath, body)
+        // `${path}/${id}` is the edit call of each path a form posts to (see the console's table).
+        else await o.client.post(`${o.path}/${f.id}` as JsonPostPath, { ...body, original: state.original })
         state.open = false
         return '已保存'
       } catch (err) {

@@ -82,3 +82,18 @@ export function createAction() {
   }
   return { busy, act }
 }
+
+/** Asks for a link's address (http, https or mailto); '' removes the link, null when cancelled. */
+export async function askLink(current: string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt('链接地址（留空则去掉链接）', '链接', {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: current,
+      inputValidator: (v: string) => (!v || /^(?:https?:\/\/|mailto:)\S+$/.test(v.trim()) ? true : '请输入 http(s):// 或 mailto: 开头的地址'),
+    })
+    return String(value ?? '').trim()
+  } catch {
+    return null
+  }
+}

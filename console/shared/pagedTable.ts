@@ -12,7 +12,14 @@ export interface PagedTable<T, F extends object> {
   goTo(page: number): Promise<void>
   /** Element Plus's sort-change event: the server sorts, back to page 1. */
   sortBy(e: { prop: string | null; order: 'ascending' | 'descending' | null }): Promise<void>
+  /** A new page size: back to page 1. */
+  setLimit(limit: number): Promise<void>
+  /** The filter and sort as sent, for an export of the same rows. */
+  query(): F & { sort?: string; order?: 'asc' | 'desc' }
 }
+
+/** The page sizes a table offers. */
+export const PAGE_SIZES = [10, 20, 50, 100]
 
 export function createPagedTable<T, F extends object>(fetchPage: (q: F & { page: number; limit: number }) => Promise<Page<T>>, filter: F, limit = 20): PagedTable<T, F> {
   const state = reactive({ rows: [] as T[], total: 0, page: 1, limit, loading: false, error: '', filter }) as PagedTable<T, F>['state']
@@ -50,6 +57,12 @@ export function createPagedTable<T, F extends object>(fetchPage: (q: F & { page:
       state.page = page
       return load()
     },
+    setLimit: (n) => {
+      state.limit = n
+      state.page = 1
+      return load()
+    },
+    query: () => ({ ...state.filter, ...sort }),
     sortBy: (e) => {
       sort = e.prop && e.order ? { sort: e.prop, order: e.order === 'ascending' ? 'asc' : 'desc' } : {}
       state.page = 1

@@ -1,7 +1,7 @@
 // The audit log page's logic: read only, filtered by operator, action, record and a date range, and its CSV.
 
 import type { ApiClient } from '../../api/client'
-import type { AuditRow, Page } from '../../api/types'
+import type { AuditRow } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export { AUDIT_ACTION_NAMES as ACTION_NAMES, auditActionName, auditTargetName, auditValueText as valueText } from '../../../protocol/auditLabels'
@@ -16,7 +16,7 @@ export type AuditFilter = {
 }
 
 export function createAuditPage(client: ApiClient) {
-  const table = createPagedTable<AuditRow, AuditFilter>((q) => client.get<Page<AuditRow>>('/audit', q), { operator: '', action: '', target: '', from: '', to: '' })
+  const table = createPagedTable<AuditRow, AuditFilter>((q) => client.get('/audit', q), { operator: '', action: '', target: '', from: '', to: '' })
   return {
     table,
     /** The date picker's pair, or null when cleared. */

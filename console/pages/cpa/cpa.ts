@@ -1,7 +1,7 @@
 // The promotion review page's logic: the queue by state, and the review steps on one row or the selected rows.
 
 import type { ApiClient } from '../../api/client'
-import type { CpaRow, Page } from '../../api/types'
+import type { CpaRow } from '../../api/types'
 import { createPagedTable } from '../../shared/pagedTable'
 
 export type CpaStep = 'approve' | 'reject' | 'publish'
@@ -14,7 +14,7 @@ export const CPA_TABS = [
 ] as const
 
 export function createCpaPage(client: ApiClient, initialStatus = 0) {
-  const table = createPagedTable<CpaRow, { status: number; q: string }>((q) => client.get<Page<CpaRow>>('/cpa', q), { status: initialStatus, q: '' })
+  const table = createPagedTable<CpaRow, { status: number; q: string }>((q) => client.get('/cpa', q), { status: initialStatus, q: '' })
   let selected: number[] = []
 
   return {
@@ -26,7 +26,7 @@ export function createCpaPage(client: ApiClient, initialStatus = 0) {
     /** Runs a step on the given rows; the table reloads whatever the answer, so a stale row is seen at once. */
     async review(step: CpaStep, ids: number[], reason = ''): Promise<string> {
       try {
-        const res = await client.post<{ count: number }>('/cpa/review', { step, ids, reason })
+        const res = await client.post('/cpa/review', { step, ids, reason })
         return `已处理${res?.count ?? ids.length}条`
       } finally {
         selected = []

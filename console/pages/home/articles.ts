@@ -1,7 +1,7 @@
 // The announcements and courses part of the home content page: a list per category and one edit form.
 
 import type { ApiClient } from '../../api/client'
-import type { ArticleRow, Page } from '../../api/types'
+import type { ArticleRow } from '../../api/types'
 import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
 
@@ -14,7 +14,7 @@ export const ARTICLE_CATEGORIES = [
 type Form = { id: number | null; catid: number; title: string; cover: string; details: string }
 
 export function createArticles(client: ApiClient) {
-  const table = createPagedTable<ArticleRow, { catid: number }>((q) => client.get<Page<ArticleRow>>('/articles', q), { catid: 1 }, 10)
+  const table = createPagedTable<ArticleRow, { catid: number }>((q) => client.get('/articles', q), { catid: 1 }, 10)
   const blank = (): Form => ({ id: null, catid: table.state.filter.catid, title: '', cover: '', details: '' })
   const check = (f: Form) => (f.title.trim() === '' ? '请填写标题' : f.details.trim() === '' ? '请填写正文' : '')
   const edit = createEditForm<Form, ArticleRow>({ client, path: '/articles', blank, check, reload: table.load })

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { BannerRow, HomeContent, NoticeRow, SectionRow } from '../../api/types'
+import type { BannerRow, NoticeRow, SectionRow } from '../../api/types'
 import { createEditForm } from '../../shared/editForm'
 
 export const LINK_TYPES = [
@@ -39,7 +39,7 @@ export function createHomePage(client: ApiClient) {
     state.loading = true
     state.error = ''
     try {
-      const d = await client.get<HomeContent>('/home')
+      const d = await client.get('/home')
       state.banners = Array.isArray(d?.banners) ? d.banners : []
       state.notices = Array.isArray(d?.notices) ? d.notices : []
       state.sections = Array.isArray(d?.sections) ? d.sections : []

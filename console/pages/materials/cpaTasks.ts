@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { CpaTaskRow, Page } from '../../api/types'
+import type { CpaTaskRow } from '../../api/types'
 import { yuan } from '../../shared/format'
 import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
@@ -24,7 +24,7 @@ export function taskFormError(f: Form): string {
 export function createCpaTasks(client: ApiClient) {
   const channels = reactive({ list: [] as { id: number; name: string }[] })
   const table = createPagedTable<CpaTaskRow, { q: string }>(async (q) => {
-    const page = await client.get<Page<CpaTaskRow> & { channels?: { id: number; name: string }[] }>('/cpa-tasks', q)
+    const page = await client.get('/cpa-tasks', q)
     if (Array.isArray(page?.channels)) channels.list = page.channels
     return page
   }, { q: '' })

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { MaterialOptions, MaterialRow, Page } from '../../api/types'
+import type { MaterialOptions, MaterialRow } from '../../api/types'
+import { createBatch } from '../../shared/batch'
 import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
 
@@ -73,7 +74,7 @@ export function formError(f: MaterialForm): string {
 }
 
 export function createMaterialsPage(client: ApiClient) {
-  const table = createPagedTable<MaterialRow, { kind: MaterialKind; shelf: 'on' | 'off'; q: string }>((q) => client.get<Page<MaterialRow>>('/materials', q), {
+  const table = createPagedTable<MaterialRow, { kind: MaterialKind; shelf: 'on' | 'off'; q: string }>((q) => client.get('/materials', q), {
     kind: 'drama',
     shelf: 'on',
     q: '',
@@ -90,7 +91,7 @@ export function createMaterialsPage(client: ApiClient) {
 
   async function loadOptions() {
     try {
-      const o = await client.get<MaterialOptions>('/materials/options')
+      const o = await client.get('/materials/options')
       if (o && Array.isArray(o.sources) && Array.isArray(o.drama_types)) Object.assign(options, o)
     } catch {
       // The form still works without the pickers' names.
@@ -125,5 +126,16 @@ export function createMaterialsPage(client: ApiClient) {
     }
   }
 
-  return { table, state: edit.state, options, loadOptions, openNew, openEdit, save: edit.save, shelf }
+  const batch = createBatch(client)
+
+  /** The selected materials on or off the shelf, each on its own. */
+  async function shelfSelected(on: boolean): Promise<string> {
+    try {
+      return await batch.run(on ? '批量上架' : '批量下架', `/materials/batch/${on ? 'shelve' : 'unshelve'}`)
+    } finally {
+      await table.load()
+    }
+  }
+
+  return { table, batch, state: edit.state, options, loadOptions, openNew, openEdit, save: edit.save, shelf, shelfSelected }
 }

@@ -1,7 +1,7 @@
 // The star-map tasks part of the materials page: the list and the edit form (times as dates of China time).
 
 import type { ApiClient } from '../../api/client'
-import type { Page, StarTaskRow } from '../../api/types'
+import type { StarTaskRow } from '../../api/types'
 import { yuan } from '../../shared/format'
 import { createEditForm } from '../../shared/editForm'
 import { createPagedTable } from '../../shared/pagedTable'
@@ -68,7 +68,7 @@ export function starFormError(f: Form): string {
 }
 
 export function createStarTasks(client: ApiClient) {
-  const table = createPagedTable<StarTaskRow, { q: string }>((q) => client.get<Page<StarTaskRow>>('/star-tasks', q), { q: '' })
+  const table = createPagedTable<StarTaskRow, { q: string }>((q) => client.get('/star-tasks', q), { q: '' })
   const edit = createEditForm<Form, StarTaskRow>({ client, path: '/star-tasks', blank: emptyForm, check: starFormError, reload: table.load })
 
   return {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { OperatorRow, Role } from '../../api/types'
+import type { ConsoleSettings, OperatorRow, Role } from '../../api/types'
 
 export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{3,32}$/
 
@@ -16,14 +16,16 @@ export function createOperatorsPage(client: ApiClient) {
     formError: '',
     /** The password just made, shown once. */
     shown: null as { login: string; password: string } | null,
+    settings: null as ConsoleSettings | null,
   })
 
   async function load() {
     state.loading = true
     state.error = ''
     try {
-      const d = await client.get<{ list: OperatorRow[] }>('/operators')
+      const [d, settings] = await Promise.all([client.get('/operators'), client.get('/settings')])
       state.rows = Array.isArray(d?.list) ? d.list : []
+      state.settings = settings
     } catch (err) {
       state.error = err instanceof Error ? err.message : String(err)
     } finally {
@@ -39,7 +41,7 @@ export function createOperatorsPage(client: ApiClient) {
       return false
     }
     try {
-      const d = await client.post<{ password: string }>('/operators', { login, role: state.form.role })
+      const d = await client.post('/operators', { login, role: state.form.role })
       state.shown = { login, password: d.password }
       state.form.login = ''
       return true
@@ -53,7 +55,7 @@ export function createOperatorsPage(client: ApiClient) {
 
   async function reset(row: OperatorRow) {
     try {
-      const d = await client.post<{ password: string }>(`/operators/${row.id}/reset`)
+      const d = await client.post(`/operators/${row.id}/reset`)
       state.shown = { login: row.login, password: d.password }
     } finally {
       await load()
@@ -69,5 +71,23 @@ export function createOperatorsPage(client: ApiClient) {
     }
   }
 
-  return { state, load, add, reset, setDisabled }
+  async function resetTwoFactor(row: OperatorRow): Promise<string> {
+    try {
+      await client.post(`/operators/${row.id}/two-factor/reset`)
+      return `已清除 ${row.login} 的两步验证`
+    } finally {
+      await load()
+    }
+  }
+
+  async function setRequired(required: boolean): Promise<string> {
+    try {
+      await client.post('/settings', { two_factor_required: required })
+      return required ? '管理员和财务须开启两步验证' : '已取消强制两步验证'
+    } finally {
+      await load()
+    }
+  }
+
+  return { state, load, add, reset, setDisabled, resetTwoFactor, setRequired }
 }

@@ -12,7 +12,7 @@ export function createOverviewPage(client: ApiClient) {
     state.loading = true
     state.error = ''
     try {
-      const data = await client.get<Overview>('/overview')
+      const data = await client.get('/overview')
       state.data = data && Array.isArray(data.series) && data.today && data.week ? data : null
       if (!state.data) state.error = '概览数据格式有误'
     } catch (err) {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import type { ApiClient } from '../../api/client'
-import type { LedgerCheckResult, Page, SettlementImport, SettlementRunResult, SettlementSummary, SettlementTerms } from '../../api/types'
+import type { LedgerCheckResult, SettlementImport, SettlementSummary, SettlementTerms } from '../../api/types'
 import { yuan } from '../../shared/format'
 import { createPagedTable } from '../../shared/pagedTable'
 
@@ -29,7 +29,7 @@ export function refusalsCsv(refusals: readonly Refusal[]): string {
 export const bpText = (bp: number) => String(bp / 100)
 
 export function createSettlementPage(client: ApiClient) {
-  const imports = createPagedTable<SettlementImport, object>((q) => client.get<Page<SettlementImport>>('/settlement/imports', q), {})
+  const imports = createPagedTable<SettlementImport, object>((q) => client.get('/settlement/imports', q), {})
   const state = reactive({
     file: null as File | null,
     preview: null as SettlementSummary | null,
@@ -48,7 +48,7 @@ export function createSettlementPage(client: ApiClient) {
     state.run.busy = true
     state.run.error = ''
     try {
-      const r = await client.post<SettlementRunResult>('/settlement/run', {})
+      const r = await client.post('/settlement/run', {})
       state.run.result = `结算完成：${r.entries} 条收益到账，涉及 ${r.users} 位创作者，共 ${yuan(r.cents)} 元`
       return state.run.result
     } catch (err) {
@@ -61,7 +61,7 @@ export function createSettlementPage(client: ApiClient) {
 
   async function loadCheck() {
     try {
-      state.check.result = await client.get<LedgerCheckResult | null>('/settlement/ledger-check')
+      state.check.result = await client.get('/settlement/ledger-check')
     } catch (err) {
       state.check.error = err instanceof Error ? err.message : String(err)
     }
@@ -71,7 +71,7 @@ export function createSettlementPage(client: ApiClient) {
     state.check.busy = true
     state.check.error = ''
     try {
-      state.check.result = await client.post<LedgerCheckResult>('/settlement/ledger-check', {})
+      state.check.result = await client.post('/settlement/ledger-check', {})
     } catch (err) {
       state.check.error = err instanceof Error ? err.message : String(err)
     } finally {
@@ -90,7 +90,7 @@ export function createSettlementPage(client: ApiClient) {
   async function loadTerms() {
     state.terms.error = ''
     try {
-      showTerms(await client.get<SettlementTerms>('/settlement/terms'))
+      showTerms(await client.get('/settlement/terms'))
     } catch (err) {
       state.terms.error = err instanceof Error ? err.message : String(err)
     }
@@ -100,7 +100,7 @@ export function createSettlementPage(client: ApiClient) {
     state.terms.busy = true
     state.terms.error = ''
     try {
-      showTerms(await client.post<SettlementTerms>('/settlement/team-rates', { first: state.terms.first.trim(), second: state.terms.second.trim() }))
+      showTerms(await client.post('/settlement/team-rates', { first: state.terms.first.trim(), second: state.terms.second.trim() }))
       return '团队分成比例已保存，此后入账的订单按新比例计算'
     } catch (err) {
       state.terms.error = err instanceof Error ? err.message : String(err)
@@ -115,7 +115,7 @@ export function createSettlementPage(client: ApiClient) {
     state.terms.busy = true
     state.terms.error = ''
     try {
-      showTerms(await client.post<SettlementTerms>(`/settlement/agents/${userId}`, ratePercent === null ? { agent: 'off' } : { agent: 'on', rate: ratePercent }))
+      showTerms(await client.post(`/settlement/agents/${userId}`, ratePercent === null ? { agent: 'off' } : { agent: 'on', rate: ratePercent }))
       return ratePercent === null ? '已取消代理' : '代理比例已保存，此后入账的订单按新比例计算'
     } catch (err) {
       state.terms.error = err instanceof Error ? err.message : String(err)
@@ -137,7 +137,7 @@ export function createSettlementPage(client: ApiClient) {
     state.busy = true
     state.error = ''
     try {
-      const s = await client.upload<SettlementSummary>('/settlement/preview', state.file)
+      const s = await client.upload('/settlement/preview', state.file)
       state.preview = s && Array.isArray(s.rows) && Array.isArray(s.refusals) ? s : null
       state.refusalPage = 1
     } catch (err) {
@@ -152,7 +152,7 @@ export function createSettlementPage(client: ApiClient) {
     state.busy = true
     state.error = ''
     try {
-      const s = await client.upload<SettlementSummary>('/settlement/book', state.file)
+      const s = await client.upload('/settlement/book', state.file)
       state.file = null
       state.preview = null
       return `已入账${s?.booked ?? 0}条，重复${s?.duplicate ?? 0}条，拒绝${s?.refused ?? 0}条`

@@ -39,7 +39,7 @@ export function createTextsPage(client: ApiClient) {
     state.loading = true
     state.error = ''
     try {
-      const [d, kefu] = await Promise.all([client.get<{ texts: InfoText[]; versions: VersionRow[] }>('/texts'), client.get<KefuSettings>('/kefu')])
+      const [d, kefu] = await Promise.all([client.get('/texts'), client.get('/kefu')])
       state.texts = Array.isArray(d?.texts) ? d.texts : []
       state.versions = Array.isArray(d?.versions) ? d.versions : []
       if (kefu && typeof kefu.hours === 'string') {
@@ -81,7 +81,7 @@ export function createTextsPage(client: ApiClient) {
     if (state.versionError) return null
     state.uploading = true
     try {
-      const res = await client.upload<{ path?: unknown }>('/packages', file)
+      const res = await client.upload('/packages', file)
       if (typeof res?.path !== 'string') throw new Error('上传失败，请重试')
       state.version.edition_url = res.path
       return '安装包已上传'

@@ -1,7 +1,9 @@
-// The withdrawal review page's logic: the list by state, 打款, 拒绝 with a reason, and the CSV of the filter.
+// The withdrawal review page's logic: the list by state and date, 打款, 拒绝 with a reason, the same on the
+// selected rows, and the CSV of the filter.
 
 import type { ApiClient } from '../../api/client'
-import type { Page, WithdrawalRow } from '../../api/types'
+import type { WithdrawalRow } from '../../api/types'
+import { createBatch } from '../../shared/batch'
 import { yuan } from '../../shared/format'
 import { createPagedTable } from '../../shared/pagedTable'
 
@@ -20,10 +22,13 @@ export function owedText(cents: number): string {
 }
 
 export function createWithdrawalsPage(client: ApiClient) {
-  const table = createPagedTable<WithdrawalRow, { status: WithdrawalFilter; q: string }>((q) => client.get<Page<WithdrawalRow>>('/withdrawals', q), {
+  const table = createPagedTable<WithdrawalRow, { status: WithdrawalFilter; q: string; from: string; to: string }>((q) => client.get('/withdrawals', q), {
     status: 'pending',
     q: '',
+    from: '',
+    to: '',
   })
+  const batch = createBatch(client)
 
   async function settle(id: number, decision: 'pay' | 'refuse', reason = ''): Promise<string> {
     try {
@@ -35,10 +40,25 @@ export function createWithdrawalsPage(client: ApiClient) {
     }
   }
 
+  async function settleSelected(decision: 'pay' | 'refuse', reason = ''): Promise<string> {
+    try {
+      return await batch.run(decision === 'pay' ? '批量打款' : '批量拒绝', `/withdrawals/batch/${decision}`, { reason })
+    } finally {
+      await table.load()
+    }
+  }
+
+  /** The selected rows' total, said in the confirmation before a batch payout. */
+  const selectedCents = () => table.state.rows.filter((r) => batch.state.ids.includes(r.id)).reduce((sum, r) => sum + r.cents, 0)
+
   return {
     table,
+    batch,
+    selectedCents,
     pay: (id: number) => settle(id, 'pay'),
     refuse: (id: number, reason: string) => settle(id, 'refuse', reason),
-    exportUrl: () => client.fileUrl('/withdrawals.csv', { status: table.state.filter.status, q: table.state.filter.q }),
+    paySelected: () => settleSelected('pay'),
+    refuseSelected: (reason: string) => settleSelected('refuse', reason),
+    exportUrl: () => client.fileUrl('/withdrawals.csv', table.query()),
   }
 }

@@ -11,12 +11,13 @@ import { findOperatorByLogin } from './operators'
 import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
 import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'
-import type { Me } from '../../../protocol/console'
+import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from './twoFactor'
+import type { Me, SecondFactorWanted } from '../../../protocol/console'
 
 // Operators' tries are counted apart from creators' phones, under the same limits.
 const THROTTLE_SCOPE = 'console'
 
-function cookieOptions(request: FastifyRequest) {
+export function cookieOptions(request: FastifyRequest) {
   return {
     path: '/console',
     httpOnly: true,
@@ -26,8 +27,13 @@ function cookieOptions(request: FastifyRequest) {
   }
 }
 
-export function whoAmI(session: Pick<Session, 'operator' | 'csrf'>): Me {
-  return { operator: session.operator, csrf: session.csrf, rights: [...RIGHTS[session.operator.role]] }
+export function whoAmI(session: Pick<Session, 'operator' | 'csrf'>, twoFactor: TwoFactorFlags): Me {
+  return {
+    operator: session.operator,
+    csrf: session.csrf,
+    rights: [...RIGHTS[session.operator.role]],
+    two_factor: { enabled: twoFactor.enabled, required: twoFactor.required },
+  }
 }
 
 export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -52,18 +58,23 @@ export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
     if (!op || !good || op.disabled !== 0) {
       return refuse(reply, ConsoleCode.badLogin, op && good ? '该账号已停用' : ConsoleMsg.badLogin)
     }
+    // With a second factor, the password gives only a ticket for the code step (see account.ts); the
+    // browser becomes a known one only once the whole sign-in succeeded.
+    const ticket = await secondFactorTicket(ctx.db, op.id, nowS)
+    if (ticket !== null) return ok<SecondFactorWanted>({ two_factor: true, ticket }, '请输入两步验证码')
     await rememberBrowser(ctx.db, request, reply, login, nowS)
     const { token, csrf } = await createSession(ctx.db, op.id, nowS)
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
-    return ok(whoAmI({ operator: { id: op.id, login: op.login, role: op.role }, csrf }), '登录成功')
+    return ok(whoAmI({ operator: { id: op.id, login: op.login, role: op.role }, csrf }, await twoFactorOf(ctx.db, op)), '登录成功')
   })
 
-  registerRoute(app, ctx, { method: 'GET', path: '/me', right: null, handler: async ({ session }) => ok(whoAmI(session)) })
+  registerRoute(app, ctx, { method: 'GET', path: '/me', right: null, duringSetup: true, handler: async ({ session }) => ok(whoAmI(session, await twoFactorOf(ctx.db, session.operator))) })
 
   registerRoute(app, ctx, {
     method: 'POST',
     path: '/logout',
     right: null,
+    duringSetup: true,
     handler: async ({ session, reply, request }) => {
       await endSession(ctx.db, session.tokenHash)
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request))

@@ -6,17 +6,53 @@ import type { FastifyInstance } from 'fastify'
 import { revokeTokensOf } from '../auth/tokens'
 import { transaction } from '../db/database'
 import { owedOf } from '../db/money'
-import { findUserById } from '../db/users'
-import { CPA_STATE_NAMES, containsPattern, type CpaStateValue } from '../routes/tasks/rules'
+import { findUserById, formatCents } from '../db/users'
+import { CPA_STATE_NAMES, containsPattern, formatTime, type CpaStateValue } from '../routes/tasks/rules'
 import { maskIdNumber } from '../routes/wallet/rules'
 import { listWithdrawals, revokeIdentity, teamOf } from '../routes/wallet/store'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
-import { asRowId, paging, sortOf, text } from './input'
+import { asRowId, dateRange, paging, sortOf, text, type Fields } from './input'
+import { sendCsv } from './csv'
+import { EXPORT_MAX } from './withdrawals'
 import { notFound, ok, stale } from './reply'
 import type { CreatorDetail, CreatorRow, Page } from '../../../protocol/console'
 
 const DETAIL_ROWS = 50
+
+/** The creators a search and a registration date range find. */
+function filtered(ctx: ConsoleContext, fields: Fields) {
+  const q = text(fields, 'q', '搜索', { max: 40 })
+  let query = ctx.db.selectFrom('users').leftJoin('disabled_users', 'disabled_users.user_id', 'users.id').where('users.deleted_at', 'is', null)
+  if (q !== '') {
+    const pattern = containsPattern(q)
+    query = query.where((eb) =>
+      eb.or([
+        ...(asRowId(q) !== undefined ? [eb('users.id', '=', asRowId(q)!)] : []),
+        sql<boolean>`${eb.ref('users.account')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('users.nick_name')} LIKE ${pattern} ESCAPE '\\'`,
+        eb('users.invite_code', '=', q.toUpperCase()),
+        eb('users.invite_code', '=', q),
+      ]),
+    )
+  }
+  const range = dateRange(fields)
+  if (range) query = query.where('users.created_at', '>=', range.from).where('users.created_at', '<', range.to)
+  return query
+}
+
+async function rowsOf(query: ReturnType<typeof filtered>, fields: Fields, limit: number, offset: number): Promise<CreatorRow[]> {
+  const sort = sortOf(fields, ['id', 'money', 'balance', 'created_at'] as const, 'id')
+  const rows = await query
+    .select(['users.id', 'users.account', 'users.nick_name', 'users.invite_code', 'users.is_real', 'users.money', 'users.balance', 'users.created_at'])
+    .select(sql<number>`case when ${sql.ref('disabled_users.user_id')} is null then 0 else 1 end`.as('disabled'))
+    .orderBy(`users.${sort.column}`, sort.desc ? 'desc' : 'asc')
+    .orderBy('users.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({ ...r, disabled: Number(r.disabled) === 1 }))
+}
 
 export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): void {
   registerRoute(app, ctx, {
@@ -24,34 +60,26 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
     path: '/creators',
     right: 'creators.read',
     handler: async ({ fields }) => {
-      const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
-      const sort = sortOf(fields, ['id', 'money', 'balance', 'created_at'] as const, 'id')
-      let query = ctx.db.selectFrom('users').leftJoin('disabled_users', 'disabled_users.user_id', 'users.id').where('users.deleted_at', 'is', null)
-      if (q !== '') {
-        const pattern = containsPattern(q)
-        query = query.where((eb) =>
-          eb.or([
-            ...(asRowId(q) !== undefined ? [eb('users.id', '=', asRowId(q)!)] : []),
-            sql<boolean>`${eb.ref('users.account')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('users.nick_name')} LIKE ${pattern} ESCAPE '\\'`,
-            eb('users.invite_code', '=', q.toUpperCase()),
-            eb('users.invite_code', '=', q),
-          ]),
-        )
-      }
-      const [rows, total] = await Promise.all([
-        query
-          .select(['users.id', 'users.account', 'users.nick_name', 'users.invite_code', 'users.is_real', 'users.money', 'users.balance', 'users.created_at'])
-          .select(sql<number>`case when ${sql.ref('disabled_users.user_id')} is null then 0 else 1 end`.as('disabled'))
-          .orderBy(`users.${sort.column}`, sort.desc ? 'desc' : 'asc')
-          .orderBy('users.id', 'desc')
-          .limit(limit)
-          .offset(page * limit)
-          .execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
-      return ok<Page<CreatorRow>>({ list: rows.map((r) => ({ ...r, disabled: Number(r.disabled) === 1 })), total: Number(total.n) })
+      const query = filtered(ctx, fields)
+      const [rows, total] = await Promise.all([rowsOf(query, fields, limit, page * limit), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
+      return ok<Page<CreatorRow>>({ list: rows, total: Number(total.n) })
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/creators.csv',
+    right: 'creators.read',
+    handler: async ({ fields, reply }) => {
+      const rows = await rowsOf(filtered(ctx, fields), fields, EXPORT_MAX, 0)
+      const head = ['用户ID', '手机号', '昵称', '邀请码', '实名', '短剧余额(元)', '其他余额(元)', '注册时间', '状态']
+      return sendCsv(
+        reply,
+        'creators.csv',
+        head,
+        rows.map((r) => [r.id, r.account, r.nick_name, r.invite_code, r.is_real ? '已实名' : '未实名', formatCents(r.money), formatCents(r.balance), formatTime(r.created_at), r.disabled ? '已停用' : '正常']),
+      )
     },
   })
 

@@ -13,6 +13,8 @@ import { fieldsOf, holdsNul, type Fields } from './input'
 import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
 import { may, type Right } from './rights'
 import { SESSION_COOKIE, sessionOf, type Session } from './sessions'
+import { mustSetUp } from './twoFactor'
+import type { ConsolePath } from '../../../protocol/console'
 
 export const API_PREFIX = '/console/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -36,10 +38,13 @@ export interface Call {
 
 type Method = 'GET' | 'POST'
 
-export interface RouteSpec {
-  method: Method
-  path: string
+export interface RouteSpec<M extends Method = Method> {
+  method: M
+  /** A path of the console's table (`protocol/console.ts`) for this method, where its shapes are declared. */
+  path: ConsolePath<M>
   right: Right | null
+  /** Open to an operator who still has to set up the second factor that is required of them. */
+  duringSetup?: boolean
   handler: (call: Call) => Promise<unknown>
 }
 
@@ -55,7 +60,7 @@ function sameToken(sent: string | string[] | undefined, expected: string): boole
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: RouteSpec): void {
+export function registerRoute<M extends Method>(app: FastifyInstance, ctx: ConsoleContext, spec: RouteSpec<M>): void {
   app.route({
     method: spec.method,
     url: `${API_PREFIX}${spec.path}`,
@@ -70,6 +75,9 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
       }
       if (spec.right !== null && !may(session.operator.role, spec.right)) {
         return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.forbidden)
+      }
+      if (!spec.duringSetup && (await mustSetUp(ctx.db, session.operator))) {
+        return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.setUpTwoFactor)
       }
       const fields = fieldsOf(spec.method === 'GET' ? request.query : request.body)
       if (holdsNul(fields)) return refuse(reply, ConsoleCode.badInput, '输入含有不支持的字符')

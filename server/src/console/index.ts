@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 
+import { registerAccount } from './account'
 import { registerArticles } from './articles'
 import { registerAuth } from './auth'
 import { registerCpaReview } from './cpaReview'
@@ -22,6 +23,7 @@ import { registerWithdrawals } from './withdrawals'
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {
   registerAuth(app, ctx)
+  registerAccount(app, ctx)
   registerOverview(app, ctx)
   registerCpaReview(app, ctx)
   registerWithdrawals(app, ctx)

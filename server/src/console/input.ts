@@ -1,6 +1,7 @@
 // Reading the console's JSON bodies and query strings: every field checked, a clear Chinese message otherwise.
 
 import { INT_COLUMN_MAX } from '../http/fields'
+import { startOfDay } from '../time/zone'
 import { badInput } from './reply'
 
 export type Fields = Record<string, unknown>
@@ -81,4 +82,26 @@ export function sortOf<C extends string>(f: Fields, columns: readonly C[], fallb
   const by = typeof f.sort === 'string' ? f.sort : ''
   const column = (columns as readonly string[]).includes(by) ? (by as C) : fallback
   return { column, desc: f.order !== 'asc' }
+}
+
+/**
+ * A date range of a list (`from`, `to` as YYYY-MM-DD, both days included, in the service's time zone): the Unix
+ * seconds from the first day's start to the day after the last one. Undefined when neither is given.
+ */
+export function dateRange(f: Fields): { from: number; to: number } | undefined {
+  const day = (name: 'from' | 'to', label: string): number | undefined => {
+    const v = f[name]
+    if (v === undefined || v === '') return undefined
+    const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) : null
+    const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0]
+    const check = new Date(Date.UTC(y, mo - 1, d))
+    if (!m || y < 2000 || y > 2100 || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) throw badInput(`${label}格式错误`)
+    return name === 'from' ? startOfDay(y, mo, d) : startOfDay(y, mo, d + 1)
+  }
+  const from = day('from', '开始日期')
+  const to = day('to', '结束日期')
+  if (from === undefined && to === undefined) return undefined
+  const range = { from: from ?? 0, to: to ?? Number.MAX_SAFE_INTEGER }
+  if (range.from >= range.to) throw badInput('开始日期不能晚于结束日期')
+  return range
 }

@@ -9,11 +9,11 @@ import { transaction, type Db } from '../db/database'
 import { moveMaterialChannel } from '../db/incomeRollup'
 import { containsPattern } from '../routes/tasks/rules'
 import { writeAudit } from './audit'
-import { idParam, registerRoute, type ConsoleContext } from './http'
-import { fieldsOf, oneOf, paging, text, wholeNumber, type Fields } from './input'
-import { badInput, notFound, ok, stale } from './reply'
+import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
+import { fieldsOf, idList, oneOf, paging, sortOf, text, wholeNumber, type Fields } from './input'
+import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { assertUnchanged } from './stale'
-import type { MaterialOptions, MaterialRow, Page } from '../../../protocol/console'
+import type { BatchResult, MaterialOptions, MaterialRow, Page } from '../../../protocol/console'
 
 /** The console's kinds of material: the stored kind and the list (mold) of each. */
 export const MATERIAL_KINDS = {
@@ -105,6 +105,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
       const shelf = oneOf(fields, 'shelf', '上架状态', ['on', 'off'] as const, 'on')
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
+      const sort = sortOf(fields, ['id', 'created_at', 'jishu'] as const, 'id')
       const facets = shelf === 'on' ? 'material_facets' : 'console_shelved_facets'
       let query = ctx.db
         .selectFrom('materials as m')
@@ -117,6 +118,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         query
           .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])
           .select(['f.source_id', 'f.drama_type_id', 'f.sort', 'd.drfy', 'd.drkd', 'd.ad_fc', 'd.jszq'])
+          .orderBy(`m.${sort.column}`, sort.desc ? 'desc' : 'asc')
           .orderBy('m.id', 'desc')
           .limit(limit)
           .offset(page * limit)
@@ -189,27 +191,51 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
     },
   })
 
+  /** One material on or off the shelf with its audit entry, in one transaction; a refusal when it already is. */
+  const moveShelf = (call: Call, id: number, toShelf: boolean) => {
+    const [from, to] = toShelf ? (['console_shelved_facets', 'material_facets'] as const) : (['material_facets', 'console_shelved_facets'] as const)
+    return transaction(ctx.db, async (trx) => {
+      // The facets themselves; the class columns the lists' triggers copy from the material are set again on return.
+      const row = await trx.selectFrom(from).select(FACET_COLUMNS).where('material_id', '=', id).executeTakeFirst()
+      if (!row) throw stale()
+      await trx.deleteFrom(from).where('material_id', '=', id).execute()
+      await trx.insertInto(to).values(row).execute()
+      await writeAudit(
+        trx,
+        { operator: call.session.operator, action: toShelf ? 'material.shelve' : 'material.unshelve', target: `material#${id}`, before: { on_shelf: !toShelf }, after: { on_shelf: toShelf } },
+        call.nowS,
+      )
+    })
+  }
+
   for (const [path, toShelf] of [['unshelve', false], ['shelve', true]] as const) {
     registerRoute(app, ctx, {
       method: 'POST',
       path: `/materials/:id/${path}`,
       right: 'materials',
       handler: async (call) => {
-        const id = idParam(call)
-        const [from, to] = toShelf ? (['console_shelved_facets', 'material_facets'] as const) : (['material_facets', 'console_shelved_facets'] as const)
-        await transaction(ctx.db, async (trx) => {
-          // The facets themselves; the class columns the lists' triggers copy from the material are set again on return.
-          const row = await trx.selectFrom(from).select(FACET_COLUMNS).where('material_id', '=', id).executeTakeFirst()
-          if (!row) throw stale()
-          await trx.deleteFrom(from).where('material_id', '=', id).execute()
-          await trx.insertInto(to).values(row).execute()
-          await writeAudit(
-            trx,
-            { operator: call.session.operator, action: toShelf ? 'material.shelve' : 'material.unshelve', target: `material#${id}`, before: { on_shelf: !toShelf }, after: { on_shelf: toShelf } },
-            call.nowS,
-          )
-        })
+        await moveShelf(call, idParam(call), toShelf)
         return ok(null, toShelf ? '已上架' : '已下架')
+      },
+    })
+    // The selected materials one by one: one already moved by someone else gets its own line, the rest go on.
+    registerRoute(app, ctx, {
+      method: 'POST',
+      path: `/materials/batch/${path}`,
+      right: 'materials',
+      handler: async (call) => {
+        const results: BatchResult['results'] = []
+        for (const id of idList(call.fields, 'ids', '素材', 100)) {
+          try {
+            await moveShelf(call, id, toShelf)
+            results.push({ id, ok: true, msg: toShelf ? '已上架' : '已下架' })
+          } catch (err) {
+            if (!(err instanceof ConsoleRefusal)) throw err
+            results.push({ id, ok: false, msg: err.message })
+          }
+        }
+        const done = results.filter((r) => r.ok).length
+        return ok<BatchResult>({ results }, `成功${done}条，失败${results.length - done}条`)
       },
     })
   }

@@ -19,7 +19,11 @@ export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext)
     method: 'GET',
     path: '/operators',
     right: 'operators',
-    handler: async () => ok<{ list: OperatorView[] }>({ list: (await listOperators(ctx.db)).map(operatorView) }),
+    handler: async () => {
+      const [rows, keys] = await Promise.all([listOperators(ctx.db), ctx.db.selectFrom('console_two_factor').select('operator_id').where('enabled_at', 'is not', null).execute()])
+      const withKey = new Set(keys.map((k) => k.operator_id))
+      return ok<{ list: OperatorView[] }>({ list: rows.map((r) => operatorView(r, withKey.has(r.id))) })
+    },
   })
 
   registerRoute(app, ctx, {

@@ -85,6 +85,6 @@ export async function setOperatorDisabled(db: Db, id: number, disabled: boolean,
   })
 }
 
-export function operatorView(row: OperatorRow) {
-  return { id: row.id, login: row.login, role: row.role, disabled: row.disabled === 1, created_at: row.created_at }
+export function operatorView(row: OperatorRow, twoFactor = false) {
+  return { id: row.id, login: row.login, role: row.role, disabled: row.disabled === 1, created_at: row.created_at, two_factor: twoFactor }
 }

@@ -31,6 +31,7 @@ export const ConsoleMsg = {
   notSignedIn: '请先登录',
   badCsrf: '页面已过期，请刷新后重试',
   forbidden: '没有权限执行该操作',
+  setUpTwoFactor: '请先在「账号安全」开启两步验证',
   badLogin: '账号或密码错误',
   stale: '数据已被他人修改，请刷新',
   notFound: '记录不存在',

@@ -12,14 +12,16 @@ import { containsPattern, formatTime } from '../routes/tasks/rules'
 import { reviewWithdrawal } from '../routes/wallet/store'
 import { writeAudit } from './audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
-import { asRowId, oneOf, paging, sortOf, text, type Fields } from './input'
-import { badInput, notFound, ok, stale } from './reply'
-import type { Page, WithdrawalRow } from '../../../protocol/console'
+import { asRowId, dateRange, idList, oneOf, paging, sortOf, text, type Fields } from './input'
+import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
+import type { BatchResult, Page, WithdrawalRow } from '../../../protocol/console'
 
 const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
 const STATUS_OF: Record<(typeof STATUS_FILTER)[number], WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
 export const WITHDRAWAL_STATUS_NAMES = ['待审核', '已打款', '已拒绝'] as const
 const SIDE_NAMES = { drama: '短剧余额', novel: '其他余额' } as const
+/** The most withdrawals one batch settles. */
+export const BATCH_MAX = 50
 /** The most rows one CSV export holds. */
 export const EXPORT_MAX = 10000
 
@@ -30,6 +32,8 @@ function filtered(ctx: ConsoleContext, f: Fields): Filtered {
   const q = text(f, 'q', '搜索', { max: 40 })
   let query = ctx.db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
   if (status !== null) query = query.where('withdrawals.status', '=', status)
+  const range = dateRange(f)
+  if (range) query = query.where('withdrawals.created_at', '>=', range.from).where('withdrawals.created_at', '<', range.to)
   if (q !== '') {
     const pattern = containsPattern(q)
     const rowId = asRowId(q)
@@ -81,10 +85,9 @@ export function csvCell(value: string | number): string {
 /** The refusal of a payout while its creator owes: the amount, so finance knows what blocks it. */
 export const owesRefusal = (owedCents: number) => badInput(`该创作者有未抵扣欠款 ${formatCents(owedCents)} 元`)
 
-async function settle(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse') {
-  const id = idParam(call)
-  const reason = text(call.fields, 'reason', decision === 'refuse' ? '拒绝原因' : '备注', { max: 200, required: decision === 'refuse' })
-  const result = await transaction(ctx.db, async (trx) => {
+/** One withdrawal paid or refused through the wallet's single review, with its audit entry, in one transaction. */
+function settleOne(ctx: ConsoleContext, call: Call, id: number, decision: 'pay' | 'refuse', reason: string) {
+  return transaction(ctx.db, async (trx) => {
     const r = await reviewWithdrawal(trx, id, { decision, remark: reason }, call.nowS)
     if (!r.ok) throw r.reason === 'owes' ? owesRefusal(r.owedCents) : r.reason === 'unknown' ? notFound() : stale()
     await writeAudit(
@@ -106,9 +109,37 @@ async function settle(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse
     )
     return r
   })
+}
+
+const reasonOf = (call: Call, decision: 'pay' | 'refuse') => text(call.fields, 'reason', decision === 'refuse' ? '拒绝原因' : '备注', { max: 200, required: decision === 'refuse' })
+const repaidText = (cents: number) => (cents > 0 ? `，其中 ${formatCents(cents)} 元已抵扣欠款` : '')
+
+async function settle(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse') {
+  const id = idParam(call)
+  const result = await settleOne(ctx, call, id, decision, reasonOf(call, decision))
   if (decision === 'pay') return ok({ id: result.row.id, repaid_cents: 0 }, '已标记打款')
-  const repaid = result.repaidCents > 0 ? `，其中 ${formatCents(result.repaidCents)} 元已抵扣欠款` : ''
-  return ok({ id: result.row.id, repaid_cents: result.repaidCents }, `已拒绝，金额已退回余额${repaid}`)
+  return ok({ id: result.row.id, repaid_cents: result.repaidCents }, `已拒绝，金额已退回余额${repaidText(result.repaidCents)}`)
+}
+
+/**
+ * The selected withdrawals one by one, each in its own transaction: a row another operator settled meanwhile, or
+ * one the wallet refuses, gets its own line and the others still go through.
+ */
+async function settleBatch(ctx: ConsoleContext, call: Call, decision: 'pay' | 'refuse') {
+  const ids = idList(call.fields, 'ids', '提现', BATCH_MAX)
+  const reason = reasonOf(call, decision)
+  const results: BatchResult['results'] = []
+  for (const id of ids) {
+    try {
+      const r = await settleOne(ctx, call, id, decision, reason)
+      results.push({ id, ok: true, msg: decision === 'pay' ? '已打款' : `已拒绝${repaidText(r.repaidCents)}` })
+    } catch (err) {
+      if (!(err instanceof ConsoleRefusal)) throw err
+      results.push({ id, ok: false, msg: err.message })
+    }
+  }
+  const done = results.filter((r) => r.ok).length
+  return ok<BatchResult>({ results }, `成功${done}条，失败${results.length - done}条`)
 }
 
 export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -162,6 +193,8 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
     },
   })
 
+  registerRoute(app, ctx, { method: 'POST', path: '/withdrawals/batch/pay', right: 'withdrawals', handler: (call) => settleBatch(ctx, call, 'pay') })
+  registerRoute(app, ctx, { method: 'POST', path: '/withdrawals/batch/refuse', right: 'withdrawals', handler: (call) => settleBatch(ctx, call, 'refuse') })
   registerRoute(app, ctx, { method: 'POST', path: '/withdrawals/:id/pay', right: 'withdrawals', handler: (call) => settle(ctx, call, 'pay') })
   registerRoute(app, ctx, { method: 'POST', path: '/withdrawals/:id/refuse', right: 'withdrawals', handler: (call) => settle(ctx, call, 'refuse') })
 }

@@ -67,4 +67,32 @@ export const consoleMigrations: readonly NamedMigration[] = [
       await db.schema.alterTable('cpa_promotions').addColumn('review_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
     },
   },
+  {
+    name: '0002_console_two_factor',
+    async up(db: Kysely<any>) {
+      // An operator's second factor: the one-time-code key, set up first and enabled once a code confirmed it.
+      await db.schema
+        .createTable('console_two_factor')
+        .addColumn('operator_id', 'integer', (c) => c.primaryKey().references('console_operators.id'))
+        .addColumn('secret', 'text', (c) => c.notNull())
+        .addColumn('enabled_at', 'bigint')
+        .addColumn('last_step', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('recovery', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      // A password that passed and waits for its second factor: no session until then.
+      await db.schema
+        .createTable('console_login_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('console_operators.id'))
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('console_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

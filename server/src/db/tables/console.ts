@@ -13,6 +13,9 @@ export interface ConsoleTables {
   console_audit: ConsoleAuditTable
   disabled_users: DisabledUsersTable
   console_shelved_facets: MaterialFacetsTable
+  console_two_factor: ConsoleTwoFactorTable
+  console_login_tickets: ConsoleLoginTicketsTable
+  console_settings: ConsoleSettingsTable
 }
 
 export type OperatorRole = 'admin' | 'reviewer' | 'finance'
@@ -57,4 +60,31 @@ export interface DisabledUsersTable {
   user_id: number
   reason: string
   disabled_at: number
+}
+
+/** An operator's one-time-code key; `enabled_at` null while set up but not yet confirmed with a code. */
+export interface ConsoleTwoFactorTable {
+  operator_id: number
+  /** Base32, as the authenticator app scanned it. */
+  secret: string
+  enabled_at: number | null
+  /** The last 30-second step whose code was taken: a code is good once. */
+  last_step: Generated<number>
+  /** JSON array of SHA-256 digests of the unused recovery codes. */
+  recovery: Generated<string>
+  created_at: number
+}
+
+/** A password that passed, waiting for the second factor; only a digest of the ticket is kept. */
+export interface ConsoleLoginTicketsTable {
+  ticket_hash: string
+  operator_id: number
+  tries: Generated<number>
+  expires_at: number
+}
+
+/** The console's own settings, e.g. `two_factor_required`. */
+export interface ConsoleSettingsTable {
+  key: string
+  value: string
 }
