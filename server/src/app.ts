@@ -22,7 +22,7 @@ import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints, type AppContext } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
 import { isTrustedPeer, trustFunction, type TrustProxy } from './http/trustProxy'
-import { loggerOptions, registerOps, requestIdMaker, type LogOptions } from './ops/index'
+import { loggerOptions, registerOps, requestIdMaker, requestLogger, type LogOptions } from './ops/index'
 import type { OverloadOptions } from './ops/overload'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { AREAS } from './routes/all'
@@ -115,6 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Fastify's own request lines are off: ours (ops/requestLog) is one line per request without the URL.
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     genReqId: requestIdMaker(opts.trustProxy),
     // Fastify's types take no hop count, its runtime does: the same rule as a function.
     trustProxy: opts.trustProxy === undefined ? undefined : trustFunction(opts.trustProxy),

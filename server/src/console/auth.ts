@@ -51,6 +51,7 @@ export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
       return refuse(reply, ConsoleCode.badLogin, op && good ? '该账号已停用' : ConsoleMsg.badLogin)
     }
     const { token, csrf } = await createSession(ctx.db, op.id, nowS)
+    request.operatorLogin = op.login
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
     return ok(whoAmI({ operator: { id: op.id, login: op.login, role: op.role }, csrf }), '登录成功')
   })

@@ -64,6 +64,7 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
       const nowS = Math.floor(ctx.now() / 1000)
       const session = await sessionOf(ctx.db, request.cookies[SESSION_COOKIE], nowS)
       if (!session) return refuse(reply, ConsoleCode.notSignedIn, ConsoleMsg.notSignedIn)
+      request.operatorLogin = session.operator.login
       if (spec.method !== 'GET' && !sameToken(request.headers[CSRF_HEADER], session.csrf)) {
         return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.badCsrf)
       }
