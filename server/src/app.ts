@@ -1,6 +1,5 @@
 import { dirname, join, resolve } from 'node:path'
 
-import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
@@ -13,6 +12,7 @@ import { PRUNE_INTERVAL_MS, pruneExpired } from './db/prune'
 import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, defaultTotalConnections, registerConnectionCaps, type ConnectionCaps } from './http/connections'
+import { registerCookies } from './http/cookies'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, registerBodyFraming, timeoutOptions, type Timeouts } from './http/limits'
@@ -152,7 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerOps(app, { db, trustProxy: opts.trustProxy, metricsFrom: opts.metricsFrom, overload: opts.overload })
 
   registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
-  await app.register(fastifyCookie)
+  await registerCookies(app)
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
   registerCors(app, opts.allowedOrigins ?? [])

@@ -12,6 +12,7 @@ import { fieldsOf, type Fields } from './input'
 import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
 import { may, type Right } from './rights'
 import { SESSION_COOKIE, sessionOf, type Session } from './sessions'
+import { requestCookie } from '../http/cookies'
 
 export const API_PREFIX = '/console/api'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -62,7 +63,7 @@ export function registerRoute(app: FastifyInstance, ctx: ConsoleContext, spec: R
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const nowS = Math.floor(ctx.now() / 1000)
-      const session = await sessionOf(ctx.db, request.cookies[SESSION_COOKIE], nowS)
+      const session = await sessionOf(ctx.db, requestCookie(request, SESSION_COOKIE), nowS)
       if (!session) return refuse(reply, ConsoleCode.notSignedIn, ConsoleMsg.notSignedIn)
       request.operatorLogin = session.operator.login
       if (spec.method !== 'GET' && !sameToken(request.headers[CSRF_HEADER], session.csrf)) {

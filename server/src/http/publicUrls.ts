@@ -10,13 +10,31 @@ export function publicBase(request: Pick<FastifyRequest, 'protocol' | 'host'>, c
   return `${request.protocol}://${request.host}`
 }
 
+function isOwnPath(value: string): boolean {
+  // Most texts do not start with "/" at all: that one character spares the prefix checks.
+  return value.charCodeAt(0) === SLASH && OWN_PREFIXES.some((p) => value.startsWith(p))
+}
+
+/** Whether any text in the reply is one of our own addresses: a walk that allocates nothing. */
+export function carriesOwnPath(value: unknown): boolean {
+  if (typeof value === 'string') return isOwnPath(value)
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (carriesOwnPath(value[i])) return true
+    return false
+  }
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    for (const k in record) if (carriesOwnPath(record[k])) return true
+  }
+  return false
+}
+
 /**
  * The reply with every own address made absolute; other values are kept as they are. Only what holds such an
  * address is copied: the rest (most of a reply, and the stored rows some replies share) is passed on as it is.
  */
 export function absolutize(value: unknown, base: string): unknown {
-  // Most texts do not start with "/" at all: that one character spares the prefix checks.
-  if (typeof value === 'string') return value.charCodeAt(0) === SLASH && OWN_PREFIXES.some((p) => value.startsWith(p)) ? base + value : value
+  if (typeof value === 'string') return isOwnPath(value) ? base + value : value
   if (Array.isArray(value)) {
     let out: unknown[] | undefined
     for (let i = 0; i < value.length; i++) {
@@ -29,10 +47,10 @@ export function absolutize(value: unknown, base: string): unknown {
   if (value !== null && typeof value === 'object') {
     let out: Record<string, unknown> | undefined
     const record = value as Record<string, unknown>
-    for (const k of Object.keys(record)) {
+    for (const k in record) {
       const v = record[k]
       const made = absolutize(v, base)
-      if (made !== v) (out ??= { ...value })[k] = made
+      if (made !== v) (out ??= { ...record })[k] = made
     }
     return out ?? value
   }
@@ -47,7 +65,8 @@ export function registerPublicUrls(app: FastifyInstance, configured: string | un
   // A callback hook rather than an async one: it runs on every API reply and never waits for anything.
   app.addHook('preSerialization', (request, _reply, payload, done) => {
     // The operators' console is served from here and saves what it reads: it keeps the stored relative form.
-    const forApp = request.method === 'POST' && !request.url.startsWith('/console/')
+    // The origin is worked out only for a reply that holds one of our addresses (most replies hold none).
+    const forApp = request.method === 'POST' && !request.url.startsWith('/console/') && carriesOwnPath(payload)
     done(null, forApp ? absolutize(payload, publicBase(request, configured)) : payload)
   })
 }
