@@ -29,6 +29,9 @@ export interface Metrics {
 
 export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined): Metrics {
   const registry = new Registry()
+  // Keys, statuses and codes are few (every key is one of the table's or a route's pattern): these stay small.
+  const requestSeries = new Map<string, { inc(): void }>()
+  const latencySeries = new Map<string, { observe(value: number): void }>()
   const requests = new Counter({
     name: 'vantora_http_requests_total',
     help: 'Requests by endpoint key, HTTP status and reply code ("" for files and pages)',
@@ -125,8 +128,20 @@ export function createMetrics(db: Db, eventLoopDelayMs: () => number | undefined
 
   return {
     observe(key, status, code, seconds) {
-      requests.inc({ key, status: String(status), code: code === null ? '' : String(code) })
-      latency.observe({ key }, seconds)
+      // The labelled series are kept: prom-client would otherwise hash the label object on every request.
+      const requestKey = `${key} ${status} ${code ?? ''}`
+      let counted = requestSeries.get(requestKey)
+      if (counted === undefined) {
+        counted = requests.labels({ key, status: String(status), code: code === null ? '' : String(code) })
+        requestSeries.set(requestKey, counted)
+      }
+      counted.inc()
+      let timed = latencySeries.get(key)
+      if (timed === undefined) {
+        timed = latency.labels({ key })
+        latencySeries.set(key, timed)
+      }
+      timed.observe(seconds)
       if (code === Code.badSign) signRefused.inc({ reason: 'sign' })
       else if (code === Code.expired) signRefused.inc({ reason: 'expired' })
       else if (code === Code.repeated) replays.inc()
