@@ -1,7 +1,7 @@
 import { demoLink } from '../../routes/details/demoLinks'
 import { personalLink } from '../../routes/tasks/store'
 import type { Db } from '../database'
-import { addToRollup } from '../incomeRollup'
+import { addToRollup, incomeChannel } from '../incomeRollup'
 import type { Prng } from '../prng'
 import { insertPromotion, type NewPromotion } from '../promotions'
 import type { IncomeKind } from '../tables/promotions'
@@ -224,6 +224,7 @@ function incomeEntries(userId: number, team: number[], kind: IncomeKind, materia
         finish_pv: share.type === 11 ? prng.int(50, 3_000) : 0,
         finish_uv: share.type === 11 ? prng.int(20, 1_200) : 0,
         ks_app_name: m.cid === 1 ? prng.pick(KS_APPS) : '',
+        channel: incomeChannel(kind, m),
         created_at: at(daysBefore),
       })
     }
