@@ -32,6 +32,8 @@ export function siteConfig(o: SiteOptions): string {
   return `# Vantora behind nginx: the app's files from dist/, everything else from the instances.
 upstream vantora {
     include ${o.upstreamsFile};
+    # Idle connections to the instances kept open per worker: without them every request opens a new one.
+    keepalive 64;
 }
 
 server {
