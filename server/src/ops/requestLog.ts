@@ -156,8 +156,10 @@ export function registerRequestLog(app: FastifyInstance, onDone: (request: Fasti
     onDone(request, reply, key)
     const level = key === READINESS ? 'debug' : 'info'
     if (stream !== undefined && pinoLog.enabled(level)) {
-      let line = `{"level":${LEVEL[level]},"time":${Date.now()}${pinoLog.chindings},"reqId":${JSON.stringify(request.id)}`
-      line += `,"key":${JSON.stringify(key)},"method":${JSON.stringify(request.method)},"status":${reply.statusCode}`
+      // The id (a checked token or a UUID), the key (the table's or a route pattern) and the method (an HTTP
+      // token) need no escaping; the address and the login, which come from outside, are quoted as JSON.
+      let line = `{"level":${LEVEL[level]},"time":${Date.now()}${pinoLog.chindings},"reqId":"${request.id}"`
+      line += `,"key":"${key}","method":"${request.method}","status":${reply.statusCode}`
       if (request.replyCode !== null) line += `,"code":${request.replyCode}`
       line += `,"ms":${Math.round(reply.elapsedTime * 10) / 10}`
       // Decorated in the API scope only: elsewhere it is not there at all.
