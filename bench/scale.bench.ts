@@ -155,7 +155,9 @@ async function instance(label: string, options: { dbPath: string; databaseUrl?: 
   await db.destroy()
   if (factor > 1) console.log(`  ${label}: grown in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   // The periods are read at the seed's date, where its history lies.
-  const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD, now: () => BASE_DATE })
+  // Growing a database blocks this process's event loop on purpose (the instances share it): the overload guard,
+  // which would then refuse the next calls for a second, is no part of what is measured here.
+  const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD, now: () => BASE_DATE, overload: { maxEventLoopDelayMs: 0 } })
   const login = await app.inject({ method: 'POST', url: `/${index.login}`, headers: HEADERS, payload: form({ account: PHONE, password: PASSWORD }) })
   const uid = (login.json() as { uinfo: { id: number } }).uinfo.id
   const c = login.cookies.find((x) => x.name === 'vantora_device')!
