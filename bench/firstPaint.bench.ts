@@ -1,5 +1,6 @@
 // First paint of `/` against a bare Vue 3 + Vant 4 page: Lighthouse (mobile, simulated throttling) on both, in
-// alternating runs of one Chromium, and the bytes each page transfers before its load event.
+// alternating runs of one Chromium, and the bytes each page transfers before its load event and over the whole
+// first visit (every request Lighthouse saw until the page settled: the code loaded after the load event too).
 //
 // The comparison is kept fair: the bare page is built by the same Vite with the same plugins (Vant resolver,
 // its icon font served by us, compression) and served by a second instance of the same server, so both get the
@@ -24,6 +25,8 @@ interface Sample {
   lcp: number
   /** Bytes on the wire (headers and compressed bodies) of the requests made before the load event. */
   bytesBeforeLoad: number
+  /** Bytes on the wire of every request of the visit, until the page settled. */
+  bytesAll: number
   /** Requests to any other origin than the page's own. */
   outside: string[]
 }
@@ -75,6 +78,7 @@ async function measure(port: number, url: string, label: string): Promise<Sample
     fcp: audits['first-contentful-paint'].numericValue ?? NaN,
     lcp,
     bytesBeforeLoad: bytesBeforeLoad(network, loadMs),
+    bytesAll: network.reduce((sum, i) => sum + (i.transferSize ?? 0), 0),
     outside: outsideRequests(network, new URL(url).origin),
   }
 }
@@ -85,6 +89,7 @@ function summary(samples: Sample[]): Sample {
     fcp: median(samples.map((s) => s.fcp)),
     lcp: median(samples.map((s) => s.lcp)),
     bytesBeforeLoad: median(samples.map((s) => s.bytesBeforeLoad)),
+    bytesAll: median(samples.map((s) => s.bytesAll)),
     outside: [...new Set(samples.flatMap((s) => s.outside))],
   }
 }
@@ -137,8 +142,8 @@ async function main(): Promise<boolean> {
     const list = (runs: Sample[], pick: (s: Sample) => number) => runs.map((s) => Math.round(pick(s))).join(' ')
     console.log(`median of ${RUNS} alternating Lighthouse mobile runs each (simulated throttling); both pages built by`)
     console.log('the same Vite and plugins and served by the same server, headers and compression')
-    console.log(`  app  /: score ${a.score}, FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, ${a.bytesBeforeLoad} B before the load event`)
-    console.log(`  bare  : score ${b.score}, FCP ${ms(b.fcp)}, LCP ${ms(b.lcp)}, ${b.bytesBeforeLoad} B before the load event`)
+    console.log(`  app  /: score ${a.score}, FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, ${a.bytesBeforeLoad} B before the load event, ${a.bytesAll} B in all`)
+    console.log(`  bare  : score ${b.score}, FCP ${ms(b.fcp)}, LCP ${ms(b.lcp)}, ${b.bytesBeforeLoad} B before the load event, ${b.bytesAll} B in all`)
     console.log(`  runs: app FCP ${list(appRuns, (s) => s.fcp)} / LCP ${list(appRuns, (s) => s.lcp)}; bare FCP ${list(bareRuns, (s) => s.fcp)} / LCP ${list(bareRuns, (s) => s.lcp)}`)
     for (const [name, s] of [['app', a], ['bare', b]] as const) {
       if (s.outside.length) console.log(`  ${name} asked other hosts: ${s.outside.join(', ')}`)
@@ -148,6 +153,7 @@ async function main(): Promise<boolean> {
       { name: 'FCP ratio', value: round(a.fcp / b.fcp), limit: 1.0 },
       { name: 'LCP ratio', value: round(a.lcp / b.lcp), limit: 1.0 },
       { name: 'bytes before the load event ratio', value: round(a.bytesBeforeLoad / b.bytesBeforeLoad), limit: 1.3 },
+      { name: 'bytes of the whole first visit ratio', value: round(a.bytesAll / b.bytesAll), limit: 1.3 },
       { name: 'requests to other hosts (app and bare)', value: a.outside.length + b.outside.length, limit: 0 },
     ])
   } finally {

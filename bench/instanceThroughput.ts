@@ -1,8 +1,12 @@
 // Signed-call throughput of 1, 2 and 4 server processes on one PostgreSQL database: each process started as an
 // operator starts it (`server/src/main.ts`, request lines logged), each driven by an autocannon process of its own
-// with worker threads, so the client is not what limits. Used by the scale benchmark.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { closeSync, openSync } from 'node:fs'
+// with worker threads, so the client is not what limits. Then the same load through the shipped nginx site in
+// front of 1 and of 4 of them, beside the direct figure of the same round. Used by the scale benchmark.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import { get as httpsGet } from 'node:https'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { availableParallelism, loadavg } from 'node:os'
 import { createRequire } from 'node:module'
 
@@ -10,6 +14,7 @@ import pg from 'pg'
 
 import { index } from '../protocol/endpoints'
 import { hex_md5, signText } from '../src/api/sign'
+import { siteConfig, upstreamLine } from '../deploy/nginx/config'
 import { freePort, type Cluster } from '../server/test/pg/cluster'
 import { postForm, ROOT } from '../server/test/instances/processes'
 import { round, type Goal } from './lib'
@@ -29,6 +34,10 @@ export const GOAL_SCALING_4 = 3.2
 const CORES_NEEDED = 8
 /** Connections each instance's pool opens at most: 4 × this stays well inside the cluster's max_connections. */
 const POOL = 10
+/** Through nginx the signed call keeps at least this share of the direct requests per second… */
+export const GOAL_NGINX_SHARE = 0.85
+/** …at these instance counts. */
+const NGINX_COUNTS = [1, 4] as const
 
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
@@ -94,7 +103,9 @@ function drive(base: string, body: string, seconds: number): Promise<Load> {
   const args = [autocannonCli, '-j', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body]
   args.push('-c', String(CONNECTIONS), '-w', String(CLIENT_WORKERS), '-d', String(seconds), `${base}/${index.get_index_tc}`)
   return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    // The front's certificate is the bench's own, made for loopback a moment ago.
+    const env = base.startsWith('https:') ? { ...process.env, NODE_TLS_REJECT_UNAUTHORIZED: '0' } : process.env
+    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env })
     let out = ''
     let err = ''
     proc.stdout.on('data', (d: Buffer) => (out += d.toString()))
@@ -128,6 +139,108 @@ async function signedBody(base: string): Promise<string> {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 }
 
+function findNginx(): string | undefined {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) if (existsSync(candidate)) return candidate
+  try {
+    return execFileSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+interface Front {
+  base: string
+  stop(): Promise<void>
+}
+
+/** Whether `url` answers 200, trusting the bench's own self-signed certificate. */
+function readyOverTls(url: string): Promise<boolean> {
+  return new Promise((done) => {
+    const req = httpsGet(url, { rejectUnauthorized: false }, (res) => {
+      res.resume()
+      done(res.statusCode === 200)
+    })
+    req.on('error', () => done(false))
+  })
+}
+
+/** nginx as a master of its own in a temporary folder, serving the shipped site in front of `backends`. */
+async function startNginx(bin: string, backends: readonly Server[]): Promise<Front> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-nginx-'))
+  const port = await freePort()
+  const upstreams = join(dir, 'upstreams.conf')
+  writeFileSync(upstreams, backends.map((b) => upstreamLine(new URL(b.base).host)).join('\n') + '\n')
+  // The shipped site serves over TLS only: a self-signed certificate for loopback, as the deploy journey makes.
+  const tlsPort = await freePort()
+  const certificate = join(dir, 'site.crt')
+  const certificateKey = join(dir, 'site.key')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', certificateKey, '-out', certificate, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'pipe' })
+  const site = siteConfig({ listen: `127.0.0.1:${port}`, tlsListen: `127.0.0.1:${tlsPort}`, serverName: '_', certificate, certificateKey, distDir: join(ROOT, 'dist'), upstreamsFile: upstreams })
+  const conf = join(dir, 'nginx.conf')
+  writeFileSync(
+    conf,
+    `${process.getuid?.() === 0 ? 'user root;\n' : ''}worker_processes ${Math.min(4, backends.length + 1)};
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+daemon off;
+events { worker_connections 4096; }
+http {
+    include /etc/nginx/mime.types;
+    default_type application/octet-stream;
+    access_log ${dir}/access.log combined buffer=64k;
+    client_body_temp_path ${dir}/body;
+    proxy_temp_path ${dir}/proxy;
+    fastcgi_temp_path ${dir}/fastcgi;
+    uwsgi_temp_path ${dir}/uwsgi;
+    scgi_temp_path ${dir}/scgi;
+${site}
+}
+`,
+  )
+  const proc = spawn(bin, ['-p', dir, '-c', conf], { stdio: 'ignore' })
+  const exited = new Promise<void>((done) => proc.once('exit', () => done()))
+  const base = `https://127.0.0.1:${tlsPort}`
+  const deadline = Date.now() + 20_000
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`nginx exited at start (see ${dir}/error.log)`)
+    const up = await readyOverTls(`${base}/readyz`)
+    if (up) break
+    if (Date.now() > deadline) throw new Error('nginx did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    base,
+    async stop() {
+      if (proc.exitCode === null) proc.kill('SIGQUIT')
+      await exited
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * The same load (one autocannon process per instance) straight at the instances and through nginx in front of
+ * them, in alternating rounds; answers the median share through nginx.
+ */
+async function throughNginx(bin: string, active: readonly Server[], body: string): Promise<{ direct: number; front: number; share: number }> {
+  const front = await startNginx(bin, active)
+  try {
+    const viaFront = active.map(() => ({ base: front.base }) as Server)
+    await driveAll(viaFront, body, 2)
+    const rounds: { direct: number; front: number }[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const first = i % 2 === 0 ? await driveAll(active, body, SECONDS) : await driveAll(viaFront, body, SECONDS)
+      const second = i % 2 === 0 ? await driveAll(viaFront, body, SECONDS) : await driveAll(active, body, SECONDS)
+      rounds.push(i % 2 === 0 ? { direct: first, front: second } : { direct: second, front: first })
+    }
+    const sorted = [...rounds].sort((a, b) => a.front / a.direct - b.front / b.direct)
+    const mid = sorted[Math.floor(sorted.length / 2)]
+    return { ...mid, share: mid.front / mid.direct }
+  } finally {
+    await front.stop()
+  }
+}
+
 /**
  * Prints requests/s of the signed call for 1, 2 and 4 instances and each ratio to one instance; answers the goal
  * on the ratio at 4, or none when too few cores are free for it to mean anything (the figures are printed anyway).
@@ -145,6 +258,8 @@ export async function instanceThroughput(cluster: Cluster): Promise<Goal[]> {
   console.log(`  cores: ${cores}, load average ${loadavg()[0].toFixed(1)}, so about ${free.toFixed(1)} free`)
   const servers: Server[] = []
   const perCount = new Map<number, number>()
+  const nginx = findNginx()
+  const shares = new Map<number, number>()
   try {
     // The first start migrates and seeds; the others join the same database.
     servers.push(await startServer(url))
@@ -159,14 +274,24 @@ export async function instanceThroughput(cluster: Cluster): Promise<Goal[]> {
       perCount.set(n, rps)
       const ratio = rps / perCount.get(1)!
       console.log(`  ${n} instance${n === 1 ? ' ' : 's'}  ${rps.toFixed(0).padStart(8)} req/s   ×${ratio.toFixed(2)}   (rounds ${rounds.map((r) => r.toFixed(0)).join(', ')})`)
+      if (nginx && (NGINX_COUNTS as readonly number[]).includes(n)) {
+        const t = await throughNginx(nginx, active, body)
+        shares.set(n, t.share)
+        console.log(`    through nginx ${t.front.toFixed(0).padStart(8)} req/s   ${t.share.toFixed(2)} of ${t.direct.toFixed(0)} direct in the same rounds`)
+      }
     }
+    if (!nginx) console.log('  through nginx: skipped (no nginx found; Debian: apt-get install nginx)')
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
   }
   const scaling = perCount.get(4)! / perCount.get(1)!
   if (free < CORES_NEEDED) {
     console.log(`  ×${round(scaling, 2)} at 4 instances, not judged: fewer than ${CORES_NEEDED} cores free (goal ≥ ${GOAL_SCALING_4} where they are)`)
+    if (shares.size > 0) console.log(`  through nginx, not judged either (goal ≥ ${GOAL_NGINX_SHARE} of direct where the cores are free)`)
     return []
   }
-  return [{ name: 'PostgreSQL signed call, 4 instances ÷ 1 instance (req/s)', value: scaling, limit: GOAL_SCALING_4, atLeast: true }]
+  return [
+    { name: 'PostgreSQL signed call, 4 instances ÷ 1 instance (req/s)', value: scaling, limit: GOAL_SCALING_4, atLeast: true },
+    ...[...shares].map(([n, share]): Goal => ({ name: `signed call through nginx ÷ direct, ${n} instance${n === 1 ? '' : 's'}`, value: share, limit: GOAL_NGINX_SHARE, atLeast: true })),
+  ]
 }

@@ -1,7 +1,8 @@
 // Cost as the data grows: a 1× database (the seed) and a 100× one (the catalogue, the demo creator's history, its
 // team and its tokens multiplied, in the seed's shapes) on each store, every list endpoint measured on both side by
 // side, the growth of its median printed and judged; then a quick call's p99 while a heavy call runs; then the
-// signed call's throughput on 1, 2 and 4 server processes sharing one PostgreSQL.
+// signed call's throughput on 1, 2 and 4 server processes sharing one PostgreSQL, directly and through nginx.
+// BENCH_SCALE_1000=1 adds a 1000× SQLite database, judged against the 1× one as the 100× one is (slow to grow).
 import { join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
@@ -21,6 +22,7 @@ import { instanceThroughput } from './instanceThroughput'
 import { median, report, tempDir, type Goal } from './lib'
 
 const FACTOR = Number(process.env.BENCH_SCALE_FACTOR || 100)
+const WITH_1000 = process.env.BENCH_SCALE_1000 === '1'
 const CALLS = Number(process.env.BENCH_SCALE_CALLS || 150)
 const PREFIX = 'BnCh'
 const PHONE = '13800138000'
@@ -153,7 +155,9 @@ async function instance(label: string, options: { dbPath: string; databaseUrl?: 
   await db.destroy()
   if (factor > 1) console.log(`  ${label}: grown in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   // The periods are read at the seed's date, where its history lies.
-  const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD, now: () => BASE_DATE })
+  // Growing a database blocks this process's event loop on purpose (the instances share it): the overload guard,
+  // which would then refuse the next calls for a second, is no part of what is measured here.
+  const app = await buildServer({ ...options, signPrefix: PREFIX, demoPhone: PHONE, demoPassword: PASSWORD, now: () => BASE_DATE, overload: { maxEventLoopDelayMs: 0 } })
   const login = await app.inject({ method: 'POST', url: `/${index.login}`, headers: HEADERS, payload: form({ account: PHONE, password: PASSWORD }) })
   const uid = (login.json() as { uinfo: { id: number } }).uinfo.id
   const c = login.cookies.find((x) => x.name === 'vantora_device')!
@@ -188,12 +192,12 @@ async function instance(label: string, options: { dbPath: string; databaseUrl?: 
 }
 
 /** Medians of each call on both databases, measured in alternating turns so a noisy stretch hits both alike. */
-async function compare(store: string, small: Instance, big: Instance): Promise<Goal[]> {
+async function compare(store: string, small: Instance, big: Instance, factor = FACTOR): Promise<Goal[]> {
   const rows: [label: string, run: (i: Instance) => Promise<number>][] = [
     ...CALLS_MEASURED.map(([label, key, fields]): [string, (i: Instance) => Promise<number>] => [label, (i) => i.call(key, fields)]),
     ['get_token', (i) => i.tokenCall()],
   ]
-  console.log(`\n${store}: median ms at 1× and ${FACTOR}×, ${CALLS} calls each`)
+  console.log(`\n${store}: median ms at 1× and ${factor}×, ${CALLS} calls each`)
   const goals: Goal[] = []
   for (const [label, run] of rows) {
     for (let w = 0; w < 15; w++) {
@@ -211,7 +215,7 @@ async function compare(store: string, small: Instance, big: Instance): Promise<G
     const growth = Math.max(mb, 0.1) / Math.max(ma, 0.1)
     const judged = !NOT_JUDGED.has(label)
     console.log(`  ${label.padEnd(30)} ${ma.toFixed(2).padStart(7)} ${mb.toFixed(2).padStart(8)}   ×${growth.toFixed(2)}${judged ? '' : '   (not judged)'}`)
-    if (judged) goals.push({ name: `${store} ${label} growth`, value: growth, limit: GOAL_GROWTH })
+    if (judged) goals.push({ name: `${store} ${label} growth${factor === FACTOR ? '' : ` at ${factor}×`}`, value: growth, limit: GOAL_GROWTH })
   }
   return goals
 }
@@ -246,8 +250,13 @@ async function main(): Promise<void> {
     const small = await instance('SQLite 1×', { dbPath: join(tmp.dir, 'small.db') }, 1)
     const big = await instance(`SQLite ${FACTOR}×`, { dbPath: join(tmp.dir, 'big.db') }, FACTOR)
     goals.push(...(await compare('SQLite', small, big)), await quickUnderHeavy('SQLite', big))
-    await small.app.close()
     await big.app.close()
+    if (WITH_1000) {
+      const huge = await instance('SQLite 1000×', { dbPath: join(tmp.dir, 'huge.db') }, 1000)
+      goals.push(...(await compare('SQLite', small, huge, 1000)))
+      await huge.app.close()
+    }
+    await small.app.close()
 
     const bin = findPgBin()
     if (!bin) console.log('\nPostgreSQL: skipped (no initdb found; Debian: apt-get install postgresql)')

@@ -4,8 +4,10 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { findChromium, ROOT } from '../e2e/harness'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
+
+import { findChromium, ROOT } from '../e2e/harness'
 
 const STATIC = join(ROOT, 'src/static')
 const PUBLIC = join(ROOT, 'public/icons')
@@ -19,6 +21,15 @@ function dataUrl(file: string, type: string): string {
 
 function save(file: string, url: string): void {
   writeFileSync(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
+  console.log('wrote', file)
+}
+
+/** An icon as a palette PNG: a flat logo on a gradient loses nothing visible and shrinks about seven times. */
+async function savePalette(file: string, url: string): Promise<void> {
+  const png = await sharp(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
+    .png({ palette: true, quality: 90, colours: 128, compressionLevel: 9, effort: 10, dither: 0.5 })
+    .toBuffer()
+  writeFileSync(file, png)
   console.log('wrote', file)
 }
 
@@ -88,10 +99,10 @@ async function main(): Promise<void> {
     }
     return { i192: draw(192, false), i512: draw(512, false), m512: draw(512, true), m192: draw(192, true) }
   })()`)) as Record<'i192' | 'i512' | 'm192' | 'm512', string>
-  save(join(PUBLIC, 'icon-192.png'), icons.i192)
-  save(join(PUBLIC, 'icon-512.png'), icons.i512)
-  save(join(PUBLIC, 'maskable-192.png'), icons.m192)
-  save(join(PUBLIC, 'maskable-512.png'), icons.m512)
+  await savePalette(join(PUBLIC, 'icon-192.png'), icons.i192)
+  await savePalette(join(PUBLIC, 'icon-512.png'), icons.i512)
+  await savePalette(join(PUBLIC, 'maskable-192.png'), icons.m192)
+  await savePalette(join(PUBLIC, 'maskable-512.png'), icons.m512)
   await browser.close()
 }
 

@@ -1,6 +1,5 @@
 import { dirname, join, resolve } from 'node:path'
 
-import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
@@ -14,6 +13,7 @@ import { isSeeded, seedOnce } from './db/seed/index'
 import { databaseStore, diskStore, type FileStore } from './db/uploads'
 import { opsListener } from './ops/listener'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, defaultTotalConnections, registerConnectionCaps, type ConnectionCaps } from './http/connections'
+import { registerCookies } from './http/cookies'
 import { registerCors } from './http/cors'
 import { clientErrorReply, errorReply, frameworkErrorReply, registerDrainReply } from './http/errors'
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, parseForm, registerBodyFraming, timeoutOptions, type Timeouts } from './http/limits'
@@ -23,7 +23,7 @@ import { registerPublicUrls } from './http/publicUrls'
 import { registerEndpoints, type AppContext } from './http/registry'
 import { registerSecurityHeaders, registerServedApp } from './http/servedApp'
 import { isTrustedPeer, trustFunction, type TrustProxy } from './http/trustProxy'
-import { loggerOptions, registerOps, requestIdMaker, type LogOptions } from './ops/index'
+import { loggerOptions, registerOps, requestIdMaker, requestLogger, type LogOptions } from './ops/index'
 import type { OverloadOptions } from './ops/overload'
 import { consoleSmsSender, type SmsSender } from './routes/account/sms'
 import { AREAS } from './routes/all'
@@ -121,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Fastify's own request lines are off: ours (ops/requestLog) is one line per request without the URL.
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     genReqId: requestIdMaker(opts.trustProxy),
     // Fastify's types take no hop count, its runtime does: the same rule as a function.
     trustProxy: opts.trustProxy === undefined ? undefined : trustFunction(opts.trustProxy),
@@ -157,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerOps(app, { db, trustProxy: opts.trustProxy, metricsFrom: opts.metricsFrom, overload: opts.overload })
 
   registerSecurityHeaders(app, { publicUrl: opts.publicUrl })
-  await app.register(fastifyCookie)
+  await registerCookies(app)
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
   registerCors(app, opts.allowedOrigins ?? [])

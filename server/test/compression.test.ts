@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { index } from '../../protocol/endpoints'
 import { hex_md5, signText } from '../../src/api/sign'
+import { chooseEncoding } from '../src/http/compression'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, form, login, startServer, token, type TestServer } from './helpers'
 
 // Compression is the transport's business, not the store's: one store is enough.
@@ -53,5 +54,22 @@ describe('compressed API replies', () => {
     const res = await s.app.inject({ method: 'POST', url: `/${index.get_token}`, payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toHaveProperty('code')
+  })
+})
+
+describe('the encoding of a reply', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['GZIP ; Q=1, BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('takes %j as %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected)
   })
 })

@@ -409,6 +409,10 @@ describeStores('operator console', (store) => {
       // What a rebuild from the entries would make: the same days, now under the new channel.
       await rebuildRollup(db)
       expect(after, kind).toEqual(await rollup())
+      // The entries' own channel, which the lists filter by, moved with it.
+      const moved = await db.selectFrom('income_entries as e').innerJoin('materials as m', 'm.id', 'e.material_id').select(['e.kind', 'e.channel', 'm.cid', 'm.site']).where('m.id', '=', material.id).execute()
+      expect(moved.length, kind).toBeGreaterThan(0)
+      for (const e of moved) expect(e.channel, kind).toBe(e.kind === 'drama' ? String(e.cid) : e.site)
     }
   })
 

@@ -1,8 +1,9 @@
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type DatabaseConnection, type Driver } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import type { EndpointKey } from '../../protocol/endpoints'
+import { index, type EndpointKey } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
+import { addOperator } from '../src/console/operators'
 import type { Database, Db } from '../src/db/database'
 import { readinessProbe } from '../src/ops/health'
 import { dbErrorKind } from '../src/ops/metrics'
@@ -155,6 +156,34 @@ describe('request log', () => {
     // A proxy's id that is not a plain token is replaced, never echoed.
     expect(await from('10.0.0.5', 'a b\u0000<script>')).toMatch(/^[0-9a-f-]{36}$/)
     expect(lines.map((l) => JSON.parse(l).reqId)).toContain('nginx-abc123')
+  })
+
+  it('names the client as the trusted proxy says and the operator of a console call, and keeps readiness probes at debug', async () => {
+    const at = async (level: 'info' | 'debug') => {
+      const lines: string[] = []
+      s = await startServer({ trustProxy: ['10.0.0.5'], logger: { level, stream: { write: (l) => void lines.push(l) } } })
+      const added = await addOperator(s.inspect(), 'nightowl', 'admin', s.clock.seconds())
+      const viaProxy = { remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': '203.0.113.7' } }
+      await s.app.inject({ method: 'GET', url: '/readyz', ...viaProxy })
+      await s.app.inject({ method: 'POST', url: `/${index.get_config}`, ...viaProxy })
+      // A forwarded address from a peer that is not the proxy is not believed.
+      await s.app.inject({ method: 'POST', url: `/${index.get_config}`, remoteAddress: '10.0.0.9', headers: { 'x-forwarded-for': '203.0.113.8' } })
+      const signIn = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'nightowl', password: added.ok ? added.password : '' } })
+      const cookie = signIn.cookies.find((c) => c.name === 'vantora_console')!
+      await s.app.inject({ method: 'GET', url: '/console/api/me', headers: { cookie: `${cookie.name}=${cookie.value}` } })
+      await s.close()
+      s = undefined
+      return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request')
+    }
+    const info = await at('info')
+    expect(info.map((r) => [r.key, r.ip, r.operator])).toEqual([
+      ['get_config', '203.0.113.7', undefined],
+      ['get_config', '10.0.0.9', undefined],
+      ['/console/api/login', '127.0.0.1', 'nightowl'],
+      ['/console/api/me', '127.0.0.1', 'nightowl'],
+    ])
+    const debug = await at('debug')
+    expect(debug.filter((r) => r.key === '/readyz')).toEqual([expect.objectContaining({ level: 20, status: 200, ip: '203.0.113.7' })])
   })
 
   it('logs a fault of ours once, with its stack, and a refusal of bad input without one', async () => {

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import type { EndpointKey } from '../../protocol/endpoints'
-import { addToRollup } from '../src/db/incomeRollup'
+import { addToRollup, incomeChannel } from '../src/db/incomeRollup'
 import type { IncomeEntriesTable } from '../src/db/tables/promotions'
 import { periodRange, TIME_TYPES } from '../src/routes/promotions/periods'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
@@ -177,7 +177,9 @@ describeStores('promotions and earnings', (store) => {
         (await db().selectFrom('materials').select(['id', 'cid', 'site']).where('kind', '=', kind).orderBy('id').executeTakeFirstOrThrow())
 
       /** Entries written as settlement writes them: with their daily sums. */
-      const book = async (rows: Insertable<IncomeEntriesTable>[]) => {
+      const book = async (given: Omit<Insertable<IncomeEntriesTable>, 'channel'>[]) => {
+        const materials = await db().selectFrom('materials').select(['id', 'cid', 'site']).execute()
+        const rows = given.map((r) => ({ ...r, channel: incomeChannel(r.kind, materials.find((m) => m.id === r.material_id)!) }))
         await db().insertInto('income_entries').values(rows).execute()
         await addToRollup(db(), rows.map((r) => ({ ...r, cents: r.money })))
       }

@@ -72,6 +72,7 @@ describe.each(STORES)('list query plans on $kind', (store) => {
     ['token issue clears spent tokens', (d) => issueToken(d, 1, week.to)],
     ['income summary of a channel', (d) => incomeSummary(d, { userId: 1, kind: 'drama', period: week, channel: 2 })],
     ['income page', (d) => incomePage(d, { userId: 1, kind: 'novel', period: week, channel: 0 }, 1, 10)],
+    ['income page of a channel', (d) => incomePage(d, { userId: 1, kind: 'drama', period: week, channel: 2 }, 1, 10)],
     ['cards of one class', (d) => listGoods(d, { kind: 0, classCid: 2, page: 1, limit: 21 })],
     ['clip search for a term that matches nothing', (d) => searchGoods(d, { kind: 1, keywords: 'zzqx', page: 0, limit: 10 }), true],
     ['clip search for a two-character term', (d) => searchGoods(d, { kind: 1, keywords: '总裁', page: 0, limit: 10 }), true],

@@ -63,7 +63,6 @@ describe('served app', () => {
   it.each([
     ['the page', () => get('/')],
     ['an asset', () => get('/assets/index-Dny2byEV.js')],
-    ['an API reply', () => s.app.inject({ method: 'POST', url: '/index/index/get_index_tc', payload: {} })],
     ['an unknown path', () => get('/nothing-here')],
   ])('puts the security headers on %s', async (_name, request) => {
     const res = await request()
@@ -78,6 +77,16 @@ describe('served app', () => {
     // Pictures are shown by the native shell, whose page comes from another origin.
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(res.headers['x-powered-by']).toBeUndefined()
+  })
+
+  it('puts on an API reply the headers a JSON reply needs, and no document headers', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/index/index/get_index_tc', payload: {} })
+    expect(res.json()).toMatchObject({ code: 1000 })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'no-store' })
+    for (const name of ['content-security-policy', 'cross-origin-opener-policy', 'x-powered-by']) expect(res.headers[name], name).toBeUndefined()
+    // A path off the endpoint table is answered as any unknown address, with the document headers.
+    const unknown = await s.app.inject({ method: 'POST', url: '/index/index/no_such_call', payload: {} })
+    expect(unknown.headers['content-security-policy']).toContain("object-src 'none'")
   })
 
   it.each([

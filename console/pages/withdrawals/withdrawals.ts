@@ -32,7 +32,7 @@ export function createWithdrawalsPage(client: ApiClient) {
 
   async function settle(id: number, decision: 'pay' | 'refuse', reason = ''): Promise<string> {
     try {
-      const r = await client.post<{ id: number; repaid_cents: number }>(`/withdrawals/${id}/${decision}`, { reason })
+      const r = await client.post(`/withdrawals/${id}/${decision}`, { reason })
       if (decision === 'pay') return '已标记打款'
       return r && r.repaid_cents > 0 ? `已拒绝，金额已退回余额，其中 ${yuan(r.repaid_cents)} 元已抵扣欠款` : '已拒绝，金额已退回余额'
     } finally {

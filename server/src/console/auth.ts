@@ -64,6 +64,7 @@ export function registerAuth(app: FastifyInstance, ctx: ConsoleContext): void {
     if (ticket !== null) return ok<SecondFactorWanted>({ two_factor: true, ticket }, '请输入两步验证码')
     await rememberBrowser(ctx.db, request, reply, login, nowS)
     const { token, csrf } = await createSession(ctx.db, op.id, nowS)
+    request.operatorLogin = op.login
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request))
     return ok(whoAmI({ operator: { id: op.id, login: op.login, role: op.role }, csrf }, await twoFactorOf(ctx.db, op)), '登录成功')
   })

@@ -14,6 +14,7 @@ import { ConsoleCode, ConsoleMsg, ConsoleRefusal, refuse } from './reply'
 import { may, type Right } from './rights'
 import { SESSION_COOKIE, sessionOf, type Session } from './sessions'
 import { mustSetUp } from './twoFactor'
+import { requestCookie } from '../http/cookies'
 import type { ConsolePath } from '../../../protocol/console'
 
 export const API_PREFIX = '/console/api'
@@ -68,8 +69,9 @@ export function registerRoute<M extends Method>(app: FastifyInstance, ctx: Conso
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const nowS = Math.floor(ctx.now() / 1000)
-      const session = await sessionOf(ctx.db, request.cookies[SESSION_COOKIE], nowS)
+      const session = await sessionOf(ctx.db, requestCookie(request, SESSION_COOKIE), nowS)
       if (!session) return refuse(reply, ConsoleCode.notSignedIn, ConsoleMsg.notSignedIn)
+      request.operatorLogin = session.operator.login
       if (spec.method !== 'GET' && !sameToken(request.headers[CSRF_HEADER], session.csrf)) {
         return refuse(reply, ConsoleCode.forbidden, ConsoleMsg.badCsrf)
       }

@@ -33,9 +33,10 @@ export interface IncomeMove {
  * The channel an entry is filtered by: a clip's platform (`cid`) for dramas, the material's site for novels and
  * films. An entry whose material is gone is in no channel, as the entry lists leave it out too.
  */
-function channelOf(kind: IncomeKind, m: { cid: number; site: string }): string {
+export function incomeChannel(kind: IncomeKind, m: { cid: number; site: string }): string {
   return kind === 'drama' ? String(m.cid) : m.site
 }
+const channelOf = incomeChannel
 
 const CHUNK = 200
 
@@ -99,6 +100,9 @@ export async function moveMaterialChannel(
   after: { cid: number; site: string },
 ): Promise<void> {
   if (before.cid === after.cid && before.site === after.site) return
+  // The entries keep their channel too, for the lists' filter.
+  await db.updateTable('income_entries').set({ channel: String(after.cid) }).where('material_id', '=', materialId).where('kind', '=', 'drama').execute()
+  await db.updateTable('income_entries').set({ channel: after.site }).where('material_id', '=', materialId).where('kind', '!=', 'drama').execute()
   const quarters = await db
     .selectFrom('income_entries')
     .select(['user_id', 'kind', 'type', sql<number>`created_at / 900`.as('quarter'), sql<number>`sum(money)`.as('cents')])

@@ -25,8 +25,6 @@ function rangeNotSatisfiable(error: FastifyError & { headers?: Record<string, un
 
 export function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = error.statusCode ?? 500
-  // The overload guard refuses at once; its Retry-After header is set already.
-  if (error.code === 'FST_UNDER_PRESSURE') return answer(reply, 503, failure(Code.busy, Msg.busy))
   if (error.code === 'VT_TOO_MANY_FIELDS') return answer(reply, 413, failure(Code.badInput, '请求参数过多'))
   if (status === 413) return answer(reply, 413, failure(Code.badInput, '请求内容过大'))
   if (status === 415) return answer(reply, 415, failure(Code.badInput, '不支持的请求格式'))

@@ -55,14 +55,39 @@ export class TooManyFields extends Error {
   }
 }
 
-/** Counts the fields before parsing them, so a body of 100,000 empty fields is refused at the cost of a scan. */
+/**
+ * An `application/x-www-form-urlencoded` body, read as `node:querystring` reads it (repeated names make a list,
+ * a name without `=` has the value "", empty pieces are skipped), into an object without a prototype. The fields
+ * are counted first, so a body of 100,000 empty fields is refused at the cost of a scan. A body with nothing
+ * to decode (the app's signed calls: plain ASCII fields) is cut up here; any other goes to node:querystring.
+ */
 export function parseForm(body: string): Record<string, unknown> {
   let fields = body === '' ? 0 : 1
   for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
     if (++fields > MAX_FIELDS) throw new TooManyFields()
   }
   // Counted already, so no silent cut-off at querystring's own key limit.
-  return parseQuery(body, '&', '=', { maxKeys: 0 }) as Record<string, unknown>
+  if (body.indexOf('%') !== -1 || body.indexOf('+') !== -1) return parseQuery(body, '&', '=', { maxKeys: 0 }) as Record<string, unknown>
+  const out = Object.create(null) as Record<string, string | string[]>
+  let start = 0
+  // The next "=" at or after `start`, found once for all the pieces it may fall in: no scan runs twice.
+  let eq = body.indexOf('=')
+  while (start <= body.length) {
+    let end = body.indexOf('&', start)
+    if (end === -1) end = body.length
+    if (end > start) {
+      if (eq !== -1 && eq < start) eq = body.indexOf('=', start)
+      const hasValue = eq !== -1 && eq < end
+      const name = body.slice(start, hasValue ? eq : end)
+      const value = hasValue ? body.slice(eq + 1, end) : ''
+      const prev = out[name]
+      if (prev === undefined) out[name] = value
+      else if (typeof prev === 'string') out[name] = [prev, value]
+      else prev.push(value)
+    }
+    start = end + 1
+  }
+  return out
 }
 
 /**

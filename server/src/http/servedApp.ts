@@ -4,6 +4,8 @@ import { resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
+import { index } from '../../../protocol/endpoints'
+
 /** Vite names every file under `assets/` by its content's hash: a changed file gets a new name. */
 const HASHED_DIR = `${sep}assets${sep}`
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -79,13 +81,28 @@ export function securityHeaders(publicUrl: string | undefined): Record<string, s
 }
 
 /**
- * Security headers on every reply, the API's included. Registered before the routes; a route that serves a page
- * of its own (a page the app frames) may replace the policy with its own.
+ * The headers of an API call's reply: JSON read by the app's own code, never a document a browser renders, so
+ * the document headers (the policy and its kin) would only cost bytes and time on every call. It is not to be
+ * sniffed as anything else, stays readable by the native shell's page from another origin, and, being one
+ * account's data, is never stored by a cache on the way.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'cross-origin-resource-policy': 'cross-origin',
+  'x-content-type-options': 'nosniff',
+}
+
+const API_PATHS = new Set(Object.values(index).map((path) => `/${path}`))
+
+/**
+ * Security headers on every reply: the API's own set on its calls (every one a POST to a path of the endpoint
+ * table), the document headers on everything else. Registered before the routes; a route that serves a page of
+ * its own (a page the app frames) may replace the policy with its own.
  */
 export function registerSecurityHeaders(app: FastifyInstance, opts: { publicUrl?: string }): void {
   const headers = securityHeaders(opts.publicUrl)
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.method === 'POST' && API_PATHS.has(request.url) ? API_HEADERS : headers)
     done()
   })
 }

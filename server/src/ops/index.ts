@@ -9,7 +9,7 @@ import { IMPORT_ROUTES, createMetrics, dbErrorKind } from './metrics'
 import { EXEMPT_FROM_OVERLOAD, registerOverloadGuard, type OverloadOptions } from './overload'
 import { registerRequestLog } from './requestLog'
 
-export { loggerOptions, requestIdMaker, type LogOptions } from './requestLog'
+export { loggerOptions, requestIdMaker, requestLogger, type LogOptions } from './requestLog'
 
 /** Who may read `/metrics` by default: this machine only. */
 export const DEFAULT_METRICS_FROM: readonly string[] = ['loopback']

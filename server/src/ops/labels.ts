@@ -15,6 +15,11 @@ const CATCH_ALL = new Set(['/*', '/console/api/*'])
  * `not_found`, whatever it was; a file of the app's build `app_file`, a preflight `preflight`.
  */
 export function endpointLabel(request: FastifyRequest, status?: number): string {
+  // An API call's address is its route (they are all static POST routes): spares building the route's options.
+  if (request.method === 'POST') {
+    const key = KEY_BY_ROUTE.get(request.url)
+    if (key !== undefined) return key
+  }
   const route = request.routeOptions.url
   if (route === undefined) return 'not_found'
   if (CATCH_ALL.has(route)) {

@@ -76,6 +76,9 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
       this.set((await readiness()).ready ? 1 : 0)
     },
   })
+  // Endpoints, statuses and codes are few (every endpoint is one of the table's or a route's pattern): these stay small.
+  const requestSeries = new Map<string, { inc(): void }>()
+  const latencySeries = new Map<string, { observe(value: number): void }>()
   const requests = new Counter({
     name: 'vantora_http_requests_total',
     help: 'Requests by endpoint key, HTTP status (code) and the reply\'s own code (reply_code, "" for files and pages)',
@@ -267,8 +270,20 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
 
   return {
     observe(endpoint, status, code, seconds) {
-      requests.inc({ endpoint, code: String(status), reply_code: code === null ? '' : String(code) })
-      latency.observe({ endpoint }, seconds)
+      // The labelled series are kept: prom-client would otherwise hash the label object on every request.
+      const requestKey = `${endpoint} ${status} ${code ?? ''}`
+      let counted = requestSeries.get(requestKey)
+      if (counted === undefined) {
+        counted = requests.labels({ endpoint, code: String(status), reply_code: code === null ? '' : String(code) })
+        requestSeries.set(requestKey, counted)
+      }
+      counted.inc()
+      let timed = latencySeries.get(endpoint)
+      if (timed === undefined) {
+        timed = latency.labels({ endpoint })
+        latencySeries.set(endpoint, timed)
+      }
+      timed.observe(seconds)
       // The feed's own signature is counted with its calls, apart from the app's signed calls.
       if (code === Code.badSign && endpoint !== FEED_ROUTE) signRefused.inc({ reason: 'sign' })
       else if (code === Code.expired) signRefused.inc({ reason: 'expired' })

@@ -5,7 +5,7 @@ import { sql, type Transaction } from 'kysely'
 
 import type { SettlementImport } from '../../../protocol/console'
 import { dialectOf, transaction, type Database, type Db } from '../db/database'
-import { addToRollup, type IncomeMove } from '../db/incomeRollup'
+import { addToRollup, incomeChannel, type IncomeMove } from '../db/incomeRollup'
 import type { IncomeKind } from '../db/tables/promotions'
 import { formatCents, type MoneyColumn } from '../db/users'
 import { readConversions, type CsvInput, type NumberedRow } from './csv'
@@ -107,6 +107,8 @@ interface Promo {
   adState: number
   jszq: string
   ksAppName: string
+  /** The channel its entries are listed under (the material's platform or site). */
+  channel: string
   /** The creator has closed its account: nothing new is booked, but refunds of earlier orders still reverse. */
   creatorGone: boolean
 }
@@ -307,6 +309,7 @@ class Booking {
           finish_pv: e.type === 11 ? b.row.pv : 0,
           finish_uv: e.type === 11 ? b.row.uv : 0,
           ks_app_name: b.promo.ksAppName,
+          channel: b.promo.channel,
           created_at: b.row.paidAt,
         })),
       )
@@ -551,6 +554,7 @@ class Booking {
         jszq: r.jszq ?? '',
         // The Kuaishou mini-app that carried the clip, as the income details screen names it.
         ksAppName: r.kind === 'drama' && Number(r.cid) === 1 ? r.jc : '',
+        channel: incomeChannel(r.kind, { cid: Number(r.cid), site: r.site }),
         creatorGone: r.user_deleted_at !== null,
       })
     }

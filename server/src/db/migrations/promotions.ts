@@ -48,4 +48,16 @@ export const promotionsMigrations: readonly NamedMigration[] = [
       await rebuildRollup(db)
     },
   },
+  {
+    // The earnings lists filter by channel and page newest first: each entry keeps its channel (as the rollup
+    // counts it), and one index serves the filter, the period and the order.
+    name: '0003_income_entry_channel',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('income_entries').addColumn('channel', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await sql`UPDATE income_entries SET channel = (
+          SELECT CASE WHEN income_entries.kind = 'drama' THEN CAST(m.cid AS TEXT) ELSE m.site END FROM materials m WHERE m.id = income_entries.material_id
+        ) WHERE EXISTS (SELECT 1 FROM materials m WHERE m.id = income_entries.material_id)`.execute(db)
+      await db.schema.createIndex('income_user_kind_channel_time').on('income_entries').columns(['user_id', 'kind', 'channel', 'created_at', 'id']).execute()
+    },
+  },
 ]

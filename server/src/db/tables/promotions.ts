@@ -46,5 +46,7 @@ export interface IncomeEntriesTable {
   finish_uv: Generated<number>
   /** The Kuaishou mini-app that carried the promotion (Kuaishou dramas only). */
   ks_app_name: Generated<string>
+  /** The channel the earnings lists filter it by, as the rollup counts it (see `incomeChannel`). */
+  channel: string
   created_at: number
 }

@@ -7,6 +7,7 @@ import { Code, Msg, failure } from '../../http/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { takeLoginTry } from './loginLimit'
+import { requestCookie } from '../../http/cookies'
 
 export interface LoginReply {
   code: 0
@@ -33,7 +34,7 @@ export const login = defineEndpoint({
   },
   async handler({ fields, ctx, nowS, request, reply }) {
     const user = await findUserByAccount(ctx.db, fields.account)
-    const known = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const known = await knownDevice(ctx.db, requestCookie(request, DEVICE_COOKIE))
     const trusted = known !== undefined && user !== undefined && (await deviceHasAccount(ctx.db, known, user.id))
     const permit = await takeLoginTry(
       ctx.db,
@@ -73,7 +74,7 @@ export const getToken = defineEndpoint({
   async handler({ fields, ctx, nowS, request, reply }) {
     // A session secret: no cache between the app and us may keep a copy.
     reply.header('cache-control', 'no-store')
-    const deviceId = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const deviceId = await knownDevice(ctx.db, requestCookie(request, DEVICE_COOKIE))
     const user = await findUserById(ctx.db, fields.uid)
     if (!deviceId || !user || !(await deviceHasAccount(ctx.db, deviceId, user.id))) {
       return failure(Code.deviceNotLinked, Msg.deviceNotLinked)

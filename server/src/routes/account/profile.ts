@@ -9,6 +9,7 @@ import type { AccountRow } from '../../../../protocol/replies'
 import { NICKNAME_MAX } from './limits'
 import { endSessionsOf } from './sessions'
 import { closeAccount, listedAccounts, setProfile, uploadedBy } from './store'
+import { requestCookie } from '../../http/cookies'
 
 export interface UserInfoReply {
   code: 0
@@ -45,7 +46,7 @@ export const getUserList = defineEndpoint({
   async handler({ fields, ctx, userId, request }) {
     const ids = [...new Set((fields.ids ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '').map(Number))].slice(0, MAX_LISTED)
     if (ids.length === 0) return success<AccountRow[]>([])
-    const device = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const device = await knownDevice(ctx.db, requestCookie(request, DEVICE_COOKIE))
     const linked = new Set<number>([userId])
     if (device) for (const id of await accountsOnDevice(ctx.db, device, ids)) linked.add(id)
     const allowed = ids.filter((id) => linked.has(id))

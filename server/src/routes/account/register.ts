@@ -13,6 +13,7 @@ import { clearLoginFailures } from './loginLimit'
 import { endSessionsOf } from './sessions'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from './limits'
 import { findInviter, inviteCodeTaken, setPasswordHash } from './store'
+import { requestCookie } from '../../http/cookies'
 
 const phoneField = field.text('手机号', { max: 32 })
 const codeField = field.text('验证码', { max: 16 })
@@ -147,7 +148,7 @@ export const forgetPassword = defineEndpoint({
     if (weak) return weak
     const checked = await checkCode(ctx.db, phone, fields.code, nowS)
     if (!checked.ok) return checked.failure
-    const here = await knownDevice(ctx.db, request.cookies[DEVICE_COOKIE])
+    const here = await knownDevice(ctx.db, requestCookie(request, DEVICE_COOKIE))
     const user = await findUserByAccount(ctx.db, phone)
     if (!user) return failure(Code.refused, '该手机号未注册')
 

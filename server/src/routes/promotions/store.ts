@@ -25,7 +25,8 @@ function scoped(db: Db, s: IncomeScope) {
     .where('e.kind', '=', s.kind)
     .where('e.created_at', '>=', s.period.from)
     .where('e.created_at', '<', s.period.to)
-  if (s.channel !== 0) q = s.kind === 'drama' ? q.where('m.cid', '=', s.channel) : q.where('m.site', '=', String(s.channel))
+  // The entry's own channel (the material's, kept in step with it): the filter is answered by the index.
+  if (s.channel !== 0) q = q.where('e.channel', '=', String(s.channel))
   return q
 }
 
