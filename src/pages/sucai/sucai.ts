@@ -129,6 +129,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     ...star.actions,
     ...cpa.actions,
     reachBottom: () => list.reachBottom(),
+    retry: () => list.retry(),
     refresh,
     openCard: (card: Card) => blockOf(state.navType)?.open(card),
     footerVisible: list.footerVisible,

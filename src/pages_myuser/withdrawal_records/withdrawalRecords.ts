@@ -99,6 +99,7 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
     selectTab,
     summary,
     reachBottom: () => records.reachBottom(),
+    retry: () => records.retry(),
     footerVisible: () => records.footerVisible(),
     back: () => ctx.nav.back(),
   }
