@@ -354,7 +354,7 @@ export async function tapBannerAt(page: Page, n: number, count: number): Promise
   await home.locator('.banners__item').first().waitFor()
   const width = page.viewportSize()!.width
   for (let i = 0; i < 2 * count; i++) {
-    const item = home.getByRole('button', { name: `轮播图${n}`, exact: true })
+    const item = home.getByRole('button', { name: new RegExp(`（第${n}张）$`) })
     const box = (await item.count()) ? await item.boundingBox() : null
     if (box && box.x >= -1 && box.x + box.width <= width + 1) {
       await item.click()

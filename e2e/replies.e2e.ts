@@ -64,7 +64,7 @@ describe('heavy and odd replies', () => {
 
   it('home draws a handful of 5,000 banners and keeps 20,000-character texts inside their cards', async () => {
     const home = shown('pages/index/index')
-    await home.getByRole('button', { name: '轮播图1：排行榜' }).waitFor({ state: 'attached' })
+    await home.getByRole('button', { name: '排行榜（第1张）' }).waitFor({ state: 'attached' })
     expect(await home.locator('.banners__item').count()).toBeLessThanOrEqual(10)
     await home.locator('.card').first().waitFor()
     expect(await overflows('pages/index/index')).toEqual([])

@@ -34,10 +34,14 @@ export const REFRESH_END_MS = 1500
 
 export const MAX_BANNERS = 10
 
-/** A banner's accessible name: the screen it opens, or its place in the carousel when it opens a web page. */
+/**
+ * A banner's accessible name, the same way for every banner: what it opens (a screen's title, or a web page),
+ * then its place in the carousel.
+ */
 export function bannerName(b: Banner, index: number): string {
   const route = (routes as Record<string, RouteInfo | undefined>)[b.addressurl]
-  return route?.title ? `轮播图${index + 1}：${route.title}` : `轮播图${index + 1}`
+  const opens = looseEq(b.type, 0) ? '网页' : (route?.title ?? '') || '活动'
+  return `${opens}（第${index + 1}张）`
 }
 
 const PLACEHOLDER_BANNER: Banner = { image: '', addressurl: '', type: '', page_index: '', mold: '' }
