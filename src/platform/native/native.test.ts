@@ -170,9 +170,11 @@ describe('native clipboard and files', () => {
     const { plugins, calls } = fakePlugins()
     const files = createNativePlatform(plugins, android, noDoc).files
     expect(await files.readBase64('/cache/a.png')).toBe('QUJD')
-    const uri = await files.saveBase64Png('data:image/png;base64,AAAA', 'poster/1')
+    const uri = await files.saveBase64Png('data:image/png;base64,iVBORw0KGgoAAAA', 'poster/1')
     expect(uri).toBe('file:///data/poster_1.png')
-    expect(calls.find((c) => c[0] === 'filesystem.writeFile')?.[1]).toMatchObject({ data: 'AAAA', directory: 'DATA' })
+    expect(calls.find((c) => c[0] === 'filesystem.writeFile')?.[1]).toMatchObject({ data: 'iVBORw0KGgoAAAA', directory: 'DATA' })
+    // Bytes that are no picture are never written under a .png name.
+    await expect(files.saveBase64Png('QUJD', 'x')).rejects.toThrow()
     await files.saveImageToAlbum(uri)
     await files.saveImageToAlbum(uri)
     // The album is created once, then found by name.
