@@ -94,6 +94,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
   // Category bar
 
   function switchCategory(p: number) {
+    // The channel panel never stays open (or opens) by a tap on a category, the current one included.
+    state.cpaPopup = false
     state.keywords = ''
     const target = state.one_list[p]
     if (!target || looseEq(target.site, state.navType) || !clicks.take()) return
