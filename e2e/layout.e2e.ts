@@ -278,3 +278,49 @@ describe('text at 200 %', () => {
     await page.context().close()
   })
 })
+
+describe('a small phone and large text', () => {
+  const SCREENS: [string, Record<string, string>?][] = [
+    ['pages_index/details', { id: '1' }],
+    ['pages_index/novel_details', { id: '1', site: '2' }],
+    ['pages_myuser/withdrawal'],
+    ['pages_myuser/withdrawal_records'],
+    ['pages_myuser/myteam'],
+    ['pages_index/shujudetails', { id: '1', type: '0' }],
+    ['pages_myuser/set_focus'],
+    ['pages_myuser/switch_account'],
+    ['pages_myuser/about_us'],
+  ]
+
+  it.each([
+    ['at 320×568', false],
+    ['at 320×568 with text at 200 %', true],
+  ])('%s: the tabs, both details screens, withdrawal, team, earnings details and settings stay within the width', async (_, large) => {
+    const page = await home()
+    await page.setViewportSize({ width: 320, height: 568 })
+    const found: [string, string[]][] = []
+    const check = async (route: string) => {
+      await page.waitForLoadState('networkidle')
+      if (large) await doubleText(page, route)
+      found.push([route, await sideOverflow(page, route)])
+    }
+    await screenOf(page, 'pages/index/index').locator('section.section .card').first().waitFor()
+    await check('pages/index/index')
+    for (const [tab, route] of [
+      ['素材', 'pages/sucai/sucai'],
+      ['推广', 'pages/tuiguang/tuiguang'],
+      ['数据', 'pages/shuju/shuju'],
+      ['我的', 'pages/myuser/myuser'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click()
+      await waitForRoute(page, route)
+      await check(route)
+    }
+    for (const [route, params] of SCREENS) {
+      await openScreen(page, route, params)
+      await check(route)
+    }
+    expect(found).toEqual(found.map(([route]) => [route, []]))
+    await page.context().close()
+  })
+})
