@@ -136,6 +136,12 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
         desc.set!.call(this, v)
       },
     })
+    // The same for a link into another app that is followed: the page stays, as when no app takes it.
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!/^(https?:|about:|blob:|data:)/i.test(this.getAttribute('href') ?? '')) return
+      click.call(this)
+    }
   })
   return context
 }
