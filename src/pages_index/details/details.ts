@@ -8,7 +8,7 @@ import type { PromotionLink } from '../../storage/storage'
 import { storedUid } from '../../storage/session'
 import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
 import { PROMOTIONS_TAB, requestManual } from '../shared/detailsCommon'
-import { copyQuietly, openNetdisk } from '../shared/materialActions'
+import { copyAndTell, copyQuietly, openNetdisk } from '../shared/materialActions'
 import { MISSING_LINK, firstChapter } from '../shared/materialRecord'
 import { createChannelsLink, type DetailsDeps } from './channelsLink'
 import { createPromotionActions } from './createPromotion'
@@ -98,7 +98,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   function copyNetdisk() {
     const link = netdiskLink()
     if (link === '') return void ctx.ui.modal({ title: MISSING_LINK, content: '', showCancel: false })
-    copyQuietly(ctx, link)
+    void copyAndTell(ctx, link)
   }
 
   return {
