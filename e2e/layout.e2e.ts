@@ -279,6 +279,29 @@ describe('text at 200 %', () => {
   })
 })
 
+/**
+ * Short texts of the screen on top (a chip, a button's word, a label) and amounts that the layout breaks over
+ * more than one line: "昨/日", "1138./70".
+ */
+function splitTexts(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((r) => {
+    const roots = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
+    const root = roots[roots.length - 1]
+    const faults: string[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim()
+      const amount = /^[¥￥]?-?\d+(\.\d+)?(元)?$/.test(text)
+      if (text === '' || (!amount && [...text].length > 4)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const tops = new Set([...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)))
+      if (tops.size > 1) faults.push(`"${text}" split over ${tops.size} lines`)
+    }
+    return faults
+  }, route)
+}
+
 describe('a small phone and large text', () => {
   const SCREENS: [string, Record<string, string>?][] = [
     ['pages_index/details', { id: '1' }],
@@ -302,7 +325,7 @@ describe('a small phone and large text', () => {
     const check = async (route: string) => {
       await page.waitForLoadState('networkidle')
       if (large) await doubleText(page, route)
-      found.push([route, await sideOverflow(page, route)])
+      found.push([route, [...(await sideOverflow(page, route)), ...(await splitTexts(page, route))]])
     }
     await screenOf(page, 'pages/index/index').locator('section.section .card').first().waitFor()
     await check('pages/index/index')
