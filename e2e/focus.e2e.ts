@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { openScreen, phone, signIn } from './harness'
+import { closeNotice, openScreen, phone, signIn } from './harness'
 import { stageForFile } from './stage'
 
 // A dialog as a keyboard (or switch, or screen reader) user meets it: it takes focus, Tab stays inside it,
@@ -51,5 +51,15 @@ describe('dialogs keep focus', () => {
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => create.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
+  it('on a tab screen the content comes before the tab bar in Tab order', async () => {
+    await page.goto(stage.running.url)
+    await closeNotice(page)
+    await page.locator('[data-route="pages/index/index"] section.section .card').first().waitFor()
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-route="pages/index/index"]'))).toBe(true)
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.tabbar'))).toBe(false)
   })
 })

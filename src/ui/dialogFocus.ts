@@ -55,9 +55,13 @@ export function useDialogFocus(root: Ref<HTMLElement | null>, open: () => boolea
 
   function giveBack() {
     document.removeEventListener('keydown', onKey, true)
-    const target = before
+    // Nothing had focus before (a dialog that opened by itself): the screen it stands on takes it, so the next
+    // Tab goes into that screen rather than on from where the dialog was.
+    const target = before && before !== document.body ? before : root.value?.closest<HTMLElement>('[data-route]')
     before = null
-    if (target && target.isConnected) target.focus({ preventScroll: true })
+    if (!target || !target.isConnected) return
+    if (target.matches('[data-route]') && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+    target.focus({ preventScroll: true })
   }
 
   watch(open, (now, was) => {
