@@ -267,10 +267,10 @@ describe('text at 200 %', () => {
       await waitForRoute(page, route)
       await check(route)
     }
-    // The wallet's figures stand apart, however long the amounts.
+    // The wallet's figures stand apart, however long the amounts: beside each other, or a figure on a line of its own.
     const amounts = await boxes(screenOf(page, 'pages/myuser/myuser').locator('.figures__item strong'))
     expect(amounts).toHaveLength(3)
-    amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right).toBeGreaterThanOrEqual(4))
+    amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right >= 4 || b.top >= amounts[i].bottom).toBe(true))
     await openScreen(page, 'pages_index/details', { id: '1' })
     await screenOf(page, 'pages_index/details').locator('.head__cover figcaption').getByText(/^全\d+集$/).waitFor()
     await check('pages_index/details')
