@@ -149,6 +149,12 @@ export async function phone(browser: Browser, opts: BrowserContextOptions & { co
         desc.set!.call(this, v)
       },
     })
+    // The same for a link into another app that is followed: the page stays, as when no app takes it.
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!/^(https?:|about:|blob:|data:)/i.test(this.getAttribute('href') ?? '')) return
+      click.call(this)
+    }
   })
   return context
 }
@@ -367,7 +373,7 @@ export async function tapBannerAt(page: Page, n: number, count: number): Promise
   await home.locator('.banners__item').first().waitFor()
   const width = page.viewportSize()!.width
   for (let i = 0; i < 2 * count; i++) {
-    const item = home.getByRole('button', { name: `轮播图${n}`, exact: true })
+    const item = home.getByRole('button', { name: new RegExp(`（第${n}张）$`) })
     const box = (await item.count()) ? await item.boundingBox() : null
     if (box && box.x >= -1 && box.x + box.width <= width + 1) {
       await item.click()

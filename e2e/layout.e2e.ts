@@ -267,13 +267,82 @@ describe('text at 200 %', () => {
       await waitForRoute(page, route)
       await check(route)
     }
-    // The wallet's figures stand apart, however long the amounts.
+    // The wallet's figures stand apart, however long the amounts: beside each other, or a figure on a line of its own.
     const amounts = await boxes(screenOf(page, 'pages/myuser/myuser').locator('.figures__item strong'))
     expect(amounts).toHaveLength(3)
-    amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right).toBeGreaterThanOrEqual(4))
+    amounts.slice(1).forEach((b, i) => expect(b.left - amounts[i].right >= 4 || b.top >= amounts[i].bottom).toBe(true))
     await openScreen(page, 'pages_index/details', { id: '1' })
     await screenOf(page, 'pages_index/details').locator('.head__cover figcaption').getByText(/^全\d+集$/).waitFor()
     await check('pages_index/details')
+    expect(found).toEqual(found.map(([route]) => [route, []]))
+    await page.context().close()
+  })
+})
+
+/**
+ * Short texts of the screen on top (a chip, a button's word, a label) and amounts that the layout breaks over
+ * more than one line: "昨/日", "1138./70".
+ */
+function splitTexts(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((r) => {
+    const roots = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"]`)].filter((el) => el.style.display !== 'none')
+    const root = roots[roots.length - 1]
+    const faults: string[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim()
+      const amount = /^[¥￥]?-?\d+(\.\d+)?(元)?$/.test(text)
+      if (text === '' || (!amount && [...text].length > 4)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const tops = new Set([...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)))
+      if (tops.size > 1) faults.push(`"${text}" split over ${tops.size} lines`)
+    }
+    return faults
+  }, route)
+}
+
+describe('a small phone and large text', () => {
+  const SCREENS: [string, Record<string, string>?][] = [
+    ['pages_index/details', { id: '1' }],
+    ['pages_index/novel_details', { id: '1', site: '2' }],
+    ['pages_myuser/withdrawal'],
+    ['pages_myuser/withdrawal_records'],
+    ['pages_myuser/myteam'],
+    ['pages_index/shujudetails', { id: '1', type: '0' }],
+    ['pages_myuser/set_focus'],
+    ['pages_myuser/switch_account'],
+    ['pages_myuser/about_us'],
+  ]
+
+  it.each([
+    ['at 320×568', false],
+    ['at 320×568 with text at 200 %', true],
+  ])('%s: the tabs, both details screens, withdrawal, team, earnings details and settings stay within the width', async (_, large) => {
+    const page = await home()
+    await page.setViewportSize({ width: 320, height: 568 })
+    const found: [string, string[]][] = []
+    const check = async (route: string) => {
+      await page.waitForLoadState('networkidle')
+      if (large) await doubleText(page, route)
+      found.push([route, [...(await sideOverflow(page, route)), ...(await splitTexts(page, route))]])
+    }
+    await screenOf(page, 'pages/index/index').locator('section.section .card').first().waitFor()
+    await check('pages/index/index')
+    for (const [tab, route] of [
+      ['素材', 'pages/sucai/sucai'],
+      ['推广', 'pages/tuiguang/tuiguang'],
+      ['数据', 'pages/shuju/shuju'],
+      ['我的', 'pages/myuser/myuser'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click()
+      await waitForRoute(page, route)
+      await check(route)
+    }
+    for (const [route, params] of SCREENS) {
+      await openScreen(page, route, params)
+      await check(route)
+    }
     expect(found).toEqual(found.map(([route]) => [route, []]))
     await page.context().close()
   })

@@ -64,7 +64,7 @@ describe('heavy and odd replies', () => {
 
   it('home draws a handful of 5,000 banners and keeps 20,000-character texts inside their cards', async () => {
     const home = shown('pages/index/index')
-    await home.getByRole('button', { name: '轮播图1：排行榜' }).waitFor({ state: 'attached' })
+    await home.getByRole('button', { name: '排行榜（第1张）' }).waitFor({ state: 'attached' })
     expect(await home.locator('.banners__item').count()).toBeLessThanOrEqual(10)
     await home.locator('.card').first().waitFor()
     expect(await overflows('pages/index/index')).toEqual([])
@@ -80,19 +80,21 @@ describe('heavy and odd replies', () => {
   })
 
   const ACTIONS = ['创建推广', '查看推广']
+  // A material's actions need its record; a task's go by the task id of the route and stay on.
   it.each([
-    ['pages_index/details', '**/index/index/get_goods_by_id', { id: '1', site: '1' }, ACTIONS],
-    ['pages_index/novel_details', '**/novel/index/get_novel_by_id', { id: '1', site: '2' }, ACTIONS],
-    ['pages_index/star_details', '**/index/v2/get_star_by_id', { id: '1' }, ACTIONS],
-    ['pages_index/xt_details', '**/index/v2/get_star_by_id', { id: '1' }, ACTIONS],
-    ['pages_index/cpa_details', '**/novel/cpa/get_cpa_info', { id: '1' }, ACTIONS],
-    ['pages_index/gonggaodetails', '**/index/index/get_news_content', { id: '1' }, []],
-  ])('%s for a record the server no longer has shows its message with the actions off', async (route, api, params, actions) => {
+    ['pages_index/details', '**/index/index/get_goods_by_id', { id: '1', site: '1' }, ACTIONS, true],
+    ['pages_index/novel_details', '**/novel/index/get_novel_by_id', { id: '1', site: '2' }, ACTIONS, true],
+    ['pages_index/star_details', '**/index/v2/get_star_by_id', { id: '1' }, ACTIONS, false],
+    ['pages_index/xt_details', '**/index/v2/get_star_by_id', { id: '1' }, ACTIONS, false],
+    ['pages_index/cpa_details', '**/novel/cpa/get_cpa_info', { id: '1' }, ACTIONS, false],
+    ['pages_index/gonggaodetails', '**/index/index/get_news_content', { id: '1' }, [], true],
+  ])('%s for a record the server no longer has shows its message and a retry', async (route, api, params, actions, off) => {
     await page.route(api, (r) => r.fulfill({ json: { code: 1006, msg: '素材不存在或已下架', data: null } }))
     await push(route, params)
     const screen = shown(route)
     await screen.getByText('素材不存在或已下架').waitFor()
-    for (const name of actions) await expect(screen.getByRole('button', { name }).isDisabled()).resolves.toBe(true)
+    await screen.getByRole('button', { name: '重新加载' }).waitFor()
+    for (const name of actions) await expect(screen.getByRole('button', { name }).isDisabled()).resolves.toBe(off)
     await page.unroute(api)
     await screen.getByRole('button', { name: '返回' }).first().click()
   })

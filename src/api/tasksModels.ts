@@ -60,9 +60,11 @@ export type CpaPromotion = ReturnType<typeof decodeCpaPromotion>
 
 export const NO_LIMIT_TEXT = '无上限'
 
-/** A budget of 0, as a number or a text, means no limit. */
+/** A budget of 0, as a number or a text, means no limit; any other budget is an amount in yuan. */
 export function budgetText(total_budget: Scalar): string {
-  return looseEq(total_budget, 0) ? NO_LIMIT_TEXT : String(total_budget)
+  if (looseEq(total_budget, 0)) return NO_LIMIT_TEXT
+  const text = String(total_budget).trim()
+  return text === '' ? '' : `${text}元`
 }
 
 /** Review states of a CPA promotion, by the index sent as `status`. */

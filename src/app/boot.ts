@@ -44,7 +44,7 @@ export function boot(
     nav: navigator,
     ui,
     clipboard: platform.clipboard,
-    links: createLinks(platform, settings),
+    links: createLinks(platform, settings, (text) => ui.toast(text)),
     platform,
     timers: realTimers,
     settings,

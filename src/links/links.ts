@@ -38,10 +38,17 @@ export interface Links {
   startDouyinCreate(shareId: string, path: string, appId: string, onResult?: (r: DouyinCreateResult) => void): void
 }
 
-export function createLinks(platform: Pick<Platform, 'opener' | 'launcher' | 'douyin' | 'runtime'>, s: LinkSettings): Links {
+/** Said when no app on the phone took a link into another app. */
+export const NO_APP_TEXT = '未能打开，请确认已安装对应的应用'
+
+export function createLinks(
+  platform: Pick<Platform, 'opener' | 'launcher' | 'douyin' | 'runtime'>,
+  s: LinkSettings,
+  tell: (text: string) => void = () => {},
+): Links {
   const open = (url: string) => {
     try {
-      platform.opener.open(url)
+      platform.opener.open(url, () => tell(NO_APP_TEXT))
     } catch {
       // The target app may be missing; the calling screen stays as it was.
     }

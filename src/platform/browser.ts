@@ -1,3 +1,4 @@
+import { toPngBase64 } from './png'
 import type { Platform, Runtime } from './types'
 
 export interface BrowserPlatformOptions {
@@ -30,19 +31,45 @@ function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
 }
 
-function handToBrowser(url: string) {
+/** How long the page waits to be left for the other app before it says that no app took the link. */
+export const APP_ANSWER_MS = 2500
+
+/**
+ * Another app's scheme goes out as a followed link: the page's own frame rules do not apply to it (a hidden
+ * frame would be refused by them), and when no app answers the page simply stays. The other app coming up hides
+ * the page or takes its focus; when neither happens in time, `onUnanswered` runs.
+ */
+function openAppLink(url: string, onUnanswered?: () => void) {
+  let left = false
+  const leave = () => (left = true)
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') leave()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pagehide', leave)
+  window.addEventListener('blur', leave)
+  const a = document.createElement('a')
+  a.href = url
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    window.removeEventListener('pagehide', leave)
+    window.removeEventListener('blur', leave)
+    if (!left) onUnanswered?.()
+  }, APP_ANSWER_MS)
+}
+
+function handToBrowser(url: string, onUnanswered?: () => void) {
   try {
     if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
-    // Another app's scheme: a hidden frame asks the system without leaving the page when no app answers.
-    else if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^(javascript|data|file|vbscript):/i.test(url)) {
-      const frame = document.createElement('iframe')
-      frame.style.display = 'none'
-      frame.src = url
-      document.body.appendChild(frame)
-      setTimeout(() => frame.remove(), 1000)
-    }
+    else if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^(javascript|data|file|vbscript):/i.test(url)) openAppLink(url, onUnanswered)
   } catch {
     // A missing target app never breaks the screen.
+    onUnanswered?.()
   }
 }
 
@@ -68,9 +95,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   return {
     runtime,
     opener: {
-      open(url) {
+      open(url, onUnanswered) {
         record(url)
-        handToBrowser(url)
+        handToBrowser(url, onUnanswered)
       },
     },
     launcher: {
@@ -138,7 +165,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
         return btoa(bin)
       },
       async saveBase64Png(base64) {
-        return `data:image/png;base64,${base64.replace(/^data:image\/\w+;base64,/, '')}`
+        return `data:image/png;base64,${await toPngBase64(base64)}`
       },
       async saveImageToAlbum(path) {
         // The browser's album is the downloads folder.

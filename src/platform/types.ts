@@ -18,8 +18,11 @@ export interface Runtime {
 }
 
 export interface UrlOpener {
-  /** Hands a link to the system, which starts the app registered for its scheme. Never throws. */
-  open(url: string): void
+  /**
+   * Hands a link to the system, which starts the app registered for its scheme. Never throws. `onUnanswered`
+   * runs when no app took the link (none installed, or the system refused it).
+   */
+  open(url: string, onUnanswered?: () => void): void
 }
 
 export interface AppLauncher {

@@ -99,17 +99,38 @@ describe('paged list', () => {
   it.each([
     ['refused', (a: { answer: (x: null) => Promise<void> }) => a.answer(null)],
     ['given up', async (a: { call: PageCall }) => a.call.onGiveUp()],
-  ])('a %s page is asked again at the next bottom, and the footer leaves "loading"', async (outcome, end) => {
+  ])('a %s page shows the failed footer, is not asked again at the bottom, and is asked again on retry', async (outcome, end) => {
     const { list, pages, last, outcomes } = setup()
     list.reset()
     await last().answer([1, 2, 3])
     list.reachBottom()
     await end(last())
-    expect(list.state).toMatchObject({ items: [1, 2, 3], page: 0, loadStatus: 'loadmore', inFlight: false })
+    expect(list.state).toMatchObject({ items: [1, 2, 3], page: 0, loadStatus: 'error', inFlight: false, failed: false })
     list.reachBottom()
+    list.reachBottom()
+    expect(pages()).toEqual([0, 1])
+    list.retry()
+    expect(list.state.loadStatus).toBe('loading')
     expect(pages()).toEqual([0, 1, 1])
     await last().answer([4])
     expect(list.state).toMatchObject({ items: [1, 2, 3, 4], loadStatus: 'nomore' })
     expect(outcomes[1]).toBe(outcome === 'refused' ? 'refused' : 'gaveUp')
+  })
+
+  it('a failed first page is a failed list, not an empty one, until a retry or a reset brings items', async () => {
+    const { list, pages, last } = setup()
+    list.reset()
+    await last().call.onGiveUp()
+    expect(list.state).toMatchObject({ items: [], failed: true, loadStatus: 'error' })
+    list.reachBottom()
+    expect(pages()).toEqual([0])
+    list.retry()
+    expect(list.state).toMatchObject({ failed: false, inFlight: true })
+    await last().answer(null)
+    expect(list.state.failed).toBe(true)
+    list.reset()
+    await last().answer([])
+    expect(list.state).toMatchObject({ items: [], failed: false, loadStatus: 'nomore' })
+    expect(pages()).toEqual([0, 0, 0])
   })
 })

@@ -4,15 +4,20 @@ import { isOk, type Json, type Reply } from '../api/reply'
 import type { Ui } from '../app/ui'
 import { createLatest } from './latest'
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+/** `error`: the last page did not come; the footer waits for a tap before it asks again. */
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
 
 export const FOOTER_TEXT: Record<LoadStatus, string> = {
   loadmore: '轻轻上拉',
   loading: '努力加载中',
   nomore: '火山引擎提供计算服务~',
+  error: '请求失败，点击重新加载',
 }
 
 export const EMPTY_TEXT = '暂无数据'
+
+/** Said in place of a list or a screen whose content did not come. */
+export const FAILED_TEXT = '加载失败，请检查网络后重试'
 
 /** Handed to each page request: pass it to the call, so a lost reply frees the list. */
 export interface PageCall {
@@ -45,9 +50,12 @@ export interface PagedListOptions<T> {
 }
 
 export interface PagedList<T> {
-  readonly state: { items: T[]; page: number; loadStatus: LoadStatus; lastCount: number; inFlight: boolean }
+  /** `failed`: the first page did not come, so the list is not known to be empty. */
+  readonly state: { items: T[]; page: number; loadStatus: LoadStatus; lastCount: number; inFlight: boolean; failed: boolean }
   /** Page 0, empty list, then the request; a reply still on its way for the old list is dropped. */
   reset(): void
+  /** The user asked again after a failure: the first page again, or the page that did not come. */
+  retry(): void
   /** Page 0 and an empty list without a request; a reply still on its way is dropped. */
   clear(): void
   /**
@@ -88,7 +96,7 @@ export function searchItems<T>(
 export const DRAW_STEP = 100
 
 export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
-  const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0, inFlight: false })
+  const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0, inFlight: false, failed: false })
   // Only the newest request's reply reaches the list.
   const latest = createLatest()
   const step = Math.max(o.limit, DRAW_STEP)
@@ -104,11 +112,13 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     state.items = []
     state.lastCount = 0
     state.loadStatus = 'loadmore'
+    state.failed = false
   }
 
   function send(page: number, pageBefore: number) {
     const round = latest.begin()
     state.inFlight = true
+    state.failed = false
     const end = (items: readonly T[] | null, outcome: PageOutcome) => {
       if (!round.current || !state.inFlight) return
       state.inFlight = false
@@ -123,9 +133,11 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
           state.loadStatus = 'loadmore'
         }
       } else {
-        // Nothing came for this page: the next reach of the bottom asks for it again.
+        // Nothing came for this page: asking again at once would only fail again (and again, while the footer
+        // stays in view), so the list waits for the user to tap the footer, pull or come back.
         state.page = pageBefore
-        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
+        state.loadStatus = 'error'
+        if (page === 0) state.failed = true
       }
       o.onSettled?.(outcome)
     }
@@ -148,8 +160,20 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       send(0, 0)
     },
     clear,
-    reachBottom() {
+    retry() {
       if (state.inFlight) return
+      if (state.items.length === 0 && held.length === 0) {
+        clear()
+        send(0, 0)
+        return
+      }
+      state.loadStatus = 'loading'
+      const before = state.page
+      state.page += 1
+      send(state.page, before)
+    },
+    reachBottom() {
+      if (state.inFlight || state.loadStatus === 'error') return
       if (held.length) {
         state.items.push(...(held.splice(0, step) as never[]))
         if (!held.length) state.loadStatus = heldStatus

@@ -58,7 +58,8 @@ describe('home screen', () => {
     await server.flush()
     expect(s.state.banners).toHaveLength(5000)
     expect(s.shownBanners().map((b) => b.image)).toEqual(many.slice(0, MAX_BANNERS).map((b) => b.cover))
-    expect(s.bannerName(s.shownBanners()[2], 2)).toBe('轮播图3：排行榜')
+    expect(s.bannerName(s.shownBanners()[2], 2)).toBe('排行榜（第3张）')
+    expect(s.bannerName({ ...s.shownBanners()[0], type: 0, addressurl: 'https://example.com/a' }, 4)).toBe('网页（第5张）')
   })
 
   it('a failed token leaves the screen empty and runs no version check', async () => {

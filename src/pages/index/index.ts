@@ -34,10 +34,14 @@ export const REFRESH_END_MS = 1500
 
 export const MAX_BANNERS = 10
 
-/** A banner's accessible name: the screen it opens, or its place in the carousel when it opens a web page. */
+/**
+ * A banner's accessible name, the same way for every banner: what it opens (a screen's title, or a web page),
+ * then its place in the carousel.
+ */
 export function bannerName(b: Banner, index: number): string {
   const route = (routes as Record<string, RouteInfo | undefined>)[b.addressurl]
-  return route?.title ? `轮播图${index + 1}：${route.title}` : `轮播图${index + 1}`
+  const opens = looseEq(b.type, 0) ? '网页' : (route?.title ?? '') || '活动'
+  return `${opens}（第${index + 1}张）`
 }
 
 const PLACEHOLDER_BANNER: Banner = { image: '', addressurl: '', type: '', page_index: '', mold: '' }
@@ -67,7 +71,10 @@ export function createIndexScreen(ctx: ScreenContext) {
     sections: [] as Section[],
     solidBar: false,
     refreshing: false,
+    /** The sections' state: on the way, shown, or failed (with a retry rather than an empty home). */
+    sectionsState: 'loading' as 'loading' | 'done' | 'failed',
   })
+  const sectionsFailed = { onGiveUp: () => (state.sectionsState = 'failed') }
 
   // Load
 
@@ -75,9 +82,14 @@ export function createIndexScreen(ctx: ScreenContext) {
     if (storedUid(ctx.storage) === '') return ctx.nav.replace('pages/login/login')
     state.uid = storedUid(ctx.storage)
     state.banners = []
-    void ctx.api.unsigned('get_token', { uid: state.uid }).then((reply) => {
+    requestToken()
+  }
+
+  function requestToken() {
+    state.sectionsState = 'loading'
+    void ctx.api.unsigned('get_token', { uid: state.uid }, sectionsFailed).then((reply) => {
       const token = str(reply.body.access_token)
-      if (!isOk(reply)) return
+      if (!isOk(reply)) return void (state.sectionsState = 'failed')
       storeToken(ctx.storage, token)
       state.access_token = token
       requestNotice()
@@ -108,11 +120,13 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   function requestSections() {
-    // The reply's code is not examined: whatever sections arrive are shown.
-    void ctx.api.signed('home', {}).then((reply) => {
+    // The reply's code is not examined: whatever sections arrive are shown. A refusal with none is a failure.
+    state.sectionsState = 'loading'
+    void ctx.api.signed('home', {}, sectionsFailed).then((reply) => {
       for (const section of asList(reply.data).map(decodeSection)) {
         if (section.result.length > 0) state.sections.push(section)
       }
+      state.sectionsState = !isOk(reply) && state.sections.length === 0 ? 'failed' : 'done'
     })
   }
 
@@ -184,6 +198,13 @@ export function createIndexScreen(ctx: ScreenContext) {
     openNoticeDetails,
     closeNotice,
     refresh,
+    /** After a failure: the token again when it never came, else the sections (and banners that did not come). */
+    retry() {
+      if (state.access_token === '') return requestToken()
+      state.sections = []
+      requestSections()
+      if (state.banners.length === 0) requestBanners()
+    },
     openSearch: () => ctx.nav.switchTab('pages/sucai/sucai'),
     openNotices: () => ctx.nav.push('pages_index/gonggao'),
     openCourses: (type: 2 | 3) => ctx.nav.push('pages_index/kechenglist', { type }),

@@ -45,7 +45,9 @@ export function isReal(user: Pick<UserRecord, 'is_real'> | null): boolean {
 }
 
 export function createMyuserScreen(ctx: ScreenContext) {
-  const state = reactive({ uid: '', access_token: '', user: null as UserRecord | null })
+  // `failed`: the profile did not come this time, so its figures are unknown rather than zero.
+  const state = reactive({ uid: '', access_token: '', user: null as UserRecord | null, failed: false })
+  const giveUp = { onGiveUp: () => (state.failed = true) }
 
   // Load and every show; on the first display both run.
   function refresh(shown: boolean) {
@@ -53,8 +55,8 @@ export function createMyuserScreen(ctx: ScreenContext) {
     state.uid = storedUid(ctx.storage)
     // The promotions tab next opens on its first sub-tab.
     if (shown) ctx.storage.remove('tuiguangIndex')
-    void ctx.api.unsigned('get_token', { uid: state.uid }).then((reply) => {
-      if (!isOk(reply)) return
+    void ctx.api.unsigned('get_token', { uid: state.uid }, giveUp).then((reply) => {
+      if (!isOk(reply)) return void (state.failed = true)
       state.access_token = str(reply.body.access_token)
       // Stored first, so the signed call below carries the token just received.
       storeToken(ctx.storage, state.access_token)
@@ -63,16 +65,17 @@ export function createMyuserScreen(ctx: ScreenContext) {
   }
 
   function requestUser() {
-    void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
+    void ctx.api.signed('get_user_novel_info', {}, giveUp).then((reply) => {
       // The only screen that treats an invalid session as a log-out.
       if (looseEq(reply.code, SESSION_INVALID)) {
         ctx.nav.relaunch('pages/login/login')
         invalidateSession(ctx.storage)
         return
       }
-      if (!isOk(reply)) return
+      if (!isOk(reply)) return void (state.failed = true)
       const user = decodeProfile(reply.body.uinfo)
       if (user) state.user = user
+      state.failed = !user
     })
   }
 
@@ -82,6 +85,7 @@ export function createMyuserScreen(ctx: ScreenContext) {
     state,
     onLoad: () => refresh(false),
     onShow: () => refresh(true),
+    retry: () => refresh(false),
 
     copyInviteCode() {
       // No message of its own.

@@ -31,6 +31,7 @@ export function createShujuScreen(ctx: ScreenContext) {
     channel: ALL_OPTION.value,
     channelLabel: ALL,
     total: '0.00',
+    totalKnown: false,
     chart: [] as RingSlice[],
     get items(): IncomeEntry[] {
       return list.state.items
@@ -40,6 +41,9 @@ export function createShujuScreen(ctx: ScreenContext) {
     },
     get loadStatus(): LoadStatus {
       return list.state.loadStatus
+    },
+    get list() {
+      return list.state
     },
     allowClick: true,
     incomeType: ALL,
@@ -55,7 +59,11 @@ export function createShujuScreen(ctx: ScreenContext) {
   const list = createPagedList<IncomeEntry>({
     limit: LIMIT,
     request: (page, call) => requests.requestStatistics(page, call),
-    onSettled: () => clicks.release(),
+    onSettled: () => {
+      clicks.release()
+      // Money that did not come must not stand there as if it had: the total and the list say so.
+      if (list.state.failed) state.totalKnown = false
+    },
     requestAfterEnd: true,
     // `shuju` sets "nomore" on an empty page only and otherwise leaves the footer as it was.
     footer: (items, before) => (state.tab !== 0 ? (items.length < LIMIT ? 'nomore' : 'loadmore') : items.length === 0 ? 'nomore' : before),
@@ -148,6 +156,7 @@ export function createShujuScreen(ctx: ScreenContext) {
     selectPeriod,
     selectChannel,
     reachBottom,
+    retry: () => list.retry(),
     refresh,
     selectMonth,
     selectIncomeType,

@@ -26,6 +26,8 @@ export interface StatisticsState {
   channel: ChannelOption['value']
   options: ChannelOption[]
   total: string
+  /** False until a reply brought the total, and again once the first page of a list failed. */
+  totalKnown: boolean
   chart: RingSlice[]
 }
 
@@ -63,6 +65,7 @@ export function createStatisticsRequests(ctx: ScreenContext, state: StatisticsSt
   function onStatistics(reply: Reply, kind: 'shuju' | 'statistics'): IncomeEntry[] | null {
     if (!isOk(reply)) return null
     state.total = totalText(reply.body.total)
+    state.totalKnown = true
     const slices = asList(reply.data).map(decodeSlice)
     chartTimer = ctx.timers.setTimeout(
       () => {

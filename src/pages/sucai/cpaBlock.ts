@@ -50,8 +50,10 @@ export function createCpaBlock(shell: Shell<CpaFields>) {
     reset() {
       state.cpa_lable_id = 0
       state.cpa_text = '全部'
+      state.cpaPopup = false
     },
     enter() {
+      state.cpaPopup = false
       getChannelList()
       shell.reload()
       // The bar opens at once: the channels come by themselves.

@@ -1,6 +1,7 @@
 // The category structure (`get_new_sucai_title`), and where the tab opens once it arrives: a hand-over from
 // home, or the category it was on.
 import { decodeCategories, type Category } from '../../api/materialsModels'
+import { reactive } from 'vue'
 import { isOk, looseEq } from '../../api/reply'
 import { firstTitle, type BarFields, type CategoryBlock, type Shell } from './block'
 import { DRAMA_CHANNEL, FILM_HAND_OVER_CHANNEL, HAND_OVER, isCpa, POSITION } from './categories'
@@ -15,11 +16,19 @@ export interface StructureParts {
 
 export function createStructure(shell: Shell<NovelFields & DramaFields>, parts: StructureParts) {
   const { ctx, state } = shell
+  // The structure did not come: the tab says so instead of showing an empty list, and the bar stays usable.
+  const status = reactive({ failed: false })
+  const fail = () => {
+    status.failed = true
+    shell.clicks.release()
+  }
 
   function load() {
     const type = state.navType
-    void ctx.api.signed('get_new_sucai_title', { type }).then((reply) => {
-      if (isOk(reply)) apply(decodeCategories(reply.data))
+    status.failed = false
+    void ctx.api.signed('get_new_sucai_title', { type }, { onGiveUp: fail }).then((reply) => {
+      if (!isOk(reply)) return fail()
+      apply(decodeCategories(reply.data))
     })
   }
 
@@ -38,7 +47,7 @@ export function createStructure(shell: Shell<NovelFields & DramaFields>, parts: 
     if (!isCpa(state.navType)) shell.reload()
   }
 
-  return { load }
+  return { load, status }
 }
 
 /** Sets the category, its channels and the labels for the structure `one`, and uses up the hand-over. */

@@ -207,6 +207,12 @@ describe('materials tab: switching category', () => {
     t.s.chooseCpaChannel(t.s.state.cpa_lable_list[1])
     expect(t.server.last('get_cpa_list').fields).toMatchObject({ channel_id: 8, page: 0 })
     expect([t.s.state.cpa_text, t.s.state.cpaPopup]).toEqual(['网盘拉新', false])
+    // A tap on the category, the current one or another, leaves the panel closed.
+    t.s.switchCategory(P.cpa)
+    expect(t.s.state.cpaPopup).toBe(false)
+    t.s.toggleCpaPopup()
+    t.s.switchCategory(P.cpa)
+    expect(t.s.state.cpaPopup).toBe(false)
   })
 
   it('stars: the chosen star channel stays chosen across switches; its taps are not guarded', async () => {

@@ -38,6 +38,10 @@ export function createSucaiScreen(ctx: ScreenContext) {
     ...cpaFields(),
     ...searchFields(),
     list: list.state,
+    /** The list as the view draws it: a structure that did not come is a failed list, not an empty one. */
+    get shownList() {
+      return structure.status.failed ? { ...list.state, items: [], failed: true, inFlight: false } : list.state
+    },
   })
   const clicks = guardOn(state, 'allowClick')
   const shell = createShell(ctx, state, list, clicks)
@@ -90,6 +94,8 @@ export function createSucaiScreen(ctx: ScreenContext) {
   // Category bar
 
   function switchCategory(p: number) {
+    // The channel panel never stays open (or opens) by a tap on a category, the current one included.
+    state.cpaPopup = false
     state.keywords = ''
     const target = state.one_list[p]
     if (!target || looseEq(target.site, state.navType) || !clicks.take()) return
@@ -129,6 +135,7 @@ export function createSucaiScreen(ctx: ScreenContext) {
     ...star.actions,
     ...cpa.actions,
     reachBottom: () => list.reachBottom(),
+    retry: () => (structure.status.failed ? structure.load() : list.retry()),
     refresh,
     openCard: (card: Card) => blockOf(state.navType)?.open(card),
     footerVisible: list.footerVisible,

@@ -138,6 +138,7 @@ export function createTabScreen(ctx: ScreenContext) {
     onHide,
     onPullRefresh,
     reachBottom: () => list.reachBottom(),
+    retry: () => list.retry(),
     selectKind,
     selectClass: classChain.selectClass,
     selectGenre: classChain.selectGenre,

@@ -108,6 +108,7 @@ export function createTuiguangScreen(ctx: ScreenContext) {
     onShow,
     selectTab,
     reachBottom,
+    retry: () => list.retry(),
     refresh,
     openCover: actions.openCover,
     copySearchCode: actions.copySearchCode,

@@ -41,15 +41,16 @@ describe('CPA promotion creation', () => {
     expect(nav.calls[0]).toEqual({ verb: 'push', path: 'pages_index/cpa_tg', params: { id: '4' } })
   })
   it.each([
-    ['a bare code 0', { code: 0 }],
-    ['code 0 with an empty msg and no data', { code: 0, msg: '' }],
-  ])('%s is not taken for success', async (_, body) => {
+    ['a bare code 0', { code: 0 }, [], 1],
+    ['code 0 with an empty msg', { code: 0, msg: '' }, [], 1],
+    ['a refusal without words', { code: 1, msg: '' }, [CREATE_FAILED], 0],
+  ])('%s: toasts %o and opens the list %i times', async (_, body, toasts, pushes) => {
     const { s, server, ui, nav } = setup()
     server.reply('create_tgcpa_url', body)
     s.state.keyword = '夏日'
     s.submit()
     await server.flush()
-    expect(ui.toasts.map((t) => t.text)).toEqual([CREATE_FAILED])
-    expect(nav.calls).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(nav.calls.filter((c) => c.path === 'pages_index/cpa_tg')).toHaveLength(pushes)
   })
 })

@@ -29,10 +29,11 @@ export function createCpaCreateScreen(ctx: ScreenContext) {
     const uid = storedUid(ctx.storage)
     const fields = { cpa_id: state.id, name: state.keyword, user_id: uid }
     void ctx.api.signed('create_tgcpa_url', fields).then((reply) => {
-      // A bare {"code":0} says nothing was created: success always comes with the server's words.
-      if (reply.msg.trim() === '') return ctx.ui.toast(CREATE_FAILED)
-      ctx.ui.toast(reply.msg)
+      // The server's words when it sent any; a refusal without words still says it failed. Code 0 opens the list.
+      const said = reply.msg.trim() !== ''
+      if (said) ctx.ui.toast(reply.msg)
       if (isOk(reply)) ctx.nav.push('pages_index/cpa_tg', { id: state.id })
+      else if (!said) ctx.ui.toast(CREATE_FAILED)
     })
   }
 

@@ -43,14 +43,21 @@ describe('CPA task details', () => {
     ])
   })
 
-  it('a task the server no longer has shows its message and offers no action', async () => {
+  it('a refused task shows its message until a later load succeeds; both buttons go by the route id meanwhile', async () => {
     const { s, server, nav } = setup()
-    server.reply('get_cpa_info', { code: 1006, msg: '素材不存在或已下架' })
+    server.reply('get_cpa_info', { code: 503, msg: '' }, { code: 0, data: { id: 4, name: 'T', status: 0 } })
     s.onShow()
     await server.flush()
-    expect(s.state.missing).toBe('素材不存在或已下架')
+    expect(s.state.missing).toBe('内容不存在或已下架')
     s.openList()
     s.openCreate()
-    expect(nav.calls).toEqual([])
+    expect(nav.calls.map((c) => [c.path, c.params])).toEqual([
+      ['pages_index/cpa_tg', { id: '4' }],
+      ['pages_index/cpa_create', { id: '4' }],
+    ])
+    s.retry()
+    await server.flush()
+    expect(s.state.missing).toBe('')
+    expect(s.state.task).not.toBeNull()
   })
 })

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { savePictureAndTell } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
-import { missingText } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
 
 /** Which part a task shows under its head: the commission terms (0), its description (1), or neither. */
 export function cpaSection(status: unknown): 'terms' | 'description' | 'none' {
@@ -31,9 +31,15 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
   function onShow() {
     state.uid = storedUid(ctx.storage)
     state.access_token = storedToken(ctx.storage)
-    void ctx.api.signed('get_cpa_info', { cpa_id: state.id }).then((reply) => {
-      if (isOk(reply)) state.task = decodeCpaTask(reply.data)
-      else state.missing = missingText(reply)
+    requestTask()
+  }
+
+  function requestTask() {
+    void ctx.api.signed('get_cpa_info', { cpa_id: state.id }, { onGiveUp: () => (state.missing = UNANSWERED_TEXT) }).then((reply) => {
+      if (isOk(reply)) {
+        state.task = decodeCpaTask(reply.data)
+        state.missing = ''
+      } else state.missing = missingText(reply)
     })
   }
 
@@ -45,15 +51,13 @@ export function createCpaDetailsScreen(ctx: ScreenContext) {
     state,
     onLoad,
     onShow,
+    retry: requestTask,
     savePicture,
     back: () => ctx.nav.back(),
     section: () => (state.task ? cpaSection(state.task.status) : 'none'),
     budget: () => (state.task ? budgetText(state.task.total_budget) : ''),
-    openList: () => {
-      if (!state.missing) ctx.nav.push('pages_index/cpa_tg', { id: state.id })
-    },
-    openCreate: () => {
-      if (!state.missing) ctx.nav.push('pages_index/cpa_create', { id: state.id })
-    },
+    // Both go by the task id of the route, which holds whether or not the task loaded.
+    openList: () => ctx.nav.push('pages_index/cpa_tg', { id: state.id }),
+    openCreate: () => ctx.nav.push('pages_index/cpa_create', { id: state.id }),
   }
 }

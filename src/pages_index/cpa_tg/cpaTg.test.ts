@@ -102,13 +102,16 @@ describe('CPA promotion list', () => {
 })
 
 describe('CPA promotion list after a refused page', () => {
-  it('leaves "loading" and asks the same page again at the next bottom', async () => {
+  it('shows the failed footer, asks nothing at the bottom, and asks the same page again on a tap', async () => {
     const { s, server } = setup({ code: 0, data: page(6) }, { code: 1, msg: '繁忙' }, { code: 0, data: page(2) })
     await server.flush()
     s.reachBottom()
     await server.flush()
-    expect(s.list.state.loadStatus).toBe('loadmore')
+    expect(s.list.state.loadStatus).toBe('error')
     s.reachBottom()
+    await server.flush()
+    expect(server.calls('get_cpatg_url')).toHaveLength(2)
+    s.retry()
     await server.flush()
     expect(server.calls('get_cpatg_url').map((r) => r.fields.page)).toEqual([0, 1, 1])
     expect(s.list.state).toMatchObject({ loadStatus: 'nomore' })

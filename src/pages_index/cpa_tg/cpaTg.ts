@@ -88,6 +88,7 @@ export function createCpaTgScreen(ctx: ScreenContext) {
     search,
     refresh,
     reachBottom: () => list.reachBottom(),
+    retry: () => list.retry(),
     offersBackfill,
     openBackfill: (p: CpaPromotion) => ctx.nav.push('pages_index/cpa_huitian', { id: p.id }),
     back: () => ctx.nav.back(),

@@ -6,9 +6,9 @@ import type { RouteParams } from '../../app/routes'
 import { savePictureAsPng } from '../../platform/album'
 import type { PromotionLink } from '../../storage/storage'
 import { storedUid } from '../../storage/session'
-import { missingText } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
 import { PROMOTIONS_TAB, requestManual } from '../shared/detailsCommon'
-import { copyQuietly, openNetdisk } from '../shared/materialActions'
+import { copyAndTell, copyQuietly, openNetdisk } from '../shared/materialActions'
 import { MISSING_LINK, firstChapter } from '../shared/materialRecord'
 import { createChannelsLink, type DetailsDeps } from './channelsLink'
 import { createPromotionActions } from './createPromotion'
@@ -59,16 +59,18 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   }
 
   function requestRecord() {
+    const unanswered = { onGiveUp: () => (state.missing = UNANSWERED_TEXT) }
     if (site === '1') {
-      void ctx.api.signed('get_goods_by_id', { gid: id }).then(onRecord)
+      void ctx.api.signed('get_goods_by_id', { gid: id }, unanswered).then(onRecord)
     } else {
       const uid = storedUid(ctx.storage)
-      void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }).then(onRecord)
+      void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }, unanswered).then(onRecord)
     }
   }
 
   function onRecord(reply: Reply) {
     if (!isOk(reply)) return void (state.missing = missingText(reply))
+    state.missing = ''
     const r = decodeMaterialRecord(reply.data)
     state.record = r
     state.imageUrl = r.video_cover
@@ -96,7 +98,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
   function copyNetdisk() {
     const link = netdiskLink()
     if (link === '') return void ctx.ui.modal({ title: MISSING_LINK, content: '', showCancel: false })
-    copyQuietly(ctx, link)
+    void copyAndTell(ctx, link)
   }
 
   return {
@@ -104,6 +106,7 @@ export function createDetailsScreen(ctx: ScreenContext, params: RouteParams, dep
     view,
     keptLink,
     onShow,
+    retry: requestRecord,
     openCreate: promotion.openCreate,
     closeCreate: () => (state.showCreate = false),
     closeLink: () => (state.showLink = false),

@@ -4,7 +4,7 @@ import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { missingText } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
 
 /** One article: rich text, or only a video when it has one. */
 export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
@@ -12,8 +12,9 @@ export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
   const state = reactive({ title: '', content: '', videoUrl: '', missing: '' })
 
   function onLoad() {
-    void ctx.api.signed('get_news_content', { id }).then((reply) => {
+    void ctx.api.signed('get_news_content', { id }, { onGiveUp: () => (state.missing = UNANSWERED_TEXT) }).then((reply) => {
       if (!isOk(reply)) return void (state.missing = missingText(reply))
+      state.missing = ''
       const d = asRecord(reply.data)
       state.content = str(d.details)
       state.title = str(d.title)
@@ -24,6 +25,7 @@ export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
   return {
     state,
     onLoad,
+    retry: () => onLoad(),
     // Full-screen video may turn the screen; the app is upright again afterwards.
     onFullscreenExit: () => ctx.platform.runtime.lockPortrait(),
     back: () => ctx.nav.back(),

@@ -42,6 +42,7 @@ export function createIndexMoreScreen(ctx: ScreenContext, params: RouteParams) {
     onLoad: () => list.reset(),
     onPullRefresh,
     reachBottom: () => list.reachBottom(),
+    retry: () => list.retry(),
     openCard,
     back: () => ctx.nav.back(),
   } satisfies PageHooks & Record<string, unknown>

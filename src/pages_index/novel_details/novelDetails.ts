@@ -7,7 +7,7 @@ import { savePictureAndTell } from '../../platform/album'
 import { storedUid } from '../../storage/session'
 import { episodesText } from '../../ui/badges'
 import { guardOn } from '../../ui/guard'
-import { missingText } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
 import { PROMOTIONS_TAB, requestManual } from '../shared/detailsCommon'
 import { copyQuietly, openNetdisk } from '../shared/materialActions'
 import { firstChapter, firstCount, headerBadge, revenueTerms } from '../shared/materialRecord'
@@ -64,13 +64,18 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
   // Load and show
 
   function onShow() {
-    const uid = storedUid(ctx.storage)
-    void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }).then(onRecord)
+    requestRecord()
     requestManual(ctx, (html) => (state.helpRuleData = html))
+  }
+
+  function requestRecord() {
+    const uid = storedUid(ctx.storage)
+    void ctx.api.signed('get_novel_by_id', { nid: id, user_id: uid }, { onGiveUp: () => (state.missing = UNANSWERED_TEXT) }).then(onRecord)
   }
 
   function onRecord(reply: Reply) {
     if (!isOk(reply)) return void (state.missing = missingText(reply))
+    state.missing = ''
     const r = decodeMaterialRecord(reply.data)
     const chapter = firstChapter(r.children)
     state.record = r
@@ -136,6 +141,7 @@ export function createNovelDetailsScreen(ctx: ScreenContext, params: RouteParams
     state,
     view,
     onShow,
+    retry: requestRecord,
     openCreate,
     closeCreate: () => (state.showCreate = false),
     submit,

@@ -32,13 +32,28 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
     page: 0,
     lastCount: 0,
     loadStatus: 'loadmore' as LoadStatus,
+    /** A request is out, and whether the first page failed (the list is then not known to be empty). */
+    inFlight: false,
+    failed: false,
   })
 
   const paged = () => kind === 'drama' || kind === 'novel'
 
+  // A page that did not come waits for a tap on the footer (or on 重新加载) instead of being asked again by itself.
+  function fail(page: number) {
+    state.inFlight = false
+    if (page === 0) state.failed = true
+    else state.page = page - 1
+    state.loadStatus = 'error'
+  }
+
   function request(page: number) {
-    void requestHitList(ctx, kind, keywords, page, { zeroFilters: !paged() }).then((reply) => {
-      if (!isOk(reply)) return
+    state.inFlight = true
+    state.failed = false
+    const call = { onGiveUp: () => fail(page) }
+    void requestHitList(ctx, kind, keywords, page, { zeroFilters: !paged(), call }).then((reply) => {
+      state.inFlight = false
+      if (!isOk(reply)) return fail(page)
       const hits = decodeCards(reply.data)
       if (!paged()) {
         // No count is kept for the short lists, so the first reach of the bottom ends them.
@@ -64,6 +79,7 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
 
   // The counter moves on before the check, as the list always did.
   function reachBottom() {
+    if (state.inFlight || state.loadStatus === 'error') return
     state.loadStatus = 'loading'
     state.page += 1
     if (state.lastCount < LIMIT) {
@@ -78,6 +94,13 @@ export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) 
     paged,
     onLoad,
     reachBottom,
+    retry() {
+      if (state.inFlight) return
+      if (state.failed) return onLoad()
+      state.loadStatus = 'loading'
+      state.page += 1
+      request(state.page)
+    },
     open: (card: DiscoveryCard) => openHit(ctx.nav, card, kind),
   } satisfies PageHooks & Record<string, unknown>
 }

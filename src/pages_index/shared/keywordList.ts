@@ -53,6 +53,7 @@ export function createKeywordList(ctx: ScreenContext, o: KeywordListOptions) {
       if (o.toastOnClear) ctx.ui.toast(CLEARED_TEXT, { icon: 'none' })
     },
     reachBottom: () => list.reachBottom(),
+    retry: () => list.retry(),
     back: () => ctx.nav.back(),
   }
 }

@@ -1,6 +1,7 @@
 // What the search screens share: the hit lists, their cards, opening a hit, and what they say.
 import type { DiscoveryCard } from '../../api/discoveryModels'
 import { UNSIGNED_ZERO } from '../../api/endpoints'
+import type { CallOptions } from '../../api/request'
 import { looseEq, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { Nav } from '../../app/navigator'
@@ -26,10 +27,16 @@ const MOLDS: Record<Exclude<HitKind, 'drama'>, number | undefined> = { novel: un
  * Page `page` of one hit list for `keywords`. With `zeroFilters` the novel-type list also sends film's filters,
  * fixed at 0 and left out of the signature (the results screen's film and comic lists).
  */
-export function requestHitList(ctx: ScreenContext, kind: HitKind, keywords: string, page: number, o: { zeroFilters?: boolean } = {}): Promise<Reply> {
-  if (kind === 'drama') return ctx.api.signed('get_goods2', { type: 0, page, limit: HITS_LIMIT, keywords })
+export function requestHitList(
+  ctx: ScreenContext,
+  kind: HitKind,
+  keywords: string,
+  page: number,
+  o: { zeroFilters?: boolean; call?: CallOptions } = {},
+): Promise<Reply> {
+  if (kind === 'drama') return ctx.api.signed('get_goods2', { type: 0, page, limit: HITS_LIMIT, keywords }, o.call)
   const zeros = o.zeroFilters ? { type: UNSIGNED_ZERO, category_id: UNSIGNED_ZERO, area_id: UNSIGNED_ZERO, year_id: UNSIGNED_ZERO } : {}
-  return ctx.api.signed('get_novel_list', { keywords, page, limit: HITS_LIMIT, user_id: storedUid(ctx.storage), mold: MOLDS[kind], ...zeros })
+  return ctx.api.signed('get_novel_list', { keywords, page, limit: HITS_LIMIT, user_id: storedUid(ctx.storage), mold: MOLDS[kind], ...zeros }, o.call)
 }
 
 /** A short-drama hit of this `cid` opens its details by `ids`. */

@@ -5,7 +5,7 @@ import { decodeStarTask, type StarTask } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
-import { missingText } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
 import { PROMOTIONS_TAB, requestManual } from './detailsCommon'
 
 /** The fields of a star task screen's state; a screen may add its own beside them. */
@@ -33,9 +33,11 @@ export function createStarTask(ctx: ScreenContext, state: StarTaskState) {
   function requestTask() {
     state.uid = storedUid(ctx.storage)
     state.access_token = storedToken(ctx.storage)
-    void ctx.api.signed('get_star_by_id', { gid: state.id }).then((reply) => {
-      if (isOk(reply)) state.task = decodeStarTask(reply.data)
-      else state.missing = missingText(reply)
+    void ctx.api.signed('get_star_by_id', { gid: state.id }, { onGiveUp: () => (state.missing = UNANSWERED_TEXT) }).then((reply) => {
+      if (isOk(reply)) {
+        state.task = decodeStarTask(reply.data)
+        state.missing = ''
+      } else state.missing = missingText(reply)
     })
   }
 
@@ -53,9 +55,8 @@ export function createStarTask(ctx: ScreenContext, state: StarTaskState) {
     requestTask,
     requestManual: () => requestManual(ctx, (html) => (state.manual = html)),
     requestChallenge,
-    openPromotions: () => {
-      if (!state.missing) ctx.nav.switchTab(PROMOTIONS_TAB)
-    },
+    // The task id comes from the route, so the promotions stay reachable whether or not the task loaded.
+    openPromotions: () => ctx.nav.switchTab(PROMOTIONS_TAB),
     back: () => ctx.nav.back(),
   }
 }

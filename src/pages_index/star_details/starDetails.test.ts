@@ -21,8 +21,8 @@ describe('star task details', () => {
   it.each([
     [0, '无上限'],
     ['0', '无上限'],
-    [5000, '5000'],
-    ['0.5', '0.5'],
+    [5000, '5000元'],
+    ['0.5', '0.5元'],
   ])('budget %j shows %s', (budget, text) => {
     expect(budgetText(budget)).toBe(text)
   })

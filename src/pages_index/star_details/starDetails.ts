@@ -33,7 +33,6 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
   // Actions
 
   function openPopup() {
-    if (state.missing) return
     state.popup = true
   }
 
@@ -48,6 +47,7 @@ export function createStarDetailsScreen(ctx: ScreenContext) {
     state,
     onLoad,
     onShow: task.requestTask,
+    retry: task.requestTask,
     openPopup,
     closePopup: () => (state.popup = false),
     submit: () => task.requestChallenge(onCreated),

@@ -32,7 +32,6 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
   // Actions
 
   function create() {
-    if (state.missing) return
     task.requestChallenge(onCreated)
   }
 
@@ -54,6 +53,7 @@ export function createXtDetailsScreen(ctx: ScreenContext) {
     state,
     onLoad,
     onShow,
+    retry: task.requestTask,
     create,
     savePicture,
     openPromotions: task.openPromotions,

@@ -62,13 +62,19 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
   // Load: the records screen loads once; afterwards only its controls change the list.
 
   function onLoad() {
-    void ctx.api.signed('get_user_info', {}).then((reply) => {
-      if (isOk(reply)) state.userInfo = decodeUser(reply.body.uinfo)
-    })
-    void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
-      if (isOk(reply)) state.noveluserinfo = decodeUser(reply.body.uinfo)
-    })
+    requestBalances()
     restart()
+  }
+
+  function requestBalances() {
+    if (!state.userInfo)
+      void ctx.api.signed('get_user_info', {}).then((reply) => {
+        if (isOk(reply)) state.userInfo = decodeUser(reply.body.uinfo)
+      })
+    if (!state.noveluserinfo)
+      void ctx.api.signed('get_user_novel_info', {}).then((reply) => {
+        if (isOk(reply)) state.noveluserinfo = decodeUser(reply.body.uinfo)
+      })
   }
 
   // Actions
@@ -85,8 +91,10 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
     restart()
   }
 
-  /** The summary card: available and withdrawn amounts of the selected balance. */
+  /** The summary card: available and withdrawn amounts of the selected balance; a placeholder until they came. */
   function summary(): { available: string; cashed: string } {
+    const unknown = { available: '--', cashed: '--' }
+    if (!(state.list === 0 ? state.userInfo : state.noveluserinfo)) return unknown
     if (state.list === 0) return { available: state.userInfo?.money ?? '', cashed: state.userInfo?.cashed ?? '' }
     return { available: state.noveluserinfo?.balance ?? '', cashed: state.noveluserinfo?.novel_cashed ?? '' }
   }
@@ -99,6 +107,10 @@ export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
     selectTab,
     summary,
     reachBottom: () => records.reachBottom(),
+    retry: () => {
+      requestBalances()
+      records.retry()
+    },
     footerVisible: () => records.footerVisible(),
     back: () => ctx.nav.back(),
   }

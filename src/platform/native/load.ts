@@ -16,6 +16,9 @@ import { createNativePlatform, readNativeInfo, type NativePlugins } from './nati
 
 const installer = registerPlugin<NativePlugins['installer']>('PackageInstaller')
 const douyin = registerPlugin<NativePlugins['douyin']>('DouyinOpenSdk')
+// The community album plug-in has no Swift package, so an iOS build made with Swift Package Manager carries our own
+// (ios/App/App/AlbumPlugin.swift), which answers the same calls.
+const iosAlbum = registerPlugin<NativePlugins['media']>('VantoraAlbum')
 
 const directories = { CACHE: Directory.Cache, DATA: Directory.Data } as const
 
@@ -33,7 +36,7 @@ export function realPlugins(): NativePlugins {
       readFile: (o) => Filesystem.readFile(o),
       writeFile: (o) => Filesystem.writeFile({ ...o, directory: directories[o.directory] }),
     },
-    media: Media,
+    media: Capacitor.getPlatform() === 'ios' ? iosAlbum : Media,
     share: Share,
     installer,
     douyin,

@@ -111,14 +111,16 @@ describe('native runtime', () => {
 
 describe('native links', () => {
   it.each([
-    ['an installed app by scheme', 'snssdk1128://microapp?app_id=1', ['snssdk1128://'], ['launcher.canOpenUrl', 'launcher.openUrl']],
-    ['a missing app is left alone', 'kwai://miniapp?appId=1', [], ['launcher.canOpenUrl']],
-    ['a web address goes to the system browser unchecked', 'https://example.com/a', [], ['launcher.openUrl']],
-  ])('%s', async (_case, url, installed, expected) => {
+    ['an installed app by scheme', 'snssdk1128://microapp?app_id=1', ['snssdk1128://'], ['launcher.canOpenUrl', 'launcher.openUrl'], 0],
+    ['a missing app is not asked, and the caller hears it', 'kwai://miniapp?appId=1', [], ['launcher.canOpenUrl'], 1],
+    ['a web address goes to the system browser unchecked', 'https://example.com/a', [], ['launcher.openUrl'], 0],
+  ])('%s', async (_case, url, installed, expected, unanswered) => {
     const { plugins, names, calls } = fakePlugins({ installed })
-    createNativePlatform(plugins, android, noDoc).opener.open(url)
+    let heard = 0
+    createNativePlatform(plugins, android, noDoc).opener.open(url, () => (heard += 1))
     await flush()
     expect(names()).toEqual(expected)
+    expect(heard).toBe(unanswered)
     expect(calls.every((c) => (c[1] as { url: string }).url === url)).toBe(true)
   })
 
@@ -170,9 +172,11 @@ describe('native clipboard and files', () => {
     const { plugins, calls } = fakePlugins()
     const files = createNativePlatform(plugins, android, noDoc).files
     expect(await files.readBase64('/cache/a.png')).toBe('QUJD')
-    const uri = await files.saveBase64Png('data:image/png;base64,AAAA', 'poster/1')
+    const uri = await files.saveBase64Png('data:image/png;base64,iVBORw0KGgoAAAA', 'poster/1')
     expect(uri).toBe('file:///data/poster_1.png')
-    expect(calls.find((c) => c[0] === 'filesystem.writeFile')?.[1]).toMatchObject({ data: 'AAAA', directory: 'DATA' })
+    expect(calls.find((c) => c[0] === 'filesystem.writeFile')?.[1]).toMatchObject({ data: 'iVBORw0KGgoAAAA', directory: 'DATA' })
+    // Bytes that are no picture are never written under a .png name.
+    await expect(files.saveBase64Png('QUJD', 'x')).rejects.toThrow()
     await files.saveImageToAlbum(uri)
     await files.saveImageToAlbum(uri)
     // The album is created once, then found by name.

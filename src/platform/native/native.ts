@@ -1,3 +1,4 @@
+import { toPngBase64 } from '../png'
 import type { DouyinCreateOptions, DouyinCreateResult, DownloadProgress, Platform, UpdateResult } from '../types'
 
 // The Capacitor implementation of the platform layer. Plugins come in as one object so tests can replace
@@ -87,14 +88,15 @@ export function createNativePlatform(plugins: NativePlugins, info: NativeInfo, d
 
   // Links to other apps: a missing app answers false and the screen stays as it was, which is what the links
   // module expects of the opener (it never throws).
-  const openUrl = (url: string) => {
+  const openUrl = (url: string, onUnanswered?: () => void) => {
     void (async () => {
       try {
         const isWeb = /^https?:\/\//i.test(url)
-        if (!isWeb && !(await plugins.launcher.canOpenUrl({ url })).value) return
-        await plugins.launcher.openUrl({ url })
+        if (!isWeb && !(await plugins.launcher.canOpenUrl({ url })).value) return onUnanswered?.()
+        const { completed } = await plugins.launcher.openUrl({ url })
+        if (!completed) onUnanswered?.()
       } catch {
-        // Refused by the system: nothing to show.
+        onUnanswered?.()
       }
     })()
   }
@@ -183,7 +185,8 @@ export function createNativePlatform(plugins: NativePlugins, info: NativeInfo, d
         return btoa(bin)
       },
       async saveBase64Png(base64, name) {
-        const data = base64.replace(/^data:image\/\w+;base64,/, '')
+        // The picture drawn as a bitmap first, so the file holds PNG bytes whatever the cover was.
+        const data = await toPngBase64(base64)
         const safe = name.replace(/[^\w.-]/g, '_') || 'image'
         return (await plugins.filesystem.writeFile({ path: `${safe}.png`, data, directory: 'DATA', recursive: true })).uri
       },

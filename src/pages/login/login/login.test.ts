@@ -65,6 +65,18 @@ describe('login screen', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(['账号或密码错误'])
     expect(storage.get('uid')).toBeUndefined()
     expect([s.state.phone, s.state.password]).toEqual(['1', '2'])
+    expect(s.state.busy).toBe(false)
+  })
+
+  it('is busy while the sign-in is on its way: a second press sends nothing, a lost reply frees it', async () => {
+    const { s, server } = setup()
+    server.reply('login', 'fail')
+    Object.assign(s.state, { phone: '1', password: '2' })
+    s.login()
+    s.login()
+    expect([s.state.busy, server.requests.length]).toEqual([true, 1])
+    await server.flush()
+    expect(s.state.busy).toBe(false)
   })
 
   it.each([

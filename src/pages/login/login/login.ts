@@ -8,7 +8,8 @@ import { accountList, isSignedIn, recordLogin, storeToken } from '../../../stora
 export const LOGIN_FAILED_TEXT = '登录失败，请稍后重试'
 
 export function createLoginScreen(ctx: ScreenContext) {
-  const state = reactive({ phone: '', password: '', uidArr: [] as string[] })
+  // `busy`: a sign-in is on its way (on a slow network the button says so, and a second press waits for it).
+  const state = reactive({ phone: '', password: '', uidArr: [] as string[], busy: false })
 
   const leaveIfSignedIn = () => {
     if (!isSignedIn(ctx.storage)) return false
@@ -39,15 +40,17 @@ export function createLoginScreen(ctx: ScreenContext) {
       leaveIfSignedIn()
     },
 
-    /** No busy state: a second press before the reply sends a second call. */
     login() {
+      if (state.busy) return
       if (state.phone === '') return ctx.ui.toast('请输入手机号')
       if (state.password === '') return ctx.ui.toast('请输入密码！')
-      void ctx.api.unsigned('login', { account: state.phone, password: state.password }).then((reply) => {
-        if (!isOk(reply)) return ctx.ui.toast(reply.msg)
+      state.busy = true
+      const done = () => (state.busy = false)
+      void ctx.api.unsigned('login', { account: state.phone, password: state.password }, { onGiveUp: done }).then((reply) => {
+        if (!isOk(reply)) return (done(), ctx.ui.toast(reply.msg))
         const user = decodeUser(reply.body.uinfo)
         // A success without a user id cannot sign anyone in: its msg is a success text, so say plainly that it failed.
-        if (!user) return ctx.ui.toast(LOGIN_FAILED_TEXT)
+        if (!user) return (done(), ctx.ui.toast(LOGIN_FAILED_TEXT))
         recordLogin(ctx.storage, user.id, state.uidArr)
         enterAs(user.id)
       })
