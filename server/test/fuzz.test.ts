@@ -99,7 +99,9 @@ describeStores('hostile input on every key', (store) => {
     return post(s.app, key, { access_token: t, uid, times: s.clock.seconds(), sign: '0'.repeat(32), ...fields, ...frame })
   }
 
-  function judge(found: Finding[], key: string, name: string, value: FormValue, res: { statusCode: number; body: string }) {
+  function judge(found: Finding[], key: string, name: string, value: FormValue, res: { statusCode: number; body: string; headers?: Record<string, unknown> }) {
+    // An export answers its file (CSV), not the envelope: only a server error counts there.
+    if (String(res.headers?.['content-type'] ?? '').startsWith('text/csv') && res.statusCode < 500) return
     let code: unknown
     try {
       code = (JSON.parse(res.body) as { code?: unknown }).code
