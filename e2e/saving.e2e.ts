@@ -40,7 +40,9 @@ describe('saving a cover and opening other apps', () => {
   it('立即推广 hands the link to the other app without a policy refusal, and says so when no app takes it', async () => {
     const promotions = await openTab(page, '推广', 'pages/tuiguang/tuiguang')
     const before = await page.evaluate(() => (window as unknown as { __vantoraLinks?: string[] }).__vantoraLinks?.length ?? 0)
-    await promotions.getByRole('button', { name: '立即推广' }).first().click()
+    // A Kuaishou or mini-app promotion: those hand over by the other app's own link (a plain Douyin clip goes through its plug-in).
+    const card = promotions.locator('article.promo').filter({ has: page.locator('.promo__badge', { hasText: /^(快手\+|小程序)$/ }) }).first()
+    await card.getByRole('button', { name: '立即推广' }).click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { __vantoraLinks?: string[] }).__vantoraLinks ?? [])).toHaveLength(before + 1)
     const link = await page.evaluate(() => (window as unknown as { __vantoraLinks: string[] }).__vantoraLinks.at(-1)!)
     expect(link).toMatch(/^(snssdk1128|kwai):\/\//)
