@@ -408,7 +408,8 @@ export interface ConsoleApi {
   'POST /versions': { req: FormBody; res: unknown }
   'GET /kefu': { req: Empty; res: KefuSettings }
   'POST /kefu': { req: KefuSettings & { original?: Partial<KefuSettings> | null }; res: null }
-  'GET /settlement/imports': { req: Paged; res: Page<SettlementImport> }
+  'GET /settlement/imports': { req: Paged & Dated; res: Page<SettlementImport> }
+  'GET /settlement/imports.csv': { req: Dated; res: string }
   'POST /settlement/preview': { req: File; res: SettlementSummary }
   'POST /settlement/book': { req: File; res: SettlementSummary }
   'POST /settlement/run': { req: Empty; res: SettlementRunResult }

@@ -84,6 +84,23 @@ describeStores('console lists: batch payouts, date ranges, exports', (store) => 
     expect(empty.body.replace(/^\ufeff/, '').trim().split('\r\n')).toHaveLength(1)
   })
 
+  it('filters the settlement imports by a date range and exports them', async () => {
+    const all = body(await call('GET', '/settlement/imports?limit=100')).data!
+    expect(all.total).toBeGreaterThan(0)
+    const newest = all.list![0] as { name: string; created_at: number }
+    const day = new Date((newest.created_at + 8 * 3600) * 1000).toISOString().slice(0, 10)
+    expect(body(await call('GET', `/settlement/imports?from=${day}&to=${day}`)).data!.total).toBeGreaterThan(0)
+    expect(body(await call('GET', '/settlement/imports?from=2099-01-01')).data!.total).toBe(0)
+    expect(body(await call('GET', '/settlement/imports?from=2025-02-30'))).toMatchObject({ code: 1000, msg: '开始日期格式错误' })
+    const csv = await call('GET', `/settlement/imports.csv?from=${day}&to=${day}`)
+    expect(csv.headers['content-type']).toContain('text/csv')
+    const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n')
+    expect(lines[0]).toBe('"编号","文件","来源","操作人","入账","重复","拒绝","时间"')
+    expect(lines.slice(1).some((l) => l.includes(`"${newest.name}"`))).toBe(true)
+    // Whoever may not read settlement may not export it either.
+    expect((await call('GET', '/settlement/imports.csv', undefined, reviewer)).statusCode).toBe(403)
+  })
+
   it('takes a batch of materials off the shelf and back, each on its own', async () => {
     const on = body(await call('GET', '/materials?kind=drama&shelf=on', undefined, reviewer)).data!.list!.map((m) => m.id)
     // Sorted by the column asked for.

@@ -29,7 +29,7 @@ export function refusalsCsv(refusals: readonly Refusal[]): string {
 export const bpText = (bp: number) => String(bp / 100)
 
 export function createSettlementPage(client: ApiClient) {
-  const imports = createPagedTable<SettlementImport, object>((q) => client.get('/settlement/imports', q), {})
+  const imports = createPagedTable<SettlementImport, { from: string; to: string }>((q) => client.get('/settlement/imports', q), { from: '', to: '' })
   const state = reactive({
     file: null as File | null,
     preview: null as SettlementSummary | null,
@@ -165,5 +165,7 @@ export function createSettlementPage(client: ApiClient) {
     }
   }
 
-  return { imports, state, choose, runPreview, runBook, refusalsShown, runSettlement, loadCheck, runCheck, loadTerms, saveTeamRates, setAgent }
+  const importsCsvUrl = () => client.fileUrl('/settlement/imports.csv', { from: imports.state.filter.from, to: imports.state.filter.to })
+
+  return { imports, importsCsvUrl, state, choose, runPreview, runBook, refusalsShown, runSettlement, loadCheck, runCheck, loadTerms, saveTeamRates, setAgent }
 }

@@ -7,9 +7,12 @@ import { transaction } from '../db/database'
 import { book, describeDifference, lastLedgerCheck, listImports, preview, recordLedgerCheck, settleDue } from '../settlement/index'
 import { parsePercent, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
 import { SettlementFileError } from '../settlement/csv'
+import { formatTime } from '../routes/tasks/rules'
 import { writeAudit } from './audit'
+import { sendCsv } from './csv'
+import { EXPORT_MAX } from './withdrawals'
 import { idParam, registerRoute, type ConsoleContext } from './http'
-import { oneOf, paging, text } from './input'
+import { dateRange, oneOf, paging, text } from './input'
 import { badInput, notFound, ok } from './reply'
 import type { LedgerCheckResult, Page, SettlementImport, SettlementRunResult, SettlementSummary, SettlementTerms } from '../../../protocol/console'
 
@@ -46,7 +49,23 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
     right: 'settlement',
     handler: async ({ fields }) => {
       const { page, limit } = paging(fields)
-      return ok<Page<SettlementImport>>(await listImports(ctx.db, page, limit))
+      return ok<Page<SettlementImport>>(await listImports(ctx.db, page, limit, dateRange(fields)))
+    },
+  })
+
+  registerRoute(app, ctx, {
+    method: 'GET',
+    path: '/settlement/imports.csv',
+    right: 'settlement',
+    handler: async ({ fields, reply }) => {
+      const { list } = await listImports(ctx.db, 0, EXPORT_MAX, dateRange(fields))
+      const head = ['编号', '文件', '来源', '操作人', '入账', '重复', '拒绝', '时间']
+      return sendCsv(
+        reply,
+        'settlement-imports.csv',
+        head,
+        list.map((r) => [r.id, r.name, r.source, r.booked_by, r.booked, r.duplicate, r.refused, formatTime(r.created_at)]),
+      )
     },
   })
 

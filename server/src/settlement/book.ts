@@ -743,11 +743,12 @@ export function book(db: Db, csvText: string, bookedBy: string, opts: { name?: s
 export type ImportRecord = SettlementImport
 
 /** Past imports, newest first, 20 a page. */
-export async function listImports(db: Db, page: number, limit = 20): Promise<{ total: number; list: ImportRecord[] }> {
+/** Imports newest first, of the half-open span `[from, to)` of Unix seconds when one is given. */
+export async function listImports(db: Db, page: number, limit = 20, range?: { from: number; to: number }): Promise<{ total: number; list: ImportRecord[] }> {
+  const within = range ? db.selectFrom('settlement_imports').where('created_at', '>=', range.from).where('created_at', '<', range.to) : db.selectFrom('settlement_imports')
   const [count, list] = await Promise.all([
-    db.selectFrom('settlement_imports').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('settlement_imports')
+    within.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    within
       .selectAll()
       .orderBy('id', 'desc')
       .limit(limit)
