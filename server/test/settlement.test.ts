@@ -6,10 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
 import { connectDatabase, type Db } from '../src/db/database'
+import { getMeta } from '../src/db/meta'
 import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { book, bookRows, csvSource, listImports, preview, reversedPart } from '../src/settlement/book'
 import { SettlementFileError } from '../src/settlement/csv'
-import { runHourOnce, settleDue } from '../src/settlement/cycle'
+import { LAST_RUN_SUCCESS_META, runHourOnce, settleDue } from '../src/settlement/cycle'
 import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
 import { checkLedger } from '../src/settlement/ledger'
 import { incomePage } from '../src/routes/promotions/store'
@@ -304,6 +305,23 @@ describeStores('settlement booking', (store) => {
     } finally {
       await other.destroy()
     }
+  })
+
+  it('stamps an hour as a success only when its run finished', async () => {
+    await bookText(csv(`o1,${w.promos.clip},order,10.00,2026-03-10 10:00:00,,`))
+    const success = () => getMeta(w.db, LAST_RUN_SUCCESS_META)
+    // A frozen balance that no longer covers the entries: the run stops on it.
+    await w.db.updateTable('users').set({ re_money: 0 }).where('id', '=', w.users.creator).execute()
+    const failing = local('2026-03-12 05:10:00')
+    await expect(runHourOnce(w.db, failing * 1000)).rejects.toThrow(/frozen balance does not cover/)
+    expect(await w.db.selectFrom('settlement_runs').select('started_at').execute()).toEqual([{ started_at: failing }])
+    expect(await success()).toBeUndefined()
+
+    await w.db.updateTable('users').set({ re_money: 500 }).where('id', '=', w.users.creator).execute()
+    const next = local('2026-03-12 06:10:00')
+    // The team's entries were credited before the fault; the next hour credits the creator's.
+    expect((await runHourOnce(w.db, next * 1000))?.entries).toBe(1)
+    expect(await success()).toBe(String(next))
   })
 
   it('books an order once across two concurrent imports and across two instances', async () => {
