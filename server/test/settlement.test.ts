@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
@@ -268,6 +269,45 @@ describeStores('settlement booking', (store) => {
     await bookText(csv(`o2,${p.clip},order,200.00,2026-03-13 10:00:00,,`))
     await settleDue(db, local('2026-03-14 00:00:00'), NOW)
     expect(await money(db, u.creator)).toMatchObject({ money: 500 + 10000, re_money: 0 })
+    expect(await checkLedger(db)).toEqual([])
+  })
+
+  it.skipIf(store.kind === 'sqlite')('refuses a withdrawal while the hourly run credits the same creator, without a deadlock', async () => {
+    const { promos: p, users: u, db } = w
+    await authenticate(db, u.creator, { realName: '王小明', idNumber: '11010119900307123X', zfb: 'a@example.com' }, NOW)
+    await signAgreement(db, u.creator, NOW)
+    await bookText(csv(`o1,${p.clip},order,100.00,2026-03-10 10:00:00,,`, `o2,${p.clip},order,100.00,2026-03-12 10:00:00,,`))
+    await settleDue(db, local('2026-03-11 00:00:00'), NOW)
+    const asked = await requestWithdrawal(db, u.creator, 'drama', 5000, NOW)
+    if (!asked.ok) throw new Error('the withdrawal was not made')
+
+    // A third party holds the creator's account row, so the run and the refusal both queue behind it; once it
+    // lets go, each takes the rows the other holds unless both take them in the same order.
+    const holder = connectDatabase(w.fresh.config)
+    const waiting = async (n: number) => {
+      for (;;) {
+        const r = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(holder)
+        if (r.rows[0].n >= n) return
+        await new Promise((done) => setImmediate(done))
+      }
+    }
+    try {
+      let run: Promise<unknown> = Promise.resolve()
+      let refusal: Promise<unknown> = Promise.resolve()
+      await holder.transaction().execute(async (trx) => {
+        await trx.selectFrom('settlement_accounts').select('owed_cents').where('user_id', '=', u.creator).where('side', '=', 'drama').forUpdate().execute()
+        run = settleDue(db, local('2026-03-13 00:00:00'), NOW)
+        await waiting(1)
+        refusal = reviewWithdrawal(db, asked.id, { decision: 'refuse', remark: 'x' }, NOW)
+        await waiting(2)
+      })
+      const [refused, credited] = await Promise.allSettled([refusal, run])
+      expect(refused).toMatchObject({ status: 'fulfilled', value: { ok: true } })
+      expect(credited).toMatchObject({ status: 'fulfilled', value: { entries: 4 } })
+    } finally {
+      await holder.destroy()
+    }
+    expect(await money(db, u.creator)).toMatchObject({ money: 5500 + 5000, re_money: 0 })
     expect(await checkLedger(db)).toEqual([])
   })
 

@@ -57,6 +57,9 @@ async function creditUser(db: Db, userId: number, atS: number, nowS: number): Pr
       .returning(['entry_id', 'side'])
       .execute()
     if (credited.length === 0) return { entries: 0, cents: 0 }
+    // The creator's row before the settlement accounts, as a withdrawal's review and a refund take them: in the
+    // other order a run and a refusal of the same creator can deadlock.
+    if (dialectOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
     const perSide = new Map<Side, number>()
     for (let i = 0; i < credited.length; i += 500) {
       const slice = credited.slice(i, i + 500)
