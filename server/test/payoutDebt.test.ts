@@ -78,6 +78,9 @@ describeStores('payouts against a debt, audit, feed keys', (store) => {
     const list = (await fred('GET', '/withdrawals?status=pending')).json() as { data: { list: { id: number; owed_cents: number }[] } }
     expect(list.data.list.find((r) => r.id === asked.id)?.owed_cents).toBe(99_500)
     expect(((await fred('GET', `/creators/${u.creator}`)).json() as { data: { owed: unknown } }).data.owed).toEqual({ drama: 99_500, novel: 0, total: 99_500 })
+    const sheet = (await fred('GET', '/withdrawals.csv?status=pending')).body.replace(/^\ufeff/, '').trim().split('\r\n')
+    expect(sheet[0]).toMatch(/^"编号","用户ID","手机号","余额类型","金额\(元\)","欠款\(元\)","状态",/)
+    expect(sheet.slice(1).find((l) => l.startsWith(`"${asked.id}",`))).toMatch(/^"\d+","\d+","\d+","短剧余额","1000\.00","995\.00","待审核",/)
     const paid = await fred('POST', `/withdrawals/${asked.id}/pay`, {})
     expect(paid.statusCode).toBe(400)
     expect(paid.json()).toMatchObject({ code: 1000, msg: '该创作者有未抵扣欠款 995.00 元' })
