@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/routes/account/sms'
-import { DEMO, expectToast, openTab, phone, ROOT, signInToHome, waitForRoute } from './harness'
+import { DEMO, expectToast, openTab, phone, ROOT, signInToHome, toastLook, waitForRoute } from './harness'
 import { stageForFile } from './stage'
 
 // The development sender's console lines, read as a person reads the code off the server's console.
@@ -46,8 +46,11 @@ async function register(page: Page, account: { phone: string; password: string }
   await form.getByPlaceholder('再次确认密码').fill(account.password)
   await form.getByRole('button', { name: '注册', exact: true }).click()
   await expectToast(page, '注册成功')
+  registeredLook ??= await toastLook(page, '注册成功')
   await waitForRoute(page, 'pages/login/login')
 }
+/** How the success toast of the first registration looked, to hold a plain toast against. */
+let registeredLook: Record<string, string> | undefined
 
 describe('account', () => {
   it('register, sign in, rename, change the avatar, switch accounts without a password, log out, recover a password', async () => {
@@ -72,6 +75,8 @@ describe('account', () => {
     await page.getByPlaceholder('输入昵称').fill('追光的新人')
     await page.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '设置成功')
+    // A toast with the success icon and one without are drawn alike.
+    expect(await toastLook(page, '设置成功')).toEqual(registeredLook)
     await waitForRoute(page, 'pages_myuser/set_focus')
     await screen(page, 'pages_myuser/set_focus').getByRole('button', { name: '修改昵称' }).getByText('追光的新人').waitFor()
 

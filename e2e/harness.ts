@@ -191,6 +191,18 @@ export async function expectToast(page: Page, text: string, timeout = 10000): Pr
   }
 }
 
+/** How the toast saying `text` is drawn: its box and its type, what a person sees of its style. */
+export function toastLook(page: Page, text: string): Promise<Record<string, string>> {
+  return page
+    .locator('.van-toast')
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { height: `${Math.round(el.getBoundingClientRect().height)}`, padding: s.padding, radius: s.borderRadius, background: s.backgroundColor, font: `${s.fontSize}/${s.lineHeight}` }
+    })
+}
+
 /**
  * The rendered text of every match. Long lists skip the rendering of blocks away from the screen
  * (`content-visibility: auto`), and a skipped block reads as empty; its text is read with the block rendered for

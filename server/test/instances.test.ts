@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { hashPassword } from '../src/auth/password'
 import { connectDatabase, openDatabase, type Db } from '../src/db/database'
+import { LAST_RUN_SUCCESS_META } from '../src/settlement/cycle'
 import { LEDGER_CHECK_KEY } from '../src/settlement/ledger'
 import { seedOnce } from '../src/db/seed/index'
 import { freePort } from './pg/cluster'
@@ -13,8 +14,11 @@ const PHONE = '13700137000'
 const PASSWORD = 'two-instances-1'
 
 async function count(db: Db, table: 'users' | 'materials' | 'banners' | 'notices' | 'meta'): Promise<number> {
-  // The running servers record their ledger check in meta as well: that row is no part of the seed.
-  if (table === 'meta') return Number((await db.selectFrom('meta').select((eb) => eb.fn.countAll().as('n')).where('key', '<>', LEDGER_CHECK_KEY).executeTakeFirstOrThrow()).n)
+  // The running servers record their ledger check and their last credit run in meta as well: those rows are no
+  // part of the seed.
+  if (table === 'meta') {
+    return Number((await db.selectFrom('meta').select((eb) => eb.fn.countAll().as('n')).where('key', 'not in', [LEDGER_CHECK_KEY, LAST_RUN_SUCCESS_META]).executeTakeFirstOrThrow()).n)
+  }
   return Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 }
 

@@ -275,6 +275,7 @@ describeStores('metrics', (store) => {
     expect(value('vantora_settlement_import_rows_total{source="feed",result="refused"}')).toBe(1)
     expect(value('vantora_settlement_last_import_timestamp_seconds')).toBe(times)
     expect(value('vantora_settlement_last_run_timestamp_seconds')).toBeGreaterThan(0)
+    expect(value('vantora_settlement_last_success_timestamp_seconds')).toBeGreaterThan(0)
     expect(value('vantora_backup_last_success_timestamp_seconds')).toBe(0)
     expect(value('vantora_build_info{version="2.1.8"}')).toBe(1)
     expect(value('vantora_ready')).toBe(1)

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { buildServer } from '../src/app'
 import { runAdmin } from '../src/admin/main'
@@ -15,10 +16,10 @@ import { hashPassword } from '../src/auth/password'
 import { insertUser } from '../src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { book } from '../src/settlement/book'
-import { settleDue } from '../src/settlement/cycle'
+import { HOURLY_CHECK_MS, settleDue } from '../src/settlement/cycle'
 import { lastLedgerCheck, ledgerCheckHourOnce } from '../src/settlement/ledger'
 import { FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
-import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, clock, login, signedPost, token, type Clock } from './helpers'
+import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, clock, login, signedPost, startServer, token, type Clock } from './helpers'
 import { csv, local, makeWorld, money, type World } from './settlement/fixture'
 import { runTs } from './instances/processes'
 import { describeStores } from './stores'
@@ -78,6 +79,9 @@ describeStores('payouts against a debt, audit, feed keys', (store) => {
     const list = (await fred('GET', '/withdrawals?status=pending')).json() as { data: { list: { id: number; owed_cents: number }[] } }
     expect(list.data.list.find((r) => r.id === asked.id)?.owed_cents).toBe(99_500)
     expect(((await fred('GET', `/creators/${u.creator}`)).json() as { data: { owed: unknown } }).data.owed).toEqual({ drama: 99_500, novel: 0, total: 99_500 })
+    const sheet = (await fred('GET', '/withdrawals.csv?status=pending')).body.replace(/^\ufeff/, '').trim().split('\r\n')
+    expect(sheet[0]).toMatch(/^"编号","用户ID","手机号","余额类型","金额\(元\)","欠款\(元\)","状态",/)
+    expect(sheet.slice(1).find((l) => l.startsWith(`"${asked.id}",`))).toMatch(/^"\d+","\d+","\d+","短剧余额","1000\.00","995\.00","待审核",/)
     const paid = await fred('POST', `/withdrawals/${asked.id}/pay`, {})
     expect(paid.statusCode).toBe(400)
     expect(paid.json()).toMatchObject({ code: 1000, msg: '该创作者有未抵扣欠款 995.00 元' })
@@ -278,6 +282,28 @@ describeStores('the hourly ledger check', (store) => {
       await other.destroy()
       await w.close()
     }
+  })
+
+  it("logs one error line naming the check when the server's hourly check finds a broken ledger", async () => {
+    const lines: { level: number; msg: string; differences?: number; first?: string[] }[] = []
+    // Only the hourly timer is driven by hand; everything else keeps real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const s = await startServer({ logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line)) } } }, store)
+      try {
+        await s.inspect().updateTable('users').set({ money: sql`money + 1` }).where('account', '=', DEMO_PHONE).execute()
+        // Two ticks at once: the second is skipped while the first still runs, and closing waits for it.
+        vi.advanceTimersByTime(2 * HOURLY_CHECK_MS)
+      } finally {
+        await s.close()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+    const errors = lines.filter((l) => l.level >= 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatchObject({ level: 50, msg: 'the ledger check failed: balances differ from the entries', differences: 1 })
+    expect(errors[0].first?.[0]).toMatch(/^user \d+ short-drama: money \+ re_money/)
   })
 })
 

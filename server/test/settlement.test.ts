@@ -2,14 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
 import { connectDatabase, type Db } from '../src/db/database'
+import { getMeta } from '../src/db/meta'
 import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
 import { book, bookRows, csvSource, listImports, preview, reversedPart } from '../src/settlement/book'
 import { SettlementFileError } from '../src/settlement/csv'
-import { runHourOnce, settleDue } from '../src/settlement/cycle'
+import { LAST_RUN_SUCCESS_META, runHourOnce, settleDue } from '../src/settlement/cycle'
 import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
 import { checkLedger } from '../src/settlement/ledger'
 import { incomePage } from '../src/routes/promotions/store'
@@ -270,6 +272,45 @@ describeStores('settlement booking', (store) => {
     expect(await checkLedger(db)).toEqual([])
   })
 
+  it.skipIf(store.kind === 'sqlite')('refuses a withdrawal while the hourly run credits the same creator, without a deadlock', async () => {
+    const { promos: p, users: u, db } = w
+    await authenticate(db, u.creator, { realName: '王小明', idNumber: '11010119900307123X', zfb: 'a@example.com' }, NOW)
+    await signAgreement(db, u.creator, NOW)
+    await bookText(csv(`o1,${p.clip},order,100.00,2026-03-10 10:00:00,,`, `o2,${p.clip},order,100.00,2026-03-12 10:00:00,,`))
+    await settleDue(db, local('2026-03-11 00:00:00'), NOW)
+    const asked = await requestWithdrawal(db, u.creator, 'drama', 5000, NOW)
+    if (!asked.ok) throw new Error('the withdrawal was not made')
+
+    // A third party holds the creator's account row, so the run and the refusal both queue behind it; once it
+    // lets go, each takes the rows the other holds unless both take them in the same order.
+    const holder = connectDatabase(w.fresh.config)
+    const waiting = async (n: number) => {
+      for (;;) {
+        const r = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(holder)
+        if (r.rows[0].n >= n) return
+        await new Promise((done) => setImmediate(done))
+      }
+    }
+    try {
+      let run: Promise<unknown> = Promise.resolve()
+      let refusal: Promise<unknown> = Promise.resolve()
+      await holder.transaction().execute(async (trx) => {
+        await trx.selectFrom('settlement_accounts').select('owed_cents').where('user_id', '=', u.creator).where('side', '=', 'drama').forUpdate().execute()
+        run = settleDue(db, local('2026-03-13 00:00:00'), NOW)
+        await waiting(1)
+        refusal = reviewWithdrawal(db, asked.id, { decision: 'refuse', remark: 'x' }, NOW)
+        await waiting(2)
+      })
+      const [refused, credited] = await Promise.allSettled([refusal, run])
+      expect(refused).toMatchObject({ status: 'fulfilled', value: { ok: true } })
+      expect(credited).toMatchObject({ status: 'fulfilled', value: { entries: 4 } })
+    } finally {
+      await holder.destroy()
+    }
+    expect(await money(db, u.creator)).toMatchObject({ money: 5500 + 5000, re_money: 0 })
+    expect(await checkLedger(db)).toEqual([])
+  })
+
   it('credits an entry once its cycle has ended, not a second before, and once only', async () => {
     const { promos: p, users: u, db } = w
     await bookText(
@@ -304,6 +345,23 @@ describeStores('settlement booking', (store) => {
     } finally {
       await other.destroy()
     }
+  })
+
+  it('stamps an hour as a success only when its run finished', async () => {
+    await bookText(csv(`o1,${w.promos.clip},order,10.00,2026-03-10 10:00:00,,`))
+    const success = () => getMeta(w.db, LAST_RUN_SUCCESS_META)
+    // A frozen balance that no longer covers the entries: the run stops on it.
+    await w.db.updateTable('users').set({ re_money: 0 }).where('id', '=', w.users.creator).execute()
+    const failing = local('2026-03-12 05:10:00')
+    await expect(runHourOnce(w.db, failing * 1000)).rejects.toThrow(/frozen balance does not cover/)
+    expect(await w.db.selectFrom('settlement_runs').select('started_at').execute()).toEqual([{ started_at: failing }])
+    expect(await success()).toBeUndefined()
+
+    await w.db.updateTable('users').set({ re_money: 500 }).where('id', '=', w.users.creator).execute()
+    const next = local('2026-03-12 06:10:00')
+    // The team's entries were credited before the fault; the next hour credits the creator's.
+    expect((await runHourOnce(w.db, next * 1000))?.entries).toBe(1)
+    expect(await success()).toBe(String(next))
   })
 
   it('books an order once across two concurrent imports and across two instances', async () => {

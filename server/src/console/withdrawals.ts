@@ -163,7 +163,9 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
     right: 'withdrawals',
     handler: async ({ fields, reply }) => {
       const rows = await rowsOf(filtered(ctx, fields), EXPORT_MAX, 0)
-      const head = ['编号', '用户ID', '手机号', '余额类型', '金额(元)', '状态', '姓名', '支付宝账号', '备注', '申请时间', '处理时间']
+      // What the creator owes now, as the list shows it: finance sees in the sheet which payouts it blocks.
+      const owed = await owedOfMany(ctx.db, rows.map((r) => r.user_id))
+      const head = ['编号', '用户ID', '手机号', '余额类型', '金额(元)', '欠款(元)', '状态', '姓名', '支付宝账号', '备注', '申请时间', '处理时间']
       const lines = [head.map(csvCell).join(',')]
       for (const r of rows) {
         lines.push(
@@ -173,6 +175,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
             r.phone,
             SIDE_NAMES[r.side],
             formatCents(r.cents),
+            formatCents(owed.get(r.user_id) ?? 0),
             WITHDRAWAL_STATUS_NAMES[r.status],
             r.real_name,
             r.zfb,

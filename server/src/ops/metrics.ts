@@ -6,6 +6,7 @@ import { Code } from '../http/envelope'
 import { poolStats, type Db } from '../db/database'
 import { FEED_PATH } from '../settlement/feed'
 import { LAST_BACKUP_META } from './backup'
+import { LAST_RUN_SUCCESS_META } from '../settlement/cycle'
 import type { Readiness } from './health'
 import { lastLedgerCheck } from '../settlement/ledger'
 
@@ -180,11 +181,23 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
   })
   new Gauge({
     name: 'vantora_settlement_last_run_timestamp_seconds',
-    help: 'When the last hourly credit run started, by any instance (0: never)',
+    help: 'When the last hourly credit run started, by any instance, whether or not it succeeded (0: never)',
     registers: [registry],
     async collect() {
       await orAbsent(this, async () => {
         this.set((await runs()).lastAt)
+      })
+    },
+  })
+  new Gauge({
+    name: 'vantora_settlement_last_success_timestamp_seconds',
+    help: 'When the last hourly credit run that succeeded started, by any instance (0: never)',
+    registers: [registry],
+    async collect() {
+      await orAbsent(this, async () => {
+        const row = await db.selectFrom('meta').select('value').where('key', '=', LAST_RUN_SUCCESS_META).executeTakeFirst()
+        const at = Number(row?.value ?? 0)
+        this.set(Number.isFinite(at) ? at : 0)
       })
     },
   })

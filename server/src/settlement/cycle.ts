@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 
 import { dialectOf, transaction, type Db } from '../db/database'
+import { setMeta } from '../db/meta'
 import { SIDE_MONEY, withRetries, type Side } from './book'
 import { dateTimeText } from '../time/zone'
 
@@ -56,6 +57,9 @@ async function creditUser(db: Db, userId: number, atS: number, nowS: number): Pr
       .returning(['entry_id', 'side'])
       .execute()
     if (credited.length === 0) return { entries: 0, cents: 0 }
+    // The creator's row before the settlement accounts, as a withdrawal's review and a refund take them: in the
+    // other order a run and a refusal of the same creator can deadlock.
+    if (dialectOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
     const perSide = new Map<Side, number>()
     for (let i = 0; i < credited.length; i += 500) {
       const slice = credited.slice(i, i + 500)
@@ -95,8 +99,15 @@ export function hourSlot(nowMs: number): string {
 }
 
 /**
+ * When the last hourly run finished without a fault (unix seconds), by any instance. The hour's row is claimed
+ * before the run starts, so it tells only that a run began; this tells that one succeeded.
+ */
+export const LAST_RUN_SUCCESS_META = 'settlement.last_run_success_at'
+
+/**
  * The hourly run: whichever instance first claims the hour's row runs it; the others see the row and skip.
- * Returns the summary, or undefined when another instance has the hour.
+ * Returns the summary, or undefined when another instance has the hour. A run that fails keeps its hour (the
+ * next hour credits what it left) but does not count as a success.
  */
 export async function runHourOnce(db: Db, nowMs: number): Promise<RunSummary | undefined> {
   const nowS = Math.floor(nowMs / 1000)
@@ -108,6 +119,7 @@ export async function runHourOnce(db: Db, nowMs: number): Promise<RunSummary | u
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return undefined
   const summary = await settleDue(db, nowS, nowS)
   await db.updateTable('settlement_runs').set({ credited: summary.entries }).where('slot', '=', hourSlot(nowMs)).execute()
+  await setMeta(db, LAST_RUN_SUCCESS_META, String(nowS))
   return summary
 }
 

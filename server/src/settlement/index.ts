@@ -22,7 +22,12 @@ export function registerSettlement(app: FastifyInstance, ctx: { db: Db; now: () 
   if (rates !== undefined && rates !== '' && parseTeamRates(rates) === undefined) {
     app.log.warn(`VANTORA_TEAM_RATES="${rates}" is not two percentages like "10,5": the default team rates apply`)
   }
-  let running: Promise<unknown> = Promise.resolve()
+  // One run (and check) at a time on this instance: a tick while one is still going is skipped, so closing
+  // waits for the one that runs.
+  let running: Promise<unknown> | undefined
+  const once = (work: () => Promise<unknown>) => {
+    running ??= work().finally(() => (running = undefined))
+  }
   const credit = () => runHourOnce(ctx.db, ctx.now()).catch((err: unknown) => app.log.error({ err }, 'the hourly settlement run failed'))
   // The ledger check follows the run on the timer's ticks only (not at start): a start stays quick, and the
   // first check comes within minutes.
@@ -34,14 +39,10 @@ export function registerSettlement(app: FastifyInstance, ctx: { db: Db; now: () 
         }
       })
       .catch((err: unknown) => app.log.error({ err }, 'the hourly ledger check could not run'))
-  const tick = () => {
-    running = credit().then(check)
-  }
+  const tick = () => once(() => credit().then(check))
   const timer = setInterval(tick, HOURLY_CHECK_MS)
   timer.unref()
-  app.addHook('onReady', async () => {
-    running = credit()
-  })
+  app.addHook('onReady', async () => once(credit))
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await running
