@@ -87,7 +87,7 @@ describeStores('console lists: batch payouts, date ranges, exports', (store) => 
   it('filters the settlement imports by a date range and exports them', async () => {
     const all = body(await call('GET', '/settlement/imports?limit=100')).data!
     expect(all.total).toBeGreaterThan(0)
-    const newest = all.list![0] as { name: string; created_at: number }
+    const newest = all.list![0] as unknown as { name: string; created_at: number }
     const day = new Date((newest.created_at + 8 * 3600) * 1000).toISOString().slice(0, 10)
     expect(body(await call('GET', `/settlement/imports?from=${day}&to=${day}`)).data!.total).toBeGreaterThan(0)
     expect(body(await call('GET', '/settlement/imports?from=2099-01-01')).data!.total).toBe(0)
