@@ -5,8 +5,8 @@ import type { Plugin } from 'vite'
 
 /*
  * The offline shell: what the app needs to start without a network, up to its login screen (the page, its start
- * script and pictures, the app's code with the launch and login screens', the agreements dialog and the worker's
- * own registration). A first visit has loaded these files already, so the worker's install takes them from the
+ * script and pictures, the app's code with the launch and login screens', toasts and dialogs, the agreements dialog
+ * and the worker's own registration). A first visit has loaded these files already, so the worker's install takes them from the
  * browser's cache instead of downloading the whole app again; every other screen is cached when it is first used.
  */
 
@@ -20,6 +20,9 @@ const SHELL_MODULES = [
   'src/pages/login/login/LoginScreen.vue',
   'src/consent/mount.ts',
   'src/app/serviceWorker.ts',
+  // Toasts and dialogs (the login screen's network toast among them), and the screen shown while one loads.
+  'src/app/vantUi.ts',
+  'src/app/PendingScreen.vue',
 ].map((m) => resolve(ROOT, m))
 /** The worker's registration loads its helper library when it runs. */
 const SHELL_PACKAGES = /[\\/]node_modules[\\/]workbox-window[\\/]/
