@@ -37,7 +37,8 @@ function withStaticImports(bundle: OutputBundle, fileName: string, into: Set<str
   if (!item || item.type !== 'chunk') return
   for (const f of item.imports) withStaticImports(bundle, f, into)
   for (const f of item.viteMetadata?.importedCss ?? []) into.add(f)
-  for (const f of item.viteMetadata?.importedAssets ?? []) into.add(f)
+  // Vant's icon font is not held: the launch and login screens draw no icon, and it is kept once it is used.
+  for (const f of item.viteMetadata?.importedAssets ?? []) if (!f.endsWith('.woff2')) into.add(f)
 }
 
 export interface AppShell {
