@@ -12,7 +12,9 @@ import { precompressPlugin } from './vite/precompress'
 import { vantIconFont } from './vite/vantIconFont'
 
 const operatorsConsole = consoleEntry()
-const shell = appShell()
+/** The tab bar's icons. */
+const TAB_ICONS = /[\\/]static[\\/]tabbar[\\/]/
+const shell = appShell({ leaveOut: TAB_ICONS })
 
 // Vant components are resolved per component (script and style), so only what a screen uses is shipped.
 export default defineConfig({
@@ -86,7 +88,9 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    // Small pictures are inlined, but not the tab bar's icons: the launch and login screens show no tab bar, so
+    // the app's first screens would carry them for nothing; as files they come when the tab bar first shows.
+    assetsInlineLimit: (file, content) => !TAB_ICONS.test(file) && content.length < 2048,
     chunkSizeWarningLimit: 400,
     // Every browser the app runs in preloads modules itself; without the polyfill the pages share no chunk of it.
     modulePreload: { polyfill: false },

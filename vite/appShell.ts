@@ -30,15 +30,19 @@ const SHELL_PACKAGES = /[\\/]node_modules[\\/]workbox-window[\\/]/
 const inShell = (id: string) => SHELL_MODULES.includes(id) || SHELL_PACKAGES.test(id)
 
 /** A chunk with what it imports at once (not what it loads later), and their styles and assets. */
-function withStaticImports(bundle: OutputBundle, fileName: string, into: Set<string>): void {
+function withStaticImports(bundle: OutputBundle, fileName: string, into: Set<string>, leaveOut: RegExp): void {
   if (into.has(fileName)) return
   into.add(fileName)
   const item = bundle[fileName]
   if (!item || item.type !== 'chunk') return
-  for (const f of item.imports) withStaticImports(bundle, f, into)
+  for (const f of item.imports) withStaticImports(bundle, f, into, leaveOut)
   for (const f of item.viteMetadata?.importedCss ?? []) into.add(f)
   // Vant's icon font is not held: the launch and login screens draw no icon, and it is kept once it is used.
-  for (const f of item.viteMetadata?.importedAssets ?? []) if (!f.endsWith('.woff2')) into.add(f)
+  for (const f of item.viteMetadata?.importedAssets ?? []) {
+    const asset = bundle[f]
+    const sources = asset?.type === 'asset' ? asset.originalFileNames : []
+    if (!f.endsWith('.woff2') && !sources.some((s) => leaveOut.test(s))) into.add(f)
+  }
 }
 
 export interface AppShell {
@@ -47,7 +51,8 @@ export interface AppShell {
   files: Set<string>
 }
 
-export function appShell(): AppShell {
+/** `leaveOut`: pictures (by their source path) that the launch and login screens never show. */
+export function appShell({ leaveOut }: { leaveOut: RegExp }): AppShell {
   const files = new Set<string>()
   const plugin: Plugin = {
     name: 'vantora:app-shell',
@@ -58,7 +63,7 @@ export function appShell(): AppShell {
         files.clear()
         files.add(APP_HTML)
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && item.moduleIds.some(inShell)) withStaticImports(bundle, item.fileName, files)
+          if (item.type === 'chunk' && item.moduleIds.some(inShell)) withStaticImports(bundle, item.fileName, files, leaveOut)
         }
         // The pictures the page itself names (its start image, the favicon).
         const page = bundle[APP_HTML]
