@@ -40,8 +40,9 @@ export default defineConfig({
         globIgnores: ['icons/**', 'chart.html', 'assets/chart-*'],
         navigateFallback: 'index.html',
         // The app never changes its address: only its own page is answered from the cache, never a page of the
-        // server that the app frames (the withdrawal agreement, help pages) or a file.
-        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
+        // server that the app frames (the withdrawal agreement, help pages), a folder's page (the operators'
+        // console at /console/) or a file.
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // API replies always come from the network (or fail with the network toast). The app's other files

@@ -163,6 +163,13 @@ describe('first paint and the installable app', () => {
     await signInToHome(page, stage.running.url)
     const kept = () => page.evaluate(async () => (await (await caches.open('vantora-files')).keys()).map((r) => new URL(r.url).pathname))
     await expect.poll(async () => (await kept()).some((p) => /\/IndexScreen-[\w-]+\.js$/.test(p)), { timeout: 10000 }).toBe(true)
+    // The operators' console is served beside the app: the worker answers its page from the server, never with
+    // the app's, and never keeps its files.
+    const operators = await context.newPage()
+    await operators.goto(`${stage.running.url}/console/`)
+    await operators.getByRole('button', { name: '登录' }).waitFor()
+    await operators.close()
+    expect((await kept()).filter((p) => /\/console-[\w-]+\.js$/.test(p))).toEqual([])
 
     // Offline, the next start reaches home from what was kept; its calls fail with the network toast.
     await context.setOffline(true)
