@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { build, type InlineConfig } from 'vite'
+import { build, type InlineConfig, type PluginOption } from 'vite'
 
 import { findChromium, ROOT } from '../e2e/harness'
 import { precompressPlugin } from '../vite/precompress'
@@ -29,14 +29,17 @@ export async function buildApp(outDir: string): Promise<void> {
   await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
 }
 
-/** A small page under bench/, built with the same Vite, the same Vant resolver, icon font and compression. */
-export async function buildPage(folder: string, outDir: string, extra: InlineConfig = {}): Promise<void> {
+/**
+ * A small page under bench/, built with the same Vite, the same Vant resolver, icon font and compression (and any
+ * `plugins` of its own before the compression).
+ */
+export async function buildPage(folder: string, outDir: string, extra: InlineConfig = {}, plugins: PluginOption[] = []): Promise<void> {
   await build({
     configFile: false,
     root: resolve(ROOT, 'bench', folder),
     base: './',
     logLevel: 'error',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), precompressPlugin()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), ...plugins, precompressPlugin()],
     build: { outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
     ...extra,
   })

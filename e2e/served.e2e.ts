@@ -149,6 +149,35 @@ describe('first paint and the installable app', () => {
     await waitForRoute(page, 'pages/index/index')
     await context.close()
   })
+
+  it('installs only the shell on a first visit, and keeps a screen once the app has opened it', async () => {
+    const worker = await (await fetch(`${stage.running.url}/sw.js`)).text()
+    for (const file of [/assets\/start-/, /assets\/LaunchScreen-/, /assets\/LoginScreen-/, /assets\/video-[\w-]+\.mp4/]) expect(worker).toMatch(file)
+    expect(worker).not.toMatch(/IndexScreen-|MyuserScreen-/)
+
+    const context = await phone(stage.browser)
+    const page = await context.newPage()
+    await page.goto(stage.running.url)
+    await waitForRoute(page, 'pages/login/login')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15000 })
+    await signInToHome(page, stage.running.url)
+    const kept = () => page.evaluate(async () => (await (await caches.open('vantora-files')).keys()).map((r) => new URL(r.url).pathname))
+    await expect.poll(async () => (await kept()).some((p) => /\/IndexScreen-[\w-]+\.js$/.test(p)), { timeout: 10000 }).toBe(true)
+    // The operators' console is served beside the app: the worker answers its page from the server, never with
+    // the app's, and never keeps its files.
+    const operators = await context.newPage()
+    await operators.goto(`${stage.running.url}/console/`)
+    await operators.getByRole('button', { name: '登录' }).waitFor()
+    await operators.close()
+    expect((await kept()).filter((p) => /\/console-[\w-]+\.js$/.test(p))).toEqual([])
+
+    // Offline, the next start reaches home from what was kept; its calls fail with the network toast.
+    await context.setOffline(true)
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    await expectToast(page, '网络异常，请稍后重试')
+    await context.close()
+  })
 })
 
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../../../testing/context'
-import { CLIP_LOGO_SETTLED_S, createLaunchScreen, LAUNCH_END_MARGIN_MS, LAUNCH_LOAD_LIMIT_MS } from './launch'
+import { CLIP_LOGO_SETTLED_S, createLaunchScreen, LAUNCH_END_MARGIN_MS, LAUNCH_LOAD_LIMIT_MS, wholeClip } from './launch'
 
 const toLogin = [{ verb: 'relaunch', path: 'pages/login/login', params: undefined }]
 
@@ -77,5 +77,17 @@ describe('launch screen', () => {
     expect(closed).not.toHaveBeenCalled()
     act(s)
     expect(closed).toHaveBeenCalled()
+  })
+})
+
+describe('the launch clip', () => {
+  const blob = new Blob(['clip'])
+  it.each([
+    ['the web app plays it from one whole download', false, async () => ({ ok: true, blob: async () => blob }), 'blob:clip'],
+    ['the native shell leaves it to the element', true, async () => ({ ok: true, blob: async () => blob }), '/clip.mp4'],
+    ['a refused download leaves it to the element', false, async () => ({ ok: false, blob: async () => blob }), '/clip.mp4'],
+    ['a failed download leaves it to the element', false, () => Promise.reject(new TypeError('offline')), '/clip.mp4'],
+  ])('%s', async (_, native, fetch, expected) => {
+    expect(await wholeClip('/clip.mp4', native, { fetch, createObjectURL: () => 'blob:clip' })).toBe(expected)
   })
 })

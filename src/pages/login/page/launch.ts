@@ -57,3 +57,25 @@ export function createLaunchScreen(ctx: ScreenContext) {
     videoFailed: proceed,
   }
 }
+
+/** What wholeClip needs of the window: a download and object URLs. */
+export interface ClipLoader {
+  fetch: (url: string) => Promise<Pick<Response, 'ok' | 'blob'>>
+  createObjectURL: (blob: Blob) => string
+}
+
+/**
+ * The clip's address for the video element. A video element downloads its clip in ranges, which the offline
+ * copy cannot reuse: it would download the clip a second time on a first visit. So the web app downloads the clip
+ * whole and plays it from memory; the native shell (no offline copy) and any failed download leave it to the
+ * element.
+ */
+export async function wholeClip(url: string, native: boolean, loader: ClipLoader = { fetch: (u) => fetch(u), createObjectURL: (b) => URL.createObjectURL(b) }): Promise<string> {
+  if (native) return url
+  try {
+    const reply = await loader.fetch(url)
+    return reply.ok ? loader.createObjectURL(await reply.blob()) : url
+  } catch {
+    return url
+  }
+}
