@@ -87,6 +87,9 @@ async function compare(store: string, env: NodeJS.ProcessEnv, dir: string): Prom
       VANTORA_DEMO_PHONE: PHONE,
       VANTORA_DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'info',
+      // Every connection of the load comes from this one address, as if from one household: the per-address cap
+      // (which a client holding the run's fetch connection open would leave one short) is lifted as for a proxy.
+      VANTORA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 4),
     })
     const body = await signedBody(servers.signed.base)
     const sample = await sampleReply(servers.signed.base, body)

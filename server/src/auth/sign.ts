@@ -1,5 +1,5 @@
 import * as crypto from 'node:crypto'
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash } from 'node:crypto'
 
 import { ownFieldNames, signText } from '../../../protocol/sign'
 
@@ -44,10 +44,16 @@ export function genericOwnTexts(fields: Fields, zeroUnsigned: readonly string[] 
   return [...texts]
 }
 
+/**
+ * Two hex texts (both of the sign's checked shape) alike but for case, in a time that does not depend on where
+ * they differ. Compared in place: two buffers and two lower-cased copies per call cost more than the hash.
+ */
 function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a.toLowerCase(), 'latin1')
-  const y = Buffer.from(b.toLowerCase(), 'latin1')
-  return x.length === y.length && timingSafeEqual(x, y)
+  if (a.length !== b.length) return false
+  let diff = 0
+  // 0x20 is the case bit of the letters; hex digits have it set already, so only a–f/A–F are folded.
+  for (let i = 0; i < a.length; i++) diff |= (a.charCodeAt(i) | 0x20) ^ (b.charCodeAt(i) | 0x20)
+  return diff === 0
 }
 
 export interface SignCheck {

@@ -170,12 +170,13 @@ export function validateFields<S extends FieldSpecs>(specs: S, fields: Fields): 
       out[name] = spec.kind === 'list' ? [] : undefined
       continue
     }
-    const bad = refuse(`参数格式错误：${named(spec, name)}`)
+    // Made only for a field that is refused: a valid field (nearly every one) builds no text.
+    const bad = () => refuse(`参数格式错误：${named(spec, name)}`)
     // No text of a request may carry NUL: no store keeps it (PostgreSQL refuses it) and no reader expects it.
     if (typeof raw === 'string' ? raw.includes('\u0000') : raw.some((item) => item.includes('\u0000'))) return refuse(`${spec.label}含有不支持的字符`)
     switch (spec.kind) {
       case 'text': {
-        if (typeof raw !== 'string') return bad
+        if (typeof raw !== 'string') return bad()
         if (spec.stored) {
           // Characters, not UTF-16 units, count toward `max`; a surrogate pair is at most two units.
           if (raw.length > spec.max * 2 + 64) return refuse(`${spec.label}不能超过${spec.max}个字`)
@@ -188,19 +189,19 @@ export function validateFields<S extends FieldSpecs>(specs: S, fields: Fields): 
             }
             return refuse(checked.problem === 'long' ? `${spec.label}不能超过${spec.max}个字` : `${spec.label}含有不支持的字符`)
           }
-          if (spec.pattern && !spec.pattern.test(checked.value)) return bad
+          if (spec.pattern && !spec.pattern.test(checked.value)) return bad()
           out[name] = checked.value
           break
         }
         if (raw.length > spec.max) return refuse(`参数过长：${named(spec, name)}`)
-        if (spec.pattern && !spec.pattern.test(raw)) return bad
+        if (spec.pattern && !spec.pattern.test(raw)) return bad()
         out[name] = raw
         break
       }
       case 'int': {
-        if (typeof raw !== 'string' || !INT_TEXT.test(raw)) return bad
+        if (typeof raw !== 'string' || !INT_TEXT.test(raw)) return bad()
         const n = Number(raw)
-        if (!Number.isSafeInteger(n) || n < spec.min || n > spec.max) return bad
+        if (!Number.isSafeInteger(n) || n < spec.min || n > spec.max) return bad()
         out[name] = n
         break
       }

@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client'
 
 import { APP_VERSION_NAME } from '../../../protocol/defaults'
 import { ConsoleCode } from '../console/reply'
@@ -21,6 +21,61 @@ export type DbErrorKind = 'timeout' | 'pool' | 'connection' | 'conflict' | 'lock
 const FEED_ROUTE = FEED_PATH
 const CONSOLE_LOGIN_ROUTE = '/console/api/login'
 const CONSOLE_BOOK_ROUTE = '/console/api/settlement/book'
+
+/** Upper bounds (seconds) of the request duration buckets. */
+const LATENCY_BUCKETS: readonly number[] = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5]
+
+/** One endpoint's durations: the count of each bucket (not cumulative), their sum and count. */
+interface LatencySeries {
+  buckets: number[]
+  sum: number
+  count: number
+}
+
+interface ExportedValue {
+  labels: Record<string, string | number>
+  sharedLabels?: Record<string, string>
+  value: number
+  metricName: string
+}
+
+/**
+ * A histogram by endpoint, read from `series` when scraped, in the shape prom-client's registry prints (the same
+ * lines its own Histogram gives: cumulative buckets with `le`, then `+Inf`, `_sum` and `_count`).
+ */
+function latencyHistogram(name: string, help: string, bounds: readonly number[], series: Map<string, LatencySeries>) {
+  const values = (): ExportedValue[] => {
+    const out: ExportedValue[] = []
+    for (const [endpoint, s] of series) {
+      const shared = { endpoint }
+      let acc = 0
+      bounds.forEach((le, i) => {
+        acc += s.buckets[i]!
+        out.push({ labels: { le }, sharedLabels: shared, value: acc, metricName: `${name}_bucket` })
+      })
+      out.push({ labels: { le: '+Inf' }, sharedLabels: shared, value: s.count, metricName: `${name}_bucket` })
+      out.push({ labels: {}, sharedLabels: shared, value: s.sum, metricName: `${name}_sum` })
+      out.push({ labels: {}, sharedLabels: shared, value: s.count, metricName: `${name}_count` })
+    }
+    return out
+  }
+  return {
+    name,
+    help,
+    type: 'histogram' as const,
+    aggregator: 'sum' as const,
+    async getForPromString() {
+      return { name, help, type: 'histogram', values: values(), aggregator: 'sum' }
+    },
+    async get() {
+      const splayed = values().map(({ labels, sharedLabels, value, metricName }) => ({ labels: { ...sharedLabels, ...labels }, value, metricName }))
+      return { name, help, type: 'histogram', values: splayed, aggregator: 'sum' }
+    },
+    reset() {
+      series.clear()
+    },
+  }
+}
 
 /** The process's own figures (memory, CPU, event-loop lag, GC), collected once per process however many servers run. */
 let processRegistry: Registry | undefined
@@ -77,22 +132,29 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
       this.set((await readiness()).ready ? 1 : 0)
     },
   })
-  // Endpoints, statuses and codes are few (every endpoint is one of the table's or a route's pattern): these stay small.
-  const requestSeries = new Map<string, { inc(): void }>()
-  const latencySeries = new Map<string, { observe(value: number): void }>()
-  const requests = new Counter({
+  // Endpoints, statuses and codes are few (every endpoint is one of the table's or a route's pattern): these stay
+  // small. Every request adds to them, so they are plain numbers here, handed to prom-client only when scraped:
+  // its own inc and observe hash and check the labels on every call.
+  const requestSeries = new Map<string, { labels: { endpoint: string; code: string; reply_code: string }; count: number }>()
+  const latencySeries = new Map<string, LatencySeries>()
+  new Counter({
     name: 'vantora_http_requests_total',
     help: 'Requests by endpoint key, HTTP status (code) and the reply\'s own code (reply_code, "" for files and pages)',
     labelNames: ['endpoint', 'code', 'reply_code'] as const,
     registers: [registry],
+    collect() {
+      this.reset()
+      for (const s of requestSeries.values()) this.inc(s.labels, s.count)
+    },
   })
-  const latency = new Histogram({
-    name: 'vantora_http_request_duration_seconds',
-    help: 'Time from the request to the end of its reply, by endpoint key',
-    labelNames: ['endpoint'] as const,
-    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  })
+  registry.registerMetric(
+    latencyHistogram(
+      'vantora_http_request_duration_seconds',
+      'Time from the request to the end of its reply, by endpoint key',
+      LATENCY_BUCKETS,
+      latencySeries,
+    ) as unknown as Metric,
+  )
   const signRefused = new Counter({
     name: 'vantora_signatures_refused_total',
     help: 'Signed calls refused: a sign that does not match ("sign") or a times value outside the window ("expired")',
@@ -283,20 +345,21 @@ export function createMetrics(db: Db, readiness: () => Promise<Readiness>): Metr
 
   return {
     observe(endpoint, status, code, seconds) {
-      // The labelled series are kept: prom-client would otherwise hash the label object on every request.
       const requestKey = `${endpoint} ${status} ${code ?? ''}`
-      let counted = requestSeries.get(requestKey)
-      if (counted === undefined) {
-        counted = requests.labels({ endpoint, code: String(status), reply_code: code === null ? '' : String(code) })
-        requestSeries.set(requestKey, counted)
-      }
-      counted.inc()
+      const counted = requestSeries.get(requestKey)
+      if (counted !== undefined) counted.count++
+      else requestSeries.set(requestKey, { labels: { endpoint, code: String(status), reply_code: code === null ? '' : String(code) }, count: 1 })
       let timed = latencySeries.get(endpoint)
       if (timed === undefined) {
-        timed = latency.labels({ endpoint })
+        timed = { buckets: LATENCY_BUCKETS.map(() => 0), sum: 0, count: 0 }
         latencySeries.set(endpoint, timed)
       }
-      timed.observe(seconds)
+      // Finite by construction (a duration Fastify measured); the bucket is the first bound not below it.
+      let b = 0
+      while (b < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[b]!) b++
+      if (b < LATENCY_BUCKETS.length) timed.buckets[b]!++
+      timed.sum += seconds
+      timed.count++
       // The feed's own signature is counted with its calls, apart from the app's signed calls.
       if (code === Code.badSign && endpoint !== FEED_ROUTE) signRefused.inc({ reason: 'sign' })
       else if (code === Code.expired) signRefused.inc({ reason: 'expired' })
