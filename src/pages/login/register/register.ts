@@ -49,7 +49,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
       .unsigned(
         'register',
         { account: state.phone, password: state.password, paddress: state.paddress, code: state.yzcode },
-        { onGiveUp: () => (state.allowClick = true) },
+        { onGiveUp: clicks.release },
       )
       .then((reply) => {
         if (!isOk(reply)) {

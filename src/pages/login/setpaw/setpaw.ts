@@ -27,7 +27,7 @@ export function createSetPasswordScreen(ctx: ScreenContext, params: RouteParams)
     if (state.password !== state.password1) return ctx.ui.toast('两次密码输入不一致')
     clicks.take()
     void ctx.api
-      .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code }, { onGiveUp: () => (state.allowClick = true) })
+      .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code }, { onGiveUp: clicks.release })
       .then((reply) => {
         if (!isOk(reply)) {
           clicks.release()
