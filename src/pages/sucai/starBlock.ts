@@ -6,11 +6,17 @@ import { LIMIT, type CategoryBlock, type Shell } from './block'
 import { starCardView } from './cards'
 import { CATEGORY } from './categories'
 
-export function starFields() {
-  return { star_id: '0' as Scalar, star_select: 0 }
+export interface StarFields {
+  star_id: Scalar
+  star_select: number
 }
 
-export type StarFields = ReturnType<typeof starFields>
+export function starFields(): StarFields {
+  return {
+    star_id: '0',
+    star_select: 0,
+  }
+}
 
 export function createStarBlock(shell: Shell<StarFields>) {
   const { ctx, state } = shell

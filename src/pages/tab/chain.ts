@@ -10,11 +10,21 @@ import type { Kind } from './categories'
 export const LIMIT = 21
 
 /** The class row; for novels it holds the sites (the same index and id fields serve both). */
-export function classRowFields() {
-  return { classes: [] as FilterChip[], classIndex: 0, classId: 0 as Scalar }
+export interface ClassRow {
+  classes: FilterChip[]
+  classIndex: number
+  classId: Scalar
 }
 
-export type ClassRowFields = ReturnType<typeof classRowFields> & { kind: Kind }
+export function classRowFields(): ClassRow {
+  return {
+    classes: [],
+    classIndex: 0,
+    classId: 0,
+  }
+}
+
+export type ClassRowFields = ClassRow & { kind: Kind }
 
 export const idAt = (list: FilterChip[], index: number): Scalar => list[index]?.id ?? 0
 

@@ -10,15 +10,28 @@ import { decodePromotion, isPromotionTab, type PromotionRecord, type PromotionTa
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
 
-export function createTuiguangScreen(ctx: ScreenContext) {
-  const state = reactive({
+interface TuiguangState {
+  uid: string
+  access_token: string
+  tab: PromotionTab
+  mold: number
+  allowLoad: boolean
+  refreshing: boolean
+}
+
+function tuiguangState(): TuiguangState {
+  return {
     uid: '',
     access_token: '',
-    tab: 0 as PromotionTab,
+    tab: 0,
     mold: 1,
     allowLoad: true,
     refreshing: false,
-  })
+  }
+}
+
+export function createTuiguangScreen(ctx: ScreenContext) {
+  const state = reactive(tuiguangState())
   // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
   const loads = guardOn(state, 'allowLoad')
   const actions = createPromotionActions(ctx, () => state.tab)
