@@ -20,7 +20,7 @@ import {
 } from './earnings'
 import { createStatisticsRequests } from './statistics'
 
-export function createShujuScreen(ctx: ScreenContext) {
+export function createEarningsScreen(ctx: ScreenContext) {
   const state = reactive({
     uid: '',
     access_token: '',

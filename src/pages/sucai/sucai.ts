@@ -18,7 +18,7 @@ export { type FilmFilter } from './filmBlock'
 export { HISTORY_CAP, HISTORY_HIDE_MS } from './searchBox'
 export const REFRESH_END_MS = 1000
 
-export function createSucaiScreen(ctx: ScreenContext) {
+export function createMaterialsScreen(ctx: ScreenContext) {
   // A reply belongs to the list it was asked for: the list drops one that arrives after it was reset, so cards
   // of an earlier filter never mix into the new one. A page that came, or a lost one, reopens the controls.
   const list = createPagedList<Card>({
@@ -142,4 +142,4 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 }
 
-export type SucaiScreen = ReturnType<typeof createSucaiScreen>
+export type MaterialsScreen = ReturnType<typeof createMaterialsScreen>

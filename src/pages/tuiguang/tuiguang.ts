@@ -10,7 +10,7 @@ import { decodePromotion, isPromotionTab, type PromotionRecord, type PromotionTa
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
 
-interface TuiguangState {
+interface PromotionState {
   uid: string
   access_token: string
   tab: PromotionTab
@@ -19,7 +19,7 @@ interface TuiguangState {
   refreshing: boolean
 }
 
-function tuiguangState(): TuiguangState {
+function promotionState(): PromotionState {
   return {
     uid: '',
     access_token: '',
@@ -30,8 +30,8 @@ function tuiguangState(): TuiguangState {
   }
 }
 
-export function createTuiguangScreen(ctx: ScreenContext) {
-  const state = reactive(tuiguangState())
+export function createPromotionScreen(ctx: ScreenContext) {
+  const state = reactive(promotionState())
   // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
   const loads = guardOn(state, 'allowLoad')
   const actions = createPromotionActions(ctx, () => state.tab)

@@ -37,7 +37,7 @@ export function dateParts(date: string): string[] {
   return date.split(/[/-]/)
 }
 
-export function createCpaHuitianScreen(ctx: ScreenContext) {
+export function createCpaBackfillScreen(ctx: ScreenContext) {
   const today = new Date(ctx.timers.now())
   const state = reactive({
     uid: '',

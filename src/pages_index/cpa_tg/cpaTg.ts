@@ -13,7 +13,7 @@ export const REFRESH_END_MS = 1500
 /** Only a promotion awaiting publication offers the back-fill, whatever state the list shows. */
 export const offersBackfill = (p: CpaPromotion) => looseEq(p.status, 1)
 
-export function createCpaTgScreen(ctx: ScreenContext) {
+export function createCpaPromotionScreen(ctx: ScreenContext) {
   const state = reactive({
     uid: '',
     access_token: '',

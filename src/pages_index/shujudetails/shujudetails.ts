@@ -66,7 +66,7 @@ export type IncomeMaterial = ReturnType<typeof decodeMaterial>
 
 const pick = (table: Readonly<Record<string, string>>, key: Scalar) => table[String(key).trim()]
 
-export function createShujudetailsScreen(ctx: ScreenContext, params: RouteParams) {
+export function createEarningDetailsScreen(ctx: ScreenContext, params: RouteParams) {
   const drama = looseEq(params.type ?? '', 0)
   const state = reactive({
     uid: '',

@@ -4,7 +4,7 @@ import type { PageHooks } from '../../app/navigator'
 import { guardOn } from '../../ui/guard'
 import { saveProfile } from '../shared/profile'
 
-export function createNichengScreen(ctx: ScreenContext) {
+export function createNicknameScreen(ctx: ScreenContext) {
   const state = reactive({ name: '', allowClick: true })
   const clicks = guardOn(state, 'allowClick')
 
