@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { IncomeEntry } from '../../api/earningsModels'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
@@ -15,7 +16,6 @@ import {
   monthText,
   type ChannelOption,
   type EarningsTab,
-  type IncomeEntry,
   type PeriodId,
 } from './earnings'
 import { createStatisticsRequests } from './statistics'

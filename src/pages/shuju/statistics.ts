@@ -1,3 +1,4 @@
+import { decodeIncome, decodeSlice, type IncomeEntry } from '../../api/earningsModels'
 import { asList, asRecord, isOk, scalar, str, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { TimerHandle } from '../../app/timers'
@@ -8,12 +9,9 @@ import {
   LIMIT,
   SHUJU_CHART_DELAY_MS,
   STATISTICS_CHART_DELAY_MS,
-  decodeIncome,
-  decodeSlice,
   totalText,
   type ChannelOption,
   type EarningsTab,
-  type IncomeEntry,
   type PeriodId,
 } from './earnings'
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { cornerBadge, decodePromotion, promotionButtons, quickAction, type PromotionTab } from './promotionRecord'
+import { decodePromotion } from '../../api/promotionModels'
+import { cornerBadge, promotionButtons, quickAction, type PromotionTab } from './promotionRecord'
 import { createPromotionScreen, REFRESH_END_MS } from './tuiguang'
 
 const rec = (id: number, extra: Record<string, unknown> = {}) => ({

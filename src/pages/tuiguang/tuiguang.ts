@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
+import { decodePromotion, type PromotionRecord } from '../../api/promotionModels'
 import { asList, isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
 import { guardOn } from '../../ui/guard'
 import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
 import { createPromotionActions } from './promotionActions'
-import { decodePromotion, isPromotionTab, type PromotionRecord, type PromotionTab } from './promotionRecord'
+import { isPromotionTab, type PromotionTab } from './promotionRecord'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
