@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { IncomeEntry } from '../../api/earningsModels'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { createPagedList, type LoadStatus } from '../../ui/pagedList'
-import type { RingSlice } from '../../ui/ringChart'
+import { guardOn } from '../../ui/guard/guard'
+import { createPagedList, type LoadStatus } from '../../ui/paged_list/pagedList'
+import type { RingSlice } from '../../ui/ring_chart/ringChart'
 import {
   ALL,
   ALL_OPTION,

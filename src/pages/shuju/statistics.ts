@@ -2,8 +2,8 @@ import { decodeIncome, decodeSlice, type IncomeEntry } from '../../api/earningsM
 import { asList, asRecord, isOk, scalar, str, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { TimerHandle } from '../../app/timers'
-import type { PageCall } from '../../ui/pagedList'
-import type { RingSlice } from '../../ui/ringChart'
+import type { PageCall } from '../../ui/paged_list/pagedList'
+import type { RingSlice } from '../../ui/ring_chart/ringChart'
 import {
   ALL_OPTION,
   LIMIT,

@@ -3,9 +3,9 @@ import { markRaw } from 'vue'
 import { decodeMaterialItem, type Category, type Channel, type CpaTask, type MaterialItem, type StarTask } from '../../api/materialsModels'
 import { asList, looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import type { CardView } from '../../ui/cardView'
-import type { Guard } from '../../ui/guard'
-import { searchItems, type PageCall, type PagedList } from '../../ui/pagedList'
+import type { CardView } from '../../materials/cardView'
+import type { Guard } from '../../ui/guard/guard'
+import { searchItems, type PageCall, type PagedList } from '../../ui/paged_list/pagedList'
 import { DRAMA_CHANNEL } from './categories'
 
 export const LIMIT = 15

@@ -1,7 +1,7 @@
 // Pay-per-action (CPA) tasks: a channel picker over `get_cpa_list`.
 import { decodeCpaChannel, decodeCpaTask, type CpaChannel } from '../../api/materialsModels'
 import { asList, isOk, type Scalar } from '../../api/reply'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { LIMIT, type CategoryBlock, type Shell } from './block'
 import { cpaCardView } from './cards'
 

@@ -1,7 +1,7 @@
 // Short dramas: channel, theatre and type filters over `get_goods2`.
 import type { Category, ClassifyEntry, DramaType } from '../../api/materialsModels'
 import { looseEq, type Scalar } from '../../api/reply'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { countTitle, firstTitle, LIMIT, materialCard, notZero, type CategoryBlock, type Shell } from './block'
 import { materialCardView } from './cards'
 import { CATEGORY, DRAMA_CHANNEL_AT, IDS_CHANNEL } from './categories'

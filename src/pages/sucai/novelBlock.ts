@@ -2,7 +2,7 @@
 import type { ClassifyEntry } from '../../api/materialsModels'
 import type { Scalar } from '../../api/reply'
 import { storedUid } from '../../storage/session'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { firstTitle, LIMIT, materialCard, notZero, type CategoryBlock, type Shell } from './block'
 import { filmCardView, materialCardView } from './cards'
 import { isFilm } from './categories'

@@ -1,7 +1,7 @@
 // Star-map tasks: a channel row over `get_star_task_list`; the chosen channel stays across switches.
 import { decodeStarTask } from '../../api/materialsModels'
 import type { Scalar } from '../../api/reply'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { LIMIT, type CategoryBlock, type Shell } from './block'
 import { starCardView } from './cards'
 import { CATEGORY } from './categories'

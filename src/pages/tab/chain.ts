@@ -2,9 +2,9 @@
 import type { DiscoveryCard, FilterChip } from '../../api/discoveryModels'
 import type { Json, Reply, Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import type { Guard } from '../../ui/guard'
-import type { Round } from '../../ui/latest'
-import type { PagedList } from '../../ui/pagedList'
+import type { Guard } from '../../ui/guard/guard'
+import type { Round } from '../../ui/latest/latest'
+import type { PagedList } from '../../ui/paged_list/pagedList'
 import type { Kind } from './categories'
 
 export const LIMIT = 21

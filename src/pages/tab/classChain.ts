@@ -1,8 +1,8 @@
 // Dramas, plans and stars: class → theatres → genres → cards (`get_goods`).
 import { decodeCards, decodeChips, type FilterChip } from '../../api/discoveryModels'
 import type { Scalar } from '../../api/reply'
-import type { Round } from '../../ui/latest'
-import { pageItems, type PageCall } from '../../ui/pagedList'
+import type { Round } from '../../ui/latest/latest'
+import { pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { idAt, LIMIT, type ChainShell } from './chain'
 
 export interface ClassChainFields {

@@ -2,8 +2,8 @@
 import { decodeCards, decodeChips, type FilterChip } from '../../api/discoveryModels'
 import { isOk, type Scalar } from '../../api/reply'
 import { storedUid } from '../../storage/session'
-import type { Round } from '../../ui/latest'
-import { pageItems, type PageCall } from '../../ui/pagedList'
+import type { Round } from '../../ui/latest/latest'
+import { pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { idAt, LIMIT, type ChainShell } from './chain'
 
 export interface NovelChainFields {

@@ -3,8 +3,8 @@ import { decodePromotion, type PromotionRecord } from '../../api/promotionModels
 import { asList, isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { guardOn } from '../../ui/guard/guard'
+import { createPagedList, pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { createPromotionActions } from './promotionActions'
 import { isPromotionTab, type PromotionTab } from './promotionRecord'
 

@@ -4,8 +4,8 @@ import { decodeCpaPromotion, REVIEW_STATES, type CpaPromotion } from '../../api/
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
-import { guardOn } from '../../ui/guard'
+import { createPagedList, searchItems, type PageCall } from '../../ui/paged_list/pagedList'
+import { guardOn } from '../../ui/guard/guard'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { MaterialRecord } from '../../api/detailsModels'
 import { looseEq, str } from '../../api/reply'
-import { episodesText } from '../../ui/badges'
+import { episodesText } from '../../materials/badges'
 import { firstCount, headerBadge, NO_SYNOPSIS, revenueTerms } from '../shared/materialRecord'
 
 export const LINK_WAITING = '链接正在生成中。。。'

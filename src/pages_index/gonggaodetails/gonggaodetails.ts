@@ -4,7 +4,7 @@ import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing/missing'
 
 /** One article: rich text, or only a video when it has one. */
 export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {

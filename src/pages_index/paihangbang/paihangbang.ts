@@ -4,7 +4,7 @@ import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import { rankBadge } from '../../ui/badges'
+import { rankBadge } from '../../materials/badges'
 
 export type RankSort = 1 | 2
 export type RankDay = 1 | 2

@@ -5,7 +5,7 @@ import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import type { LoadStatus } from '../../ui/pagedList'
+import type { LoadStatus } from '../../ui/paged_list/pagedList'
 import { HITS_LIMIT, LIST_NAMES, openHit, requestHitList, type HitKind } from '../shared/search'
 
 export const LIMIT = HITS_LIMIT

@@ -6,7 +6,7 @@ import { createArticleScreen } from '../gonggaodetails/gonggaodetails'
 import { createCoursesScreen } from '../kechenglist/kechenglist'
 import { createSignScreen } from '../sign/sign'
 import { createNoticesScreen } from '../gonggao/gonggao'
-import { MISSING_TEXT } from '../../ui/missing'
+import { MISSING_TEXT } from '../../ui/missing/missing'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `公告${i + 1}`, cover: '/n.svg', atime: '2026-12-01' }))
 

@@ -4,8 +4,8 @@ import { asRecord, isOk, str, type Reply } from '../../api/reply'
 import { decodeStarTask, type StarTask } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
+import { guardOn } from '../../ui/guard/guard'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing/missing'
 import { PROMOTIONS_TAB, requestManual } from './detailsCommon'
 
 /** The fields of a star task screen's state; a screen may add its own beside them. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import { guardOn } from '../../ui/guard'
+import { guardOn } from '../../ui/guard/guard'
 import { saveProfile } from '../shared/profile'
 
 export function createNicknameScreen(ctx: ScreenContext) {

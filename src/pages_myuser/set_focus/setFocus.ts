@@ -4,7 +4,7 @@ import type { UserRecord } from '../../api/models'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { logOff, logOut } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
+import { guardOn } from '../../ui/guard/guard'
 
 /** The success toast of log-off shows this long before login replaces the screen. */
 export const LOG_OFF_LEAVE_MS = 1000

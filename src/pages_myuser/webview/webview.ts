@@ -4,8 +4,8 @@ import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { storedUid, storeToken } from '../../storage/session'
-import { createLatest } from '../../ui/latest'
-import { webAddress } from '../../ui/webAddress'
+import { createLatest } from '../../ui/latest/latest'
+import { webAddress } from '../../ui/web_frame/webAddress'
 
 export interface SupportWebviewScreen extends PageHooks {
   state: { address: string | null; refused: string | null }

@@ -4,7 +4,7 @@ import { isOk, looseEq, type Scalar } from '../../api/reply'
 import { decodeCashRecords, type CashRecord } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 import { storedUid } from '../../storage/session'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { createPagedList, pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 
 export const RECORDS_LIMIT = 20
 

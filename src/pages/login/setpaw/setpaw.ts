@@ -3,7 +3,7 @@ import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
 import type { PageHooks } from '../../../app/navigator'
 import type { RouteParams } from '../../../app/routes'
-import { guardOn } from '../../../ui/guard'
+import { guardOn } from '../../../ui/guard/guard'
 
 export const LEAVE_AFTER_MS = 1000
 
