@@ -49,9 +49,22 @@ export interface PagedListOptions<T> {
   footer?: (items: readonly T[], before: LoadStatus) => LoadStatus
 }
 
+/** `failed`: the first page did not come, so the list is not known to be empty. */
+export interface PagedListState<T> {
+  items: T[]
+  page: number
+  loadStatus: LoadStatus
+  lastCount: number
+  inFlight: boolean
+  failed: boolean
+}
+
+function emptyList<T>(): PagedListState<T> {
+  return { items: [], page: 0, loadStatus: 'loadmore', lastCount: 0, inFlight: false, failed: false }
+}
+
 export interface PagedList<T> {
-  /** `failed`: the first page did not come, so the list is not known to be empty. */
-  readonly state: { items: T[]; page: number; loadStatus: LoadStatus; lastCount: number; inFlight: boolean; failed: boolean }
+  readonly state: PagedListState<T>
   /** Page 0, empty list, then the request; a reply still on its way for the old list is dropped. */
   reset(): void
   /** The user asked again after a failure: the first page again, or the page that did not come. */
@@ -96,7 +109,7 @@ export function searchItems<T>(
 export const DRAW_STEP = 100
 
 export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
-  const state = reactive({ items: [] as T[], page: 0, loadStatus: 'loadmore' as LoadStatus, lastCount: 0, inFlight: false, failed: false })
+  const state = reactive(emptyList<T>()) as PagedListState<T>
   // Only the newest request's reply reaches the list.
   const latest = createLatest()
   const step = Math.max(o.limit, DRAW_STEP)
@@ -154,7 +167,7 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   }
 
   return {
-    state: state as PagedList<T>['state'],
+    state,
     reset() {
       clear()
       send(0, 0)
