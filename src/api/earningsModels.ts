@@ -1,4 +1,4 @@
-import { asRecord, scalar, str, type Json, type Scalar } from './reply'
+import { asList, asRecord, scalar, str, type Json, type Scalar } from './reply'
 import { decoderOf } from './shape'
 
 export interface IncomeOrder {
@@ -66,4 +66,17 @@ export interface IncomeSlice {
 export function decodeSlice(x: Json | undefined): IncomeSlice {
   const r = asRecord(x)
   return { name: str(r.name), value: r.value ?? null }
+}
+
+/** A channel the earnings can be narrowed to: its id, sent back as the filter, and its name. */
+export interface EarningsChannel {
+  value: Scalar
+  label: string
+}
+
+export function decodeChannels(x: Json | undefined): EarningsChannel[] {
+  return asList(x).map((item) => {
+    const r = asRecord(item)
+    return { value: scalar(r.id), label: str(r.name) }
+  })
 }
