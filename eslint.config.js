@@ -30,6 +30,26 @@ export default tseslint.config(
     },
   },
   {
+    // A call the request service gives up on never settles (its continuation must not run), so a `.finally` or a
+    // `try … finally` around it would never run either and leave a guard closed for good. Screens reopen in
+    // `onGiveUp` and in the reply handler instead.
+    files: ['src/pages/**', 'src/pages_index/**', 'src/pages_myuser/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='finally']",
+          message: 'A request that gives up never settles: reopen in `onGiveUp` and in the reply handler, not in `.finally`.',
+        },
+        {
+          selector: 'TryStatement[finalizer] > BlockStatement.block AwaitExpression',
+          message: 'A request that gives up never settles: reopen in `onGiveUp` and in the reply handler, not in `finally`.',
+        },
+      ],
+    },
+  },
+  {
     // A migration describes the schema as it was when written, so it takes an untyped database handle; tests read
     // replies of any shape.
     files: ['server/src/db/migrations/**', 'server/src/db/dialect.ts', '**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**'],

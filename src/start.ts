@@ -1,7 +1,7 @@
 // The app itself, loaded by main.ts once the page's start image is on screen.
 import { createApp } from 'vue'
 import { Lazyload } from 'vant'
-import { LAZYLOAD_OPTIONS } from './ui/lazyload'
+import { LAZYLOAD_OPTIONS } from './ui/lazyload/lazyload'
 import App from './app/App.vue'
 import { boot } from './app/boot'
 import { hasConsent } from './consent/record'

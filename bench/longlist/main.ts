@@ -2,7 +2,7 @@
 // scrolled, in the shared card grid; with `?plain` one plain grid of text boxes, as a floor.
 import { createApp } from 'vue'
 import { Lazyload } from 'vant'
-import { LAZYLOAD_OPTIONS } from '../../src/ui/lazyload'
+import { LAZYLOAD_OPTIONS } from '../../src/ui/lazyload/lazyload'
 import '../../src/styles.css'
 import LongList from './LongList.vue'
 

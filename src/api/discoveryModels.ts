@@ -51,3 +51,15 @@ export function decodeNewsRows(x: Json | undefined): NewsRow[] {
     return { id: scalar(r.id), cover: str(r.cover), title: str(r.title), atime: str(r.atime) }
   })
 }
+
+/** An article: its title, rich text and, for a video one, the video's address. */
+export interface Article {
+  title: string
+  content: string
+  videoUrl: string
+}
+
+export function decodeArticle(x: Json | undefined): Article {
+  const r = asRecord(x)
+  return { title: str(r.title), content: str(r.details), videoUrl: str(r.video_path) }
+}

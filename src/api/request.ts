@@ -38,7 +38,8 @@ export interface Api {
   download(url: string, onProgress?: (p: Progress) => void, opts?: CallOptions): Promise<DownloadResult>
 }
 
-/** A promise that never settles: the screen's continuation must not run after a transport failure. */
+/** A promise that never settles: the screen's continuation must not run after a transport failure (so screens may not
+ * reopen a guard in `finally`; lint refuses it there). */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }

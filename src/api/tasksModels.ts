@@ -1,6 +1,6 @@
 // Replies of the star-map and pay-per-action (CPA) task screens, decoded totally: a field of the wrong type
 // becomes "" (or 0 for a scalar), never an exception in a screen.
-import { asRecord, looseEq, str, type Json, type Scalar } from './reply'
+import { asList, asRecord, looseEq, str, type Json, type Scalar } from './reply'
 import { decoderOf, type Shaped } from './shape'
 
 const STAR_TASK = {
@@ -69,3 +69,8 @@ export function budgetText(total_budget: Scalar): string {
 
 /** Review states of a CPA promotion, by the index sent as `status`. */
 export const REVIEW_STATES = ['待审核', '待发布', '未通过', '已发布'] as const
+
+/** The platform names a back-fill can name, in the server's order. */
+export function decodePlatformNames(x: Json | undefined): string[] {
+  return asList(x).map((item) => str(asRecord(item).name))
+}

@@ -5,9 +5,9 @@ import { createNewPasswordScreen } from '../pages/login/newpassword/newpassword'
 import { createRegisterScreen } from '../pages/login/register/register'
 import { createSetPasswordScreen } from '../pages/login/setpaw/setpaw'
 import { createAboutScreen } from '../pages_myuser/about_us/about_us'
-import { createGhtxScreen } from '../pages_myuser/ghtx/ghtx'
+import { createAvatarScreen } from '../pages_myuser/ghtx/ghtx'
 import { createMyteamScreen } from '../pages_myuser/myteam/myteam'
-import { createNichengScreen } from '../pages_myuser/nicheng/nicheng'
+import { createNicknameScreen } from '../pages_myuser/nicheng/nicheng'
 import { createSetFocusScreen } from '../pages_myuser/set_focus/setFocus'
 import { createTestContext } from '../testing/context'
 import { emitAvatarCropped } from '../ui/avatar_cropper/channel'
@@ -60,7 +60,7 @@ const cases: Record<string, GuardCase> = {
   '确定 of the nickname': {
     key: 'update_cover',
     act: (t) => {
-      const s = createNichengScreen(t.ctx)
+      const s = createNicknameScreen(t.ctx)
       s.state.name = '新名字'
       return () => s.submit()
     },
@@ -68,7 +68,7 @@ const cases: Record<string, GuardCase> = {
   'the avatar upload': {
     key: 'upload',
     act: (t) => {
-      const s = createGhtxScreen(t.ctx)
+      const s = createAvatarScreen(t.ctx)
       s.onLoad()
       return () => emitAvatarCropped(t.ctx.app, 'blob:picture')
     },

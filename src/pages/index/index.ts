@@ -1,32 +1,11 @@
 import { reactive } from 'vue'
-import { decodeMaterialList, type MaterialSummary } from '../../api/models'
-import { asList, asRecord, isOk, isOkStrict, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
+import { decodeBanner, decodeNotice, decodeSection, type Banner, type Notice, type Section } from '../../api/homeModels'
+import type { MaterialSummary } from '../../api/models'
+import { asList, isOk, isOkStrict, looseEq, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes, type RouteInfo } from '../../app/routes'
 import { decideUpdate } from '../../app/updateCheck'
 import { storedUid, storeToken } from '../../storage/session'
-
-export interface Banner {
-  image: string
-  addressurl: string
-  type: Scalar
-  page_index: Scalar
-  mold: Scalar
-}
-
-export interface Notice {
-  titel: string
-  status: Scalar
-  type: Scalar
-  addressurl: string
-}
-
-export interface Section {
-  name: string
-  type: Scalar
-  site: Scalar
-  result: MaterialSummary[]
-}
 
 /** The bar turns solid once the page is scrolled this far. */
 export const SOLID_BAR_AT = 100
@@ -45,21 +24,6 @@ export function bannerName(b: Banner, index: number): string {
 }
 
 const PLACEHOLDER_BANNER: Banner = { image: '', addressurl: '', type: '', page_index: '', mold: '' }
-
-function decodeBanner(x: Json): Banner {
-  const r = asRecord(x)
-  return { image: str(r.cover), addressurl: str(r.addressurl), type: scalar(r.type), page_index: scalar(r.page_index), mold: scalar(r.mold) }
-}
-
-function decodeNotice(x: Json): Notice {
-  const r = asRecord(x)
-  return { titel: str(r.titel), status: scalar(r.status), type: scalar(r.type), addressurl: str(r.addressurl) }
-}
-
-function decodeSection(x: Json): Section {
-  const r = asRecord(x)
-  return { name: str(r.name), type: scalar(r.type), site: scalar(r.site), result: decodeMaterialList(r.result) }
-}
 
 export function createIndexScreen(ctx: ScreenContext) {
   const state = reactive({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hex_md5, signText } from '../../api/sign'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createMyuserScreen, gradeBadge, sumFigure } from './myuser'
+import { createMineScreen, gradeBadge, sumFigure } from './myuser'
 
 const uinfo = {
   id: 12,
@@ -21,7 +21,7 @@ const uinfo = {
 
 const setup = (storage: Record<string, unknown> = { uid: 12, access_token: 'old', uidArr: '12,57', tuiguangIndex: 3 }) => {
   const t = createTestContext({ storage })
-  const s = createMyuserScreen(t.ctx)
+  const s = createMineScreen(t.ctx)
   return { ...t, s }
 }
 

@@ -44,7 +44,7 @@ export function isReal(user: Pick<UserRecord, 'is_real'> | null): boolean {
   return user.is_real !== '' && !looseEq(user.is_real, 0)
 }
 
-export function createMyuserScreen(ctx: ScreenContext) {
+export function createMineScreen(ctx: ScreenContext) {
   // `failed`: the profile did not come this time, so its figures are unknown rather than zero.
   const state = reactive({ uid: '', access_token: '', user: null as UserRecord | null, failed: false })
   const giveUp = { onGiveUp: () => (state.failed = true) }

@@ -1,6 +1,4 @@
-import { asRecord, looseEq, str, type Json, type Scalar } from '../../api/reply'
-import { decoderOf } from '../../api/shape'
-import type { RingSlice } from '../../ui/ringChart'
+import { looseEq, str, type Scalar } from '../../api/reply'
 
 export type EarningsTab = 0 | 1 | 2
 
@@ -37,23 +35,6 @@ export interface ChannelOption {
 
 
 export const ALL_OPTION: ChannelOption = { value: '0', label: ALL }
-
-export const decodeIncome = decoderOf({
-  id: 'scalar',
-  name: 'text',
-  fuid: 'scalar',
-  atime: 'text',
-  created_at: 'text',
-  remark: 'text',
-  money: 'text',
-  status: 'scalar',
-})
-export type IncomeEntry = ReturnType<typeof decodeIncome>
-
-export function decodeSlice(x: Json | undefined): RingSlice {
-  const r = asRecord(x)
-  return { name: str(r.name), value: r.value ?? null }
-}
 
 /** "0.00" for a zero total in any spelling, else the total as the server sent it. */
 export function totalText(total: unknown): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { FUTURE_MONTH_TEXT, REFRESH_END_MS, SHUJU_CHART_DELAY_MS, STATISTICS_CHART_DELAY_MS, totalText } from './earnings'
-import { createShujuScreen } from './shuju'
+import { createEarningsScreen } from './shuju'
 
 const entry = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `剧${id}`, fuid: 5, atime: '2026-12-22 10:00', remark: '订单分成', money: '1.20', status: 1, ...extra })
 const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => entry(from + i))
@@ -19,7 +19,7 @@ function setup(storage: Record<string, unknown> = {}) {
     .reply('get_site', { code: 0, data: [{ id: 1, name: '抖音' }] })
     .reply('shuju', stats(10))
     .reply('statistics', stats(10))
-  const s = createShujuScreen(t.ctx)
+  const s = createEarningsScreen(t.ctx)
   return { ...t, s }
 }
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import type { IncomeEntry } from '../../api/earningsModels'
+import type { Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { createPagedList, type LoadStatus } from '../../ui/pagedList'
-import type { RingSlice } from '../../ui/ringChart'
+import { guardOn } from '../../ui/guard/guard'
+import { createPagedList, type LoadStatus, type PagedListState } from '../../ui/paged_list/pagedList'
+import type { RingSlice } from '../../ui/ring_chart/ringChart'
 import {
   ALL,
   ALL_OPTION,
@@ -15,24 +17,53 @@ import {
   monthText,
   type ChannelOption,
   type EarningsTab,
-  type IncomeEntry,
   type PeriodId,
 } from './earnings'
 import { createStatisticsRequests } from './statistics'
 
-export function createShujuScreen(ctx: ScreenContext) {
-  const state = reactive({
+interface EarningsFields {
+  uid: string
+  access_token: string
+  tab: EarningsTab
+  mold: number
+  period: PeriodId
+  options: ChannelOption[]
+  channel: Scalar
+  channelLabel: string
+  total: string
+  totalKnown: boolean
+  chart: RingSlice[]
+  allowClick: boolean
+  incomeType: string
+  month: string
+  sticky: boolean
+  refreshing: boolean
+}
+
+function earningsFields(): EarningsFields {
+  return {
     uid: '',
     access_token: '',
-    tab: 0 as EarningsTab,
+    tab: 0,
     mold: 1,
-    period: 1 as PeriodId,
-    options: [ALL_OPTION] as ChannelOption[],
+    period: 1,
+    options: [ALL_OPTION],
     channel: ALL_OPTION.value,
     channelLabel: ALL,
     total: '0.00',
     totalKnown: false,
-    chart: [] as RingSlice[],
+    chart: [],
+    allowClick: true,
+    incomeType: ALL,
+    month: '',
+    sticky: false,
+    refreshing: false,
+  }
+}
+
+export function createEarningsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    ...earningsFields(),
     get items(): IncomeEntry[] {
       return list.state.items
     },
@@ -42,14 +73,9 @@ export function createShujuScreen(ctx: ScreenContext) {
     get loadStatus(): LoadStatus {
       return list.state.loadStatus
     },
-    get list() {
+    get list(): PagedListState<IncomeEntry> {
       return list.state
     },
-    allowClick: true,
-    incomeType: ALL,
-    month: '',
-    sticky: false,
-    refreshing: false,
   })
   // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
   const clicks = guardOn(state, 'allowClick')

@@ -1,19 +1,17 @@
-import { asList, asRecord, isOk, scalar, str, type Reply } from '../../api/reply'
+import { decodeChannels, decodeIncome, decodeSlice, type IncomeEntry } from '../../api/earningsModels'
+import { asList, isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { TimerHandle } from '../../app/timers'
-import type { PageCall } from '../../ui/pagedList'
-import type { RingSlice } from '../../ui/ringChart'
+import type { PageCall } from '../../ui/paged_list/pagedList'
+import type { RingSlice } from '../../ui/ring_chart/ringChart'
 import {
   ALL_OPTION,
   LIMIT,
   SHUJU_CHART_DELAY_MS,
   STATISTICS_CHART_DELAY_MS,
-  decodeIncome,
-  decodeSlice,
   totalText,
   type ChannelOption,
   type EarningsTab,
-  type IncomeEntry,
   type PeriodId,
 } from './earnings'
 
@@ -42,8 +40,7 @@ export function createStatisticsRequests(ctx: ScreenContext, state: StatisticsSt
     const tab = state.tab
     const done = (reply: Reply) => {
       if (!isOk(reply) || tab !== state.tab) return
-      const records = asList(reply.data).map((x) => asRecord(x))
-      state.options = [ALL_OPTION, ...records.map((r) => ({ value: scalar(r.id), label: str(r.name) }))]
+      state.options = [ALL_OPTION, ...decodeChannels(reply.data)]
     }
     if (tab === 0) void ctx.api.signed('get_classify', { type: 0 }).then(done)
     else void ctx.api.signed('get_site', { mold: state.mold }).then(done)

@@ -3,9 +3,9 @@ import { markRaw } from 'vue'
 import { decodeMaterialItem, type Category, type Channel, type CpaTask, type MaterialItem, type StarTask } from '../../api/materialsModels'
 import { asList, looseEq, type Json, type Reply, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import type { CardView } from '../../ui/cardView'
-import type { Guard } from '../../ui/guard'
-import { searchItems, type PageCall, type PagedList } from '../../ui/pagedList'
+import type { CardView } from '../../materials/cardView'
+import type { Guard } from '../../ui/guard/guard'
+import { searchItems, type PageCall, type PagedList } from '../../ui/paged_list/pagedList'
 import { DRAMA_CHANNEL } from './categories'
 
 export const LIMIT = 15
@@ -20,25 +20,38 @@ export type Card =
   | { kind: 'cpa'; item: CpaTask; view: CardView }
 
 /** The category bar and its channel row: the fields every block reads. */
-export function barFields() {
+export interface BarFields {
+  one_list: Category[]
+  navType: Scalar
+  type_index: number
+  model: Scalar
+  navList: Channel[]
+  nav_id: Scalar
+  navIndex: number
+  keywords: string
+  allowClick: boolean
+  page_index: string
+  refreshing: boolean
+  /** Bumped to close the dropdown menus (the view owns them). */
+  menuCloseSeq: number
+}
+
+export function barFields(): BarFields {
   return {
-    one_list: [] as Category[],
-    navType: 1 as Scalar,
+    one_list: [],
+    navType: 1,
     type_index: 0,
-    model: '' as Scalar,
-    navList: [] as Channel[],
-    nav_id: DRAMA_CHANNEL.kuaishou as Scalar,
+    model: '',
+    navList: [],
+    nav_id: DRAMA_CHANNEL.kuaishou,
     navIndex: 0,
     keywords: '',
     allowClick: true,
     page_index: '',
     refreshing: false,
-    /** Bumped to close the dropdown menus (the view owns them). */
     menuCloseSeq: 0,
   }
 }
-
-export type BarFields = ReturnType<typeof barFields>
 
 /** What a block may use of the screen; `state` is the screen's one state, of which the block owns `F`. */
 export interface Shell<F> {

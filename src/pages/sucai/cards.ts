@@ -1,9 +1,9 @@
 // Card layouts of the materials tab, built from each list's own item kind.
 import type { ClassifyEntry, CpaTask, MaterialItem, StarTask } from '../../api/materialsModels'
 import { looseEq, num } from '../../api/reply'
-import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, theatreBadge, type Badge } from '../../ui/badges'
-import { chips, type CardView } from '../../ui/cardView'
-import { NUMERIC_SITE } from '../../ui/siteCodes'
+import { cutAppName, cutSiteName, dramaBadge, episodesText, filmChannelBadge, numericSiteBadge, revenueTags, theatreBadge, type Badge } from '../../materials/badges'
+import { chips, type CardView } from '../../materials/cardView'
+import { NUMERIC_SITE } from '../../materials/siteCodes'
 import { FILM_SERIES, isDramas } from './categories'
 
 /** Short-drama card (category "1") and novel card (2, 4). */

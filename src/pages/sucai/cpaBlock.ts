@@ -1,20 +1,25 @@
 // Pay-per-action (CPA) tasks: a channel picker over `get_cpa_list`.
 import { decodeCpaChannel, decodeCpaTask, type CpaChannel } from '../../api/materialsModels'
 import { asList, isOk, type Scalar } from '../../api/reply'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { LIMIT, type CategoryBlock, type Shell } from './block'
 import { cpaCardView } from './cards'
 
-export function cpaFields() {
+export interface CpaFields {
+  cpa_lable_list: CpaChannel[]
+  cpa_lable_id: Scalar
+  cpa_text: string
+  cpaPopup: boolean
+}
+
+export function cpaFields(): CpaFields {
   return {
-    cpa_lable_list: [] as CpaChannel[],
-    cpa_lable_id: 0 as Scalar,
+    cpa_lable_list: [],
+    cpa_lable_id: 0,
     cpa_text: '全部',
     cpaPopup: false,
   }
 }
-
-export type CpaFields = ReturnType<typeof cpaFields>
 
 export function createCpaBlock(shell: Shell<CpaFields>) {
   const { ctx, state } = shell

@@ -1,26 +1,35 @@
 // Short dramas: channel, theatre and type filters over `get_goods2`.
 import type { Category, ClassifyEntry, DramaType } from '../../api/materialsModels'
 import { looseEq, type Scalar } from '../../api/reply'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { countTitle, firstTitle, LIMIT, materialCard, notZero, type CategoryBlock, type Shell } from './block'
 import { materialCardView } from './cards'
 import { CATEGORY, DRAMA_CHANNEL_AT, IDS_CHANNEL } from './categories'
 
-export function dramaFields() {
-  return {
-    juTypeList: [] as DramaType[],
-    ju_id: 0 as Scalar,
-    juchangList: [] as ClassifyEntry[],
-    juc_id: 0 as Scalar,
-    /** The chosen theatre's platform, sent as `site` instead of the channel's code. */
-    platFormId: 0 as Scalar,
-    theaterTitle: '全部',
-    videoTitle: '全部',
-    videoValue: 0 as Scalar,
-  }
+export interface DramaFields {
+  juTypeList: DramaType[]
+  ju_id: Scalar
+  juchangList: ClassifyEntry[]
+  juc_id: Scalar
+  /** The chosen theatre's platform, sent as `site` instead of the channel's code. */
+  platFormId: Scalar
+  theaterTitle: string
+  videoTitle: string
+  videoValue: Scalar
 }
 
-export type DramaFields = ReturnType<typeof dramaFields>
+export function dramaFields(): DramaFields {
+  return {
+    juTypeList: [],
+    ju_id: 0,
+    juchangList: [],
+    juc_id: 0,
+    platFormId: 0,
+    theaterTitle: '全部',
+    videoTitle: '全部',
+    videoValue: 0,
+  }
+}
 
 export function createDramaBlock(shell: Shell<DramaFields>, loadStructure: () => void) {
   const { ctx, state, clicks } = shell

@@ -6,22 +6,32 @@ import type { FilmPart, NovelFields } from './novelBlock'
 
 export type FilmFilter = 'type_id' | 'area_id' | 'category_id' | 'year_id'
 
-export function filmFields() {
-  return {
-    type: [] as FilmType[],
-    area: [] as FilterEntry[],
-    category: [] as FilterEntry[],
-    year: [] as FilterEntry[],
-    type_id: 0 as Scalar,
-    area_id: 0 as Scalar,
-    category_id: 0 as Scalar,
-    year_id: 0 as Scalar,
-    /** The chosen label chip's platform; with its id it tells which chip is on. */
-    videoSelectSite: '0' as Scalar,
-  }
+export interface FilmFields {
+  type: FilmType[]
+  area: FilterEntry[]
+  category: FilterEntry[]
+  year: FilterEntry[]
+  type_id: Scalar
+  area_id: Scalar
+  category_id: Scalar
+  year_id: Scalar
+  /** The chosen label chip's platform; with its id it tells which chip is on. */
+  videoSelectSite: Scalar
 }
 
-export type FilmFields = ReturnType<typeof filmFields>
+export function filmFields(): FilmFields {
+  return {
+    type: [],
+    area: [],
+    category: [],
+    year: [],
+    type_id: 0,
+    area_id: 0,
+    category_id: 0,
+    year_id: 0,
+    videoSelectSite: '0',
+  }
+}
 
 export function createFilmBlock(shell: Shell<FilmFields & NovelFields>) {
   const { state, clicks } = shell

@@ -2,22 +2,27 @@
 import type { ClassifyEntry } from '../../api/materialsModels'
 import type { Scalar } from '../../api/reply'
 import { storedUid } from '../../storage/session'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { firstTitle, LIMIT, materialCard, notZero, type CategoryBlock, type Shell } from './block'
 import { filmCardView, materialCardView } from './cards'
 import { isFilm } from './categories'
 
-export function novelFields() {
+export interface NovelFields {
+  novel_lable_list: ClassifyEntry[]
+  novel_lable_id: Scalar
+  /** The chosen label's platform, sent as `site` instead of the channel's code. */
+  platFormStoryId: Scalar
+  storyTitle: string
+}
+
+export function novelFields(): NovelFields {
   return {
-    novel_lable_list: [] as ClassifyEntry[],
-    novel_lable_id: 0 as Scalar,
-    /** The chosen label's platform, sent as `site` instead of the channel's code. */
-    platFormStoryId: 0 as Scalar,
+    novel_lable_list: [],
+    novel_lable_id: 0,
+    platFormStoryId: 0,
     storyTitle: '全部',
   }
 }
-
-export type NovelFields = ReturnType<typeof novelFields>
 
 /** The film block's share of the request (all 0 outside film) and its hook on a channel change. */
 export interface FilmPart {

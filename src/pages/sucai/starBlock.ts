@@ -1,16 +1,22 @@
 // Star-map tasks: a channel row over `get_star_task_list`; the chosen channel stays across switches.
 import { decodeStarTask } from '../../api/materialsModels'
 import type { Scalar } from '../../api/reply'
-import type { PageCall } from '../../ui/pagedList'
+import type { PageCall } from '../../ui/paged_list/pagedList'
 import { LIMIT, type CategoryBlock, type Shell } from './block'
 import { starCardView } from './cards'
 import { CATEGORY } from './categories'
 
-export function starFields() {
-  return { star_id: '0' as Scalar, star_select: 0 }
+export interface StarFields {
+  star_id: Scalar
+  star_select: number
 }
 
-export type StarFields = ReturnType<typeof starFields>
+export function starFields(): StarFields {
+  return {
+    star_id: '0',
+    star_select: 0,
+  }
+}
 
 export function createStarBlock(shell: Shell<StarFields>) {
   const { ctx, state } = shell

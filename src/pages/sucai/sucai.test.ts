@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import type { RecordedRequest } from '../../testing/fakeServer'
-import { createSucaiScreen, HISTORY_HIDE_MS, LIMIT, REFRESH_END_MS } from './sucai'
+import { createMaterialsScreen, HISTORY_HIDE_MS, LIMIT, REFRESH_END_MS } from './sucai'
 
 const all = { id: 0, dy_app_name: '全部剧场', site: 0 }
 const STRUCTURE = [
@@ -55,7 +55,7 @@ function setup(storage: Record<string, unknown> = {}) {
     .reply('get_star_task_list', page(3, 's'))
     .reply('get_channel_list', { code: 0, data: [{ id: 0, name: '全部' }, { id: 8, name: '网盘拉新' }] })
     .reply('get_cpa_list', page(4, 'c'))
-  const s = createSucaiScreen(t.ctx)
+  const s = createMaterialsScreen(t.ctx)
   const start = async () => {
     s.onLoad()
     s.onShow()
@@ -397,7 +397,7 @@ describe('materials tab: paging, refresh and search', () => {
       t.s.setKeywords(`词${i}`)
       t.s.submitSearch()
     }
-    const again = createSucaiScreen(t.ctx)
+    const again = createMaterialsScreen(t.ctx)
     again.onLoad()
     expect(again.state.searchHistoryData).toHaveLength(20)
     expect(again.state.searchHistoryData[0]).toBe('词21')

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { looseEq } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { guardOn } from '../../ui/guard'
-import { createPagedList, type PageCall } from '../../ui/pagedList'
+import { guardOn } from '../../ui/guard/guard'
+import { createPagedList, type PageCall } from '../../ui/paged_list/pagedList'
 import { barFields, createShell, LIMIT, type CategoryBlock, type Card } from './block'
 import { isCpa, isDramas, isNovelType, isStars, POSITION } from './categories'
 import { cpaFields, createCpaBlock } from './cpaBlock'
@@ -18,7 +18,7 @@ export { type FilmFilter } from './filmBlock'
 export { HISTORY_CAP, HISTORY_HIDE_MS } from './searchBox'
 export const REFRESH_END_MS = 1000
 
-export function createSucaiScreen(ctx: ScreenContext) {
+export function createMaterialsScreen(ctx: ScreenContext) {
   // A reply belongs to the list it was asked for: the list drops one that arrives after it was reset, so cards
   // of an earlier filter never mix into the new one. A page that came, or a lost one, reopens the controls.
   const list = createPagedList<Card>({
@@ -142,4 +142,4 @@ export function createSucaiScreen(ctx: ScreenContext) {
   }
 }
 
-export type SucaiScreen = ReturnType<typeof createSucaiScreen>
+export type MaterialsScreen = ReturnType<typeof createMaterialsScreen>

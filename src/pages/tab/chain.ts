@@ -2,19 +2,29 @@
 import type { DiscoveryCard, FilterChip } from '../../api/discoveryModels'
 import type { Json, Reply, Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import type { Guard } from '../../ui/guard'
-import type { Round } from '../../ui/latest'
-import type { PagedList } from '../../ui/pagedList'
+import type { Guard } from '../../ui/guard/guard'
+import type { Round } from '../../ui/latest/latest'
+import type { PagedList } from '../../ui/paged_list/pagedList'
 import type { Kind } from './categories'
 
 export const LIMIT = 21
 
 /** The class row; for novels it holds the sites (the same index and id fields serve both). */
-export function classRowFields() {
-  return { classes: [] as FilterChip[], classIndex: 0, classId: 0 as Scalar }
+export interface ClassRow {
+  classes: FilterChip[]
+  classIndex: number
+  classId: Scalar
 }
 
-export type ClassRowFields = ReturnType<typeof classRowFields> & { kind: Kind }
+export function classRowFields(): ClassRow {
+  return {
+    classes: [],
+    classIndex: 0,
+    classId: 0,
+  }
+}
+
+export type ClassRowFields = ClassRow & { kind: Kind }
 
 export const idAt = (list: FilterChip[], index: number): Scalar => list[index]?.id ?? 0
 

@@ -1,22 +1,29 @@
 // Dramas, plans and stars: class → theatres → genres → cards (`get_goods`).
 import { decodeCards, decodeChips, type FilterChip } from '../../api/discoveryModels'
 import type { Scalar } from '../../api/reply'
-import type { Round } from '../../ui/latest'
-import { pageItems, type PageCall } from '../../ui/pagedList'
+import type { Round } from '../../ui/latest/latest'
+import { pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { idAt, LIMIT, type ChainShell } from './chain'
 
-export function classChainFields() {
-  return {
-    genres: [] as FilterChip[],
-    genreIndex: 0,
-    genreId: 0 as Scalar,
-    theatres: [] as FilterChip[],
-    theatreIndex: 0,
-    theatreId: 0 as Scalar,
-  }
+export interface ClassChainFields {
+  genres: FilterChip[]
+  genreIndex: number
+  genreId: Scalar
+  theatres: FilterChip[]
+  theatreIndex: number
+  theatreId: Scalar
 }
 
-export type ClassChainFields = ReturnType<typeof classChainFields>
+export function classChainFields(): ClassChainFields {
+  return {
+    genres: [],
+    genreIndex: 0,
+    genreId: 0,
+    theatres: [],
+    theatreIndex: 0,
+    theatreId: 0,
+  }
+}
 
 export function createClassChain(shell: ChainShell<ClassChainFields>) {
   const { ctx, state, clicks } = shell

@@ -2,15 +2,23 @@
 import { decodeCards, decodeChips, type FilterChip } from '../../api/discoveryModels'
 import { isOk, type Scalar } from '../../api/reply'
 import { storedUid } from '../../storage/session'
-import type { Round } from '../../ui/latest'
-import { pageItems, type PageCall } from '../../ui/pagedList'
+import type { Round } from '../../ui/latest/latest'
+import { pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { idAt, LIMIT, type ChainShell } from './chain'
 
-export function novelChainFields() {
-  return { labels: [] as FilterChip[], labelIndex: 0, labelId: 0 as Scalar }
+export interface NovelChainFields {
+  labels: FilterChip[]
+  labelIndex: number
+  labelId: Scalar
 }
 
-export type NovelChainFields = ReturnType<typeof novelChainFields>
+export function novelChainFields(): NovelChainFields {
+  return {
+    labels: [],
+    labelIndex: 0,
+    labelId: 0,
+  }
+}
 
 export function createNovelChain(shell: ChainShell<NovelChainFields>) {
   const { ctx, state, clicks } = shell

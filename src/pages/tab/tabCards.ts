@@ -1,9 +1,9 @@
 // The cards and filter chips of the category screen.
 import type { DiscoveryCard, FilterChip } from '../../api/discoveryModels'
 import { looseEq, type Scalar } from '../../api/reply'
-import { channelBadge } from '../../ui/badges'
-import { chips, type CardView } from '../../ui/cardView'
-import { NUMERIC_SITE } from '../../ui/siteCodes'
+import { channelBadge } from '../../materials/badges'
+import { chips, type CardView } from '../../materials/cardView'
+import { NUMERIC_SITE } from '../../materials/siteCodes'
 import { KIND, type Kind } from './categories'
 
 /** A theatre whose `dy_app_name` is 0 has no chip; the others keep their place in the list plus one. */

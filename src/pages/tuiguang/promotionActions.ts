@@ -1,3 +1,4 @@
+import type { PromotionRecord } from '../../api/promotionModels'
 import { isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { pagePath } from '../../links/links'
@@ -6,7 +7,6 @@ import {
   hasMiniAppTask,
   quickAction,
   type PromotionButton,
-  type PromotionRecord,
   type PromotionTab,
 } from './promotionRecord'
 

@@ -1,5 +1,5 @@
-import { asRecord, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
-import { decoderOf, type Shaped } from '../../api/shape'
+import type { PromotionRecord } from '../../api/promotionModels'
+import { looseEq, type Scalar } from '../../api/reply'
 
 /** Sub-tab indices as other screens store them under `tuiguangIndex`; there is no index 3. */
 export type PromotionTab = 0 | 1 | 2 | 4
@@ -13,58 +13,6 @@ export const PROMOTION_TABS: readonly { index: PromotionTab; label: string }[] =
 
 export function isPromotionTab(x: unknown): x is PromotionTab {
   return x === 0 || x === 1 || x === 2 || x === 4
-}
-
-const PROMOTION_FIELDS = {
-  id: 'scalar',
-  pt: 'text',
-  cover: 'text',
-  name: 'text',
-  demand_name: 'text',
-  jc: 'text',
-  brand: 'text',
-  atime: 'text',
-  created_at: 'text',
-  kl: 'text',
-  dy_app_url: 'text',
-  start_page: 'text',
-  page_param: 'text',
-  app_id: 'text',
-  task_url: 'text',
-  mold: 'scalar',
-  site: 'scalar',
-  pv: 'text',
-  uv: 'text',
-  ad_amount: 'text',
-  recharge_amount: 'text',
-  recharge_num: 'text',
-  commission_amount: 'text',
-  gid: 'scalar',
-  nid: 'scalar',
-  sid: 'scalar',
-} as const
-
-/**
- * One promotion as the list endpoints return it. `jump_url` and `search_code` keep "absent" (undefined) apart
- * from the empty text, because the button table treats the two differently.
- */
-export interface PromotionRecord extends Shaped<typeof PROMOTION_FIELDS> {
-  search_code: string | undefined
-  jump_url: string | undefined
-  task_id: Scalar | undefined
-}
-
-const optionalText = (x: Json | undefined): string | undefined => (x === undefined || x === null ? undefined : str(x))
-const decodePromotionFields = decoderOf(PROMOTION_FIELDS)
-
-export function decodePromotion(x: Json | undefined): PromotionRecord {
-  const r = asRecord(x)
-  return {
-    ...decodePromotionFields(r),
-    search_code: optionalText(r.search_code),
-    jump_url: optionalText(r.jump_url),
-    task_id: r.task_id === undefined || r.task_id === null ? undefined : scalar(r.task_id),
-  }
 }
 
 /** Absent, 0, "0" (or an empty text) mean the promotion carries no mini-app task. */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { cornerBadge, decodePromotion, promotionButtons, quickAction, type PromotionTab } from './promotionRecord'
-import { createTuiguangScreen, REFRESH_END_MS } from './tuiguang'
+import { decodePromotion } from '../../api/promotionModels'
+import { cornerBadge, promotionButtons, quickAction, type PromotionTab } from './promotionRecord'
+import { createPromotionScreen, REFRESH_END_MS } from './tuiguang'
 
 const rec = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -26,7 +27,7 @@ const page = (n: number, from = 1) => ({ code: 0, data: Array.from({ length: n }
 function setup(opts: { storage?: Record<string, unknown>; os?: string } = {}) {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tok', ...opts.storage }, os: opts.os })
   t.server.reply('get_my_plug', page(6)).reply('get_my_promotion', page(6)).reply('get_star_promotion', page(2))
-  const s = createTuiguangScreen(t.ctx)
+  const s = createPromotionScreen(t.ctx)
   s.onLoad()
   return { ...t, s }
 }

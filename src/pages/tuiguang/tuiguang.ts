@@ -1,24 +1,38 @@
 import { reactive } from 'vue'
+import { decodePromotion, type PromotionRecord } from '../../api/promotionModels'
 import { asList, isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { guardOn } from '../../ui/guard/guard'
+import { createPagedList, pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { createPromotionActions } from './promotionActions'
-import { decodePromotion, isPromotionTab, type PromotionRecord, type PromotionTab } from './promotionRecord'
+import { isPromotionTab, type PromotionTab } from './promotionRecord'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
 
-export function createTuiguangScreen(ctx: ScreenContext) {
-  const state = reactive({
+interface PromotionState {
+  uid: string
+  access_token: string
+  tab: PromotionTab
+  mold: number
+  allowLoad: boolean
+  refreshing: boolean
+}
+
+function promotionState(): PromotionState {
+  return {
     uid: '',
     access_token: '',
-    tab: 0 as PromotionTab,
+    tab: 0,
     mold: 1,
     allowLoad: true,
     refreshing: false,
-  })
+  }
+}
+
+export function createPromotionScreen(ctx: ScreenContext) {
+  const state = reactive(promotionState())
   // Closed before a request, opened by its reply: a second tap meanwhile does nothing.
   const loads = guardOn(state, 'allowLoad')
   const actions = createPromotionActions(ctx, () => state.tab)

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { savePictureAndTell } from '../../platform/album'
 import { storedToken, storedUid } from '../../storage/session'
-import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing/missing'
 
 /** Which part a task shows under its head: the commission terms (0), its description (1), or neither. */
 export function cpaSection(status: unknown): 'terms' | 'description' | 'none' {

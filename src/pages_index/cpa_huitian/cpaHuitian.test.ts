@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createCpaHuitianScreen, dateRange, findLinks } from './cpaHuitian'
+import { createCpaBackfillScreen, dateRange, findLinks } from './cpaHuitian'
 
 function setup(platforms: unknown = { code: 0, data: [{ name: '抖音' }, { name: '快手' }] }) {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tk' } })
   t.server.reply('get_platform_list', platforms).reply('backfill', { code: 0, msg: '回填成功' })
-  const s = createCpaHuitianScreen(t.ctx)
+  const s = createCpaBackfillScreen(t.ctx)
   s.onLoad({ id: '31' })
   return { ...t, s }
 }

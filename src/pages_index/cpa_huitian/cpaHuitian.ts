@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { asList, asRecord, isOk, str } from '../../api/reply'
+import { isOk } from '../../api/reply'
+import { decodePlatformNames } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
@@ -37,7 +38,7 @@ export function dateParts(date: string): string[] {
   return date.split(/[/-]/)
 }
 
-export function createCpaHuitianScreen(ctx: ScreenContext) {
+export function createCpaBackfillScreen(ctx: ScreenContext) {
   const today = new Date(ctx.timers.now())
   const state = reactive({
     uid: '',
@@ -61,7 +62,7 @@ export function createCpaHuitianScreen(ctx: ScreenContext) {
     state.id = params.id ?? ''
     void ctx.api.signed('get_platform_list', {}).then((reply) => {
       if (!isOk(reply)) return
-      for (const item of asList(reply.data)) state.platforms.push(str(asRecord(item).name))
+      state.platforms.push(...decodePlatformNames(reply.data))
     })
   }
 

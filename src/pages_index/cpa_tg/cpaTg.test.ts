@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createCpaTgScreen, REFRESH_END_MS } from './cpaTg'
+import { createCpaPromotionScreen, REFRESH_END_MS } from './cpaTg'
 
 const rec = (id: number, status: number) => ({ id, status, name: `任务${id}`, alias: `词${id}`, cover: '', icon: '', site_name: '抖音', created_at: '2026-12-01' })
 const page = (n: number, status = 0) => Array.from({ length: n }, (_, i) => rec(i + 1, status))
@@ -9,7 +9,7 @@ const page = (n: number, status = 0) => Array.from({ length: n }, (_, i) => rec(
 function setup(...replies: unknown[]) {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tk' } })
   t.server.reply('get_cpatg_url', ...(replies.length ? replies : [{ code: 0, data: page(6) }]))
-  const s = createCpaTgScreen(t.ctx)
+  const s = createCpaPromotionScreen(t.ctx)
   s.onLoad({ id: '4' })
   s.onShow()
   return { ...t, s }

@@ -4,8 +4,8 @@ import { decodeCpaPromotion, REVIEW_STATES, type CpaPromotion } from '../../api/
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
-import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
-import { guardOn } from '../../ui/guard'
+import { createPagedList, searchItems, type PageCall } from '../../ui/paged_list/pagedList'
+import { guardOn } from '../../ui/guard/guard'
 
 export const LIMIT = 6
 export const REFRESH_END_MS = 1500
@@ -13,7 +13,7 @@ export const REFRESH_END_MS = 1500
 /** Only a promotion awaiting publication offers the back-fill, whatever state the list shows. */
 export const offersBackfill = (p: CpaPromotion) => looseEq(p.status, 1)
 
-export function createCpaTgScreen(ctx: ScreenContext) {
+export function createCpaPromotionScreen(ctx: ScreenContext) {
   const state = reactive({
     uid: '',
     access_token: '',

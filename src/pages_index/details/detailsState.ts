@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { MaterialRecord } from '../../api/detailsModels'
 import { looseEq, str } from '../../api/reply'
-import { episodesText } from '../../ui/badges'
+import { episodesText } from '../../materials/badges'
 import { firstCount, headerBadge, NO_SYNOPSIS, revenueTerms } from '../shared/materialRecord'
 
 export const LINK_WAITING = '链接正在生成中。。。'
@@ -9,13 +9,35 @@ export const LINK_WAITING = '链接正在生成中。。。'
 /** The kind of material the screen shows, as `materialKind` derives it from the route. */
 export type MaterialKind = '1' | '2' | '3'
 
-export function detailsState(id: string, site: MaterialKind) {
+export interface DetailsState {
+  /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+  missing: string
+  id: string
+  site: MaterialKind
+  record: MaterialRecord | null
+  link: string
+  c_link: string
+  path: string
+  promotionPassward: string
+  allowClick: boolean
+  loading: boolean
+  Text: string
+  clck_flag: boolean
+  ewm_flag2: boolean
+  helpRuleData: string
+  chapterData: string
+  copyContent: string
+  imageUrl: string
+  showCreate: boolean
+  showLink: boolean
+}
+
+export function detailsState(id: string, site: MaterialKind): DetailsState {
   return {
-    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
     missing: '',
     id,
     site,
-    record: null as MaterialRecord | null,
+    record: null,
     link: '',
     c_link: '',
     path: '',
@@ -33,8 +55,6 @@ export function detailsState(id: string, site: MaterialKind) {
     showLink: false,
   }
 }
-
-export type DetailsState = ReturnType<typeof detailsState>
 
 /** What the view shows of the record, and the link obtained for a clip once its popup is closed. */
 export function detailsView(state: DetailsState) {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 
-import { asRecord, isOk, str } from '../../api/reply'
+import { decodeArticle } from '../../api/discoveryModels'
+import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing/missing'
 
 /** One article: rich text, or only a video when it has one. */
 export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
@@ -15,10 +16,10 @@ export function createArticleScreen(ctx: ScreenContext, params: RouteParams) {
     void ctx.api.signed('get_news_content', { id }, { onGiveUp: () => (state.missing = UNANSWERED_TEXT) }).then((reply) => {
       if (!isOk(reply)) return void (state.missing = missingText(reply))
       state.missing = ''
-      const d = asRecord(reply.data)
-      state.content = str(d.details)
-      state.title = str(d.title)
-      state.videoUrl = str(d.video_path)
+      const article = decodeArticle(reply.data)
+      state.content = article.content
+      state.title = article.title
+      state.videoUrl = article.videoUrl
     })
   }
 

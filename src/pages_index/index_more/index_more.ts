@@ -4,7 +4,7 @@ import { decodeMaterialList, type MaterialSummary } from '../../api/models'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { createPagedList, pageItems } from '../../ui/pagedList'
+import { createPagedList, pageItems } from '../../ui/paged_list/pagedList'
 
 export const LIMIT = 15
 export const REFRESH_END_MS = 1500

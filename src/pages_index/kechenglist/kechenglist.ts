@@ -8,7 +8,7 @@ export function courseTitle(type: string): string {
   return type === '2' ? '挂载课程' : '剪辑教程'
 }
 
-export function createKechengScreen(ctx: ScreenContext, params: RouteParams) {
+export function createCoursesScreen(ctx: ScreenContext, params: RouteParams) {
   const type = params.type ?? ''
   return {
     ...createNewsList(ctx, type),

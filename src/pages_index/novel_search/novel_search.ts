@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { storedUid } from '../../storage/session'
 import { searchHistory } from '../../storage/searchHistory'
-import { chips, type CardView } from '../../ui/cardView'
+import { chips, type CardView } from '../../materials/cardView'
 import { createKeywordList } from '../shared/keywordList'
 
 export const LIMIT = 21

@@ -4,7 +4,7 @@ import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
-import { rankBadge } from '../../ui/badges'
+import { rankBadge } from '../../materials/badges'
 
 export type RankSort = 1 | 2
 export type RankDay = 1 | 2
@@ -17,8 +17,22 @@ export function rankMark(rank: number): { medal: 1 | 2 | 3 } | { number: number 
   return rank >= 1 && rank <= 3 ? { medal: rank as 1 | 2 | 3 } : { number: rank }
 }
 
+interface PaihangbangState {
+  sort: RankSort
+  time_type: RankDay
+  rows: DiscoveryCard[]
+}
+
+function paihangbangState(): PaihangbangState {
+  return {
+    sort: 1,
+    time_type: 1,
+    rows: [],
+  }
+}
+
 export function createRankingScreen(ctx: ScreenContext) {
-  const state = reactive({ sort: 1 as RankSort, time_type: 1 as RankDay, rows: [] as DiscoveryCard[] })
+  const state = reactive(paihangbangState())
 
   function request() {
     const { sort, time_type } = state

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 
 import { decodeCard } from '../../api/discoveryModels'
 import { SEARCH_MAX_LENGTH } from '../../app/defaults'
-import SearchTopBar from '../../ui/SearchTopBar.vue'
+import SearchTopBar from '../../ui/search_top_bar/SearchTopBar.vue'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { createClipSearchScreen } from '../sp_seearch/sp_seearch'
 import { createNovelSearchScreen } from '../novel_search/novel_search'

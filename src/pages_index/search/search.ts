@@ -5,7 +5,7 @@ import { isOk, type Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { searchHistory } from '../../storage/searchHistory'
-import { createLatest } from '../../ui/latest'
+import { createLatest } from '../../ui/latest/latest'
 import { CLEARED_TEXT, EMPTY_KEYWORD_TEXT, HITS_LIMIT, LIST_NAMES, openHit, requestHitList, type HitKind } from '../shared/search'
 
 export const LIMIT = HITS_LIMIT

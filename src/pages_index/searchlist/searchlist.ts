@@ -5,7 +5,7 @@ import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import type { LoadStatus } from '../../ui/pagedList'
+import type { LoadStatus } from '../../ui/paged_list/pagedList'
 import { HITS_LIMIT, LIST_NAMES, openHit, requestHitList, type HitKind } from '../shared/search'
 
 export const LIMIT = HITS_LIMIT
@@ -19,23 +19,29 @@ export function listKind(flag: string): HitKind {
   return 'novel'
 }
 
+interface SearchListState {
+  flag: string
+  kind: HitKind
+  keywords: string
+  dramas: DiscoveryCard[]
+  books: DiscoveryCard[]
+  page: number
+  lastCount: number
+  loadStatus: LoadStatus
+  /** A request is out, and whether the first page failed (the list is then not known to be empty). */
+  inFlight: boolean
+  failed: boolean
+}
+
+function searchListState(flag: string, kind: HitKind, keywords: string): SearchListState {
+  return { flag, kind, keywords, dramas: [], books: [], page: 0, lastCount: 0, loadStatus: 'loadmore', inFlight: false, failed: false }
+}
+
 export function createSearchListScreen(ctx: ScreenContext, params: RouteParams) {
   const flag = (params.text ?? '').trim()
   const kind = listKind(flag)
   const keywords = params.wb ?? ''
-  const state = reactive({
-    flag,
-    kind,
-    keywords,
-    dramas: [] as DiscoveryCard[],
-    books: [] as DiscoveryCard[],
-    page: 0,
-    lastCount: 0,
-    loadStatus: 'loadmore' as LoadStatus,
-    /** A request is out, and whether the first page failed (the list is then not known to be empty). */
-    inFlight: false,
-    failed: false,
-  })
+  const state = reactive(searchListState(flag, kind, keywords))
 
   const paged = () => kind === 'drama' || kind === 'novel'
 

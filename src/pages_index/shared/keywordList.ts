@@ -4,7 +4,7 @@ import { decodeCards, type DiscoveryCard } from '../../api/discoveryModels'
 import type { Reply } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { SearchHistory } from '../../storage/searchHistory'
-import { createPagedList, searchItems, type PageCall } from '../../ui/pagedList'
+import { createPagedList, searchItems, type PageCall } from '../../ui/paged_list/pagedList'
 import { CLEARED_TEXT, EMPTY_KEYWORD_TEXT } from './search'
 
 export interface KeywordListOptions {

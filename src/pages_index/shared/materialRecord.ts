@@ -1,7 +1,7 @@
 // What both details screens derive from a material record, kept in one place.
 import type { Chapter, MaterialRecord } from '../../api/detailsModels'
 import { looseEq, str } from '../../api/reply'
-import type { TermRow } from '../../ui/material/MaterialTerms.vue'
+import type { TermRow } from '../../materials/MaterialTerms.vue'
 
 /** The platform name sent with a clip's promotion, from its `cid`. */
 export function platformName(cid: unknown): string {

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { createArticleScreen } from '../gonggaodetails/gonggaodetails'
-import { createKechengScreen } from '../kechenglist/kechenglist'
+import { createCoursesScreen } from '../kechenglist/kechenglist'
 import { createSignScreen } from '../sign/sign'
-import { createGonggaoScreen } from '../gonggao/gonggao'
-import { MISSING_TEXT } from '../../ui/missing'
+import { createNoticesScreen } from '../gonggao/gonggao'
+import { MISSING_TEXT } from '../../ui/missing/missing'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `公告${i + 1}`, cover: '/n.svg', atime: '2026-12-01' }))
 
@@ -14,7 +14,7 @@ describe('announcements and courses', () => {
   it('announcements ask category 1 by tens; a short first page ends the list', async () => {
     const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
     t.server.reply('get_news', { code: 0, data: rows(4) })
-    const s = createGonggaoScreen(t.ctx)
+    const s = createNoticesScreen(t.ctx)
     s.onLoad()
     await t.server.flush()
     const req = t.server.last('get_news')
@@ -32,7 +32,7 @@ describe('announcements and courses', () => {
   ])('a course list of type %s is titled %s and asks that category', async (type, title) => {
     const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
     t.server.reply('get_news', { code: 0, data: [] })
-    const s = createKechengScreen(t.ctx, { type })
+    const s = createCoursesScreen(t.ctx, { type })
     s.onLoad()
     await t.server.flush()
     expect(s.title).toBe(title)

@@ -1,7 +1,7 @@
 import { decodeNewsRows, type NewsRow } from '../../api/discoveryModels'
 import type { Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { createPagedList, pageItems } from '../../ui/pagedList'
+import { createPagedList, pageItems } from '../../ui/paged_list/pagedList'
 
 export const LIMIT = 10
 

@@ -4,25 +4,33 @@ import { asRecord, isOk, str, type Reply } from '../../api/reply'
 import { decodeStarTask, type StarTask } from '../../api/tasksModels'
 import type { ScreenContext } from '../../app/context'
 import { storedToken, storedUid } from '../../storage/session'
-import { guardOn } from '../../ui/guard'
-import { missingText, UNANSWERED_TEXT } from '../../ui/missing'
+import { guardOn } from '../../ui/guard/guard'
+import { missingText, UNANSWERED_TEXT } from '../../ui/missing/missing'
 import { PROMOTIONS_TAB, requestManual } from './detailsCommon'
 
 /** The fields of a star task screen's state; a screen may add its own beside them. */
-export function starTaskFields() {
+export interface StarTaskState {
+  /** The server's reason when it refused the record; the screen then shows it and offers no action. */
+  missing: string
+  uid: string
+  access_token: string
+  id: string
+  task: StarTask | null
+  manual: string
+  allowClick: boolean
+}
+
+export function starTaskFields(): StarTaskState {
   return {
-    /** The server's reason when it refused the record; the screen then shows it and offers no action. */
     missing: '',
     uid: '',
     access_token: '',
     id: '',
-    task: null as StarTask | null,
+    task: null,
     manual: '',
     allowClick: true,
   }
 }
-
-export type StarTaskState = ReturnType<typeof starTaskFields>
 
 /** The Douyin address in a reply of `get_contracted_challenge_url`. */
 export const challengeUrl = (reply: Reply) => str(asRecord(reply.data).dy_app_url)

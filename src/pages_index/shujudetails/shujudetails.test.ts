@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createShujudetailsScreen } from './shujudetails'
+import { createEarningDetailsScreen } from './shujudetails'
 
 const VIDEO = { cover: '/c/1.svg', name: '剧一', cid: 2, channel: 2, dy_name: '星河剧场', atime: '2026-11-01', title: '简介一' }
 const NOVEL = { cover: '/c/2.svg', name: '书一', cid: 1, tags: '都市,逆袭', sort_dec: '热门', app_name: '青柠书城', created_at: '2026-10-02', introduce: '书的简介' }
@@ -20,7 +20,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
 async function open(type: string, data: Record<string, unknown>) {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
   t.server.reply('get_log_by_id', { code: 0, data }).reply('get_log_by_novel_id', { code: 0, data })
-  const s = createShujudetailsScreen(t.ctx, { id: '44', type })
+  const s = createEarningDetailsScreen(t.ctx, { id: '44', type })
   s.onLoad()
   await t.server.flush()
   return { ...t, s }
@@ -76,7 +76,7 @@ describe('earnings details', () => {
   it('a refused reply leaves the screen without values', async () => {
     const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
     t.server.reply('get_log_by_id', { code: 1, msg: '不存在' })
-    const s = createShujudetailsScreen(t.ctx, { id: '44', type: '0' })
+    const s = createEarningDetailsScreen(t.ctx, { id: '44', type: '0' })
     s.onLoad()
     await t.server.flush()
     expect([s.state.order, s.tags(), s.shareLabel(), t.ui.toasts]).toEqual([null, [], undefined, []])

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { asRecord, isOk, looseEq, scalar, str, type Json, type Scalar } from '../../api/reply'
-import { decoderOf } from '../../api/shape'
+import { decodeMaterial, decodeOrder, type IncomeMaterial, type IncomeOrder } from '../../api/earningsModels'
+import { asRecord, isOk, looseEq, type Scalar } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { RouteParams } from '../../app/routes'
 import { storedToken, storedUid } from '../../storage/session'
@@ -19,54 +19,9 @@ export const SHARE_LABELS: Readonly<Record<string, string>> = {
 const PLATFORM_TAGS: Readonly<Record<string, string>> = { '1': '快手+', '2': '抖音+', '4': '视频号+' }
 const CHANNEL_TAGS: Readonly<Record<string, string>> = { '1': '男频剧', '2': '女频剧', '3': '爆款剧' }
 
-export interface IncomeOrder {
-  type: Scalar
-  money: string
-  status: Scalar
-  fuid: Scalar
-  atime: string
-  created_at: string
-  finish_pv: string
-  finish_uv: string
-  ks_app_name: string
-}
-
-
-export function decodeOrder(x: Json | undefined): IncomeOrder {
-  const r = asRecord(x)
-  const ad = asRecord(r.ad)
-  return {
-    type: scalar(r.type),
-    money: str(r.money),
-    status: scalar(r.status),
-    fuid: scalar(r.fuid, 0),
-    atime: str(r.atime),
-    created_at: str(r.created_at),
-    finish_pv: str(ad.finish_pv),
-    finish_uv: str(ad.finish_uv),
-    ks_app_name: str(asRecord(r.qudao).ks_app_name),
-  }
-}
-
-export const decodeMaterial = decoderOf({
-  cover: 'text',
-  name: 'text',
-  cid: 'scalar',
-  channel: 'scalar',
-  dy_name: 'text',
-  tags: 'text',
-  sort_dec: 'text',
-  app_name: 'text',
-  atime: 'text',
-  created_at: 'text',
-  title: 'text',
-  introduce: 'text',
-})
-export type IncomeMaterial = ReturnType<typeof decodeMaterial>
-
 const pick = (table: Readonly<Record<string, string>>, key: Scalar) => table[String(key).trim()]
 
-export function createShujudetailsScreen(ctx: ScreenContext, params: RouteParams) {
+export function createEarningDetailsScreen(ctx: ScreenContext, params: RouteParams) {
   const drama = looseEq(params.type ?? '', 0)
   const state = reactive({
     uid: '',

@@ -4,8 +4,8 @@ import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
 import { searchHistory } from '../../storage/searchHistory'
-import { channelBadge, episodesText } from '../../ui/badges'
-import { chips, type CardView } from '../../ui/cardView'
+import { channelBadge, episodesText } from '../../materials/badges'
+import { chips, type CardView } from '../../materials/cardView'
 import { createKeywordList } from '../shared/keywordList'
 
 export const LIMIT = 15

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/context'
-import { webAddress } from '../../ui/webAddress'
+import { webAddress } from '../../ui/web_frame/webAddress'
 import { createWebviewScreen } from './webview'
 
 describe('web view address check', () => {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import type { RouteParams } from '../../app/routes'
-import { webAddress } from '../../ui/webAddress'
+import { webAddress } from '../../ui/web_frame/webAddress'
 
 export interface WebviewScreen extends PageHooks {
   /** The address as passed. */

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { decodeStarTask } from '../../api/tasksModels'
 import { createTestContext } from '../../testing/context'
-import { createXtDetailsScreen, xtKindTag } from './xtDetails'
+import { createStarMapDetailsScreen, xtKindTag } from './xtDetails'
 
 function setup(params: Record<string, string> = { id: '7' }) {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tk' } })
   t.server
     .reply('get_user_czsc', { code: 0, data: { details: '<p>手册</p>' } })
     .reply('get_star_by_id', { code: 0, data: { demand_name: '星图任务', demand_icon: 'https://x.test/p.png', product_category: '1' } })
-  const s = createXtDetailsScreen(t.ctx)
+  const s = createStarMapDetailsScreen(t.ctx)
   s.onLoad(params)
   s.onShow()
   return { ...t, s }

@@ -14,7 +14,7 @@ export function xtKindTag(product_category: Scalar): string {
   return ''
 }
 
-export function createXtDetailsScreen(ctx: ScreenContext) {
+export function createStarMapDetailsScreen(ctx: ScreenContext) {
   const state = reactive(starTaskFields())
   const task = createStarTask(ctx, state)
 

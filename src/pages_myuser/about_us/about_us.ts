@@ -48,10 +48,10 @@ export function createAboutScreen(ctx: ScreenContext): AboutScreen {
     void ctx.api
       .unsigned('version_update', { version_type: ctx.platform.runtime.platformName() }, { onGiveUp: done })
       .then((reply) => {
+        done()
         // A refused check says nothing; only an answered one can say there is nothing newer.
         if (isOk(reply) && !decideUpdate(ctx, reply, 'about')) ctx.ui.toast(UP_TO_DATE_TEXT, { icon: 'none' })
       })
-      .finally(done)
   }
 
   return {

@@ -40,18 +40,24 @@ export function megabytes(bytes: number): string {
   return (Math.max(0, bytes) / (1024 * 1024)).toFixed(2)
 }
 
+interface AppUpdateState {
+  version: VersionInfo
+  ownVersionName: string
+  phase: UpdatePhase
+  /** While set, the back key is refused. */
+  force: boolean
+  percent: number
+  downloaded: string
+  total: string
+}
+
+function appUpdateState(version: VersionInfo, ownVersionName: string): AppUpdateState {
+  return { version, ownVersionName, phase: 'ready', force: version.force, percent: 0, downloaded: '0.00', total: '0.00' }
+}
+
 export function createAppUpdateScreen(ctx: ScreenContext, params: RouteParams) {
   const version = readVersion(params.obj)
-  const state = reactive({
-    version,
-    ownVersionName: ctx.platform.runtime.versionName(),
-    phase: 'ready' as UpdatePhase,
-    /** While set, the back key is refused. */
-    force: version.force,
-    percent: 0,
-    downloaded: '0.00',
-    total: '0.00',
-  })
+  const state = reactive(appUpdateState(version, ctx.platform.runtime.versionName()))
 
   function close() {
     if (state.phase === 'closed') return

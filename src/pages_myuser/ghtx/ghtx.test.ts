@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { hex_md5, signText } from '../../api/sign'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
 import { emitAvatarCropped } from '../../ui/avatar_cropper/channel'
-import { createGhtxScreen } from './ghtx'
+import { createAvatarScreen } from './ghtx'
 
 const setup = () => {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
-  const s = createGhtxScreen(t.ctx)
+  const s = createAvatarScreen(t.ctx)
   s.onLoad()
   return { ...t, s }
 }
@@ -54,7 +54,7 @@ describe('avatar screen', () => {
   it('shows the current avatar until a new one is uploaded', async () => {
     const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
     t.server.reply('get_user_info', { code: 0, uinfo: { id: 12, cover: '/static/avatar/12.svg' } })
-    const s = createGhtxScreen(t.ctx)
+    const s = createAvatarScreen(t.ctx)
     s.onLoad()
     await t.server.flush()
     expect([s.state.current, s.state.headSrc]).toEqual(['/static/avatar/12.svg', ''])

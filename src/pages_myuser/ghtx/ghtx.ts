@@ -7,7 +7,7 @@ import { saveProfile } from '../shared/profile'
 /** What the avatar cropper is asked for: a 300 × 300 JPEG framed in a 300-pixel square. */
 export const CROPPER_PARAMS = { destWidth: 300, rectWidth: 300, fileType: 'jpg' } as const
 
-export function createGhtxScreen(ctx: ScreenContext) {
+export function createAvatarScreen(ctx: ScreenContext) {
   // `current`: the avatar the account has now, shown until a new picture has been uploaded.
   const state = reactive({ headSrc: '', current: '', uploading: false })
   let stopListening = () => {}

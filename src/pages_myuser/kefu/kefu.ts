@@ -4,7 +4,7 @@ import { isOk } from '../../api/reply'
 import { decodeConfig } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 
-export function createKefuScreen(ctx: ScreenContext) {
+export function createSupportScreen(ctx: ScreenContext) {
   const state = reactive({ wxcode: '' })
 
   function onLoad() {

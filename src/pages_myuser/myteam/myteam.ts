@@ -8,14 +8,26 @@ export const TEAM_LIMIT = 15
 /** 0: first-level members (invited by the user), 1: second level (invited by them). */
 export type TeamLevel = 0 | 1
 
-export function createMyteamScreen(ctx: ScreenContext) {
-  const state = reactive({
-    level: 0 as TeamLevel,
+interface MyteamState {
+  level: TeamLevel
+  page: number
+  rows: TeamMember[]
+  team: TeamReply | null
+  busy: boolean
+}
+
+function myteamState(): MyteamState {
+  return {
+    level: 0,
     page: 0,
-    rows: [] as TeamMember[],
-    team: null as TeamReply | null,
+    rows: [],
+    team: null,
     busy: false,
-  })
+  }
+}
+
+export function createMyteamScreen(ctx: ScreenContext) {
+  const state = reactive(myteamState())
 
   // The reply always carries both levels; the selected one decides what is shown.
   function load() {

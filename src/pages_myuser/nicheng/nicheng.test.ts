@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { hex_md5, signText } from '../../api/sign'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createNichengScreen } from './nicheng'
+import { createNicknameScreen } from './nicheng'
 
 const setup = () => {
   const t = createTestContext({ storage: { uid: 12, access_token: 'tok' } })
-  return { ...t, s: createNichengScreen(t.ctx) }
+  return { ...t, s: createNicknameScreen(t.ctx) }
 }
 
 describe('nickname screen', () => {

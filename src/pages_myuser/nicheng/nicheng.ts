@@ -1,20 +1,22 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
+import { guardOn } from '../../ui/guard/guard'
 import { saveProfile } from '../shared/profile'
 
-export function createNichengScreen(ctx: ScreenContext) {
+export function createNicknameScreen(ctx: ScreenContext) {
   const state = reactive({ name: '', allowClick: true })
+  const clicks = guardOn(state, 'allowClick')
 
   function submit() {
-    if (!state.allowClick) return
+    if (!clicks.open) return
     // Only spaces is no nickname either.
     const name = state.name.trim()
     if (name === '') return ctx.ui.toast('请输入用户昵称')
-    state.allowClick = false
-    void saveProfile(ctx, { name }, { onGiveUp: () => (state.allowClick = true) }).then((saved) => {
+    clicks.take()
+    void saveProfile(ctx, { name }, { onGiveUp: clicks.release }).then((saved) => {
       // Saved: the screen is about to be replaced, so the button stays closed.
-      if (!saved) state.allowClick = true
+      if (!saved) clicks.release()
     })
   }
 

@@ -4,12 +4,14 @@ import type { UserRecord } from '../../api/models'
 import { isOk } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { logOff, logOut } from '../../storage/session'
+import { guardOn } from '../../ui/guard/guard'
 
 /** The success toast of log-off shows this long before login replaces the screen. */
 export const LOG_OFF_LEAVE_MS = 1000
 
 export function createSetFocusScreen(ctx: ScreenContext) {
   const state = reactive({ user: null as UserRecord | null, allowClick: true })
+  const clicks = guardOn(state, 'allowClick')
 
   function onLoad() {
     void ctx.api.signed('get_user_info', {}).then((reply) => {
@@ -21,12 +23,11 @@ export function createSetFocusScreen(ctx: ScreenContext) {
 
   async function confirmLogOff() {
     const confirmed = await ctx.ui.modal({ content: '是否确认注销账号？', showCancel: true })
-    if (!confirmed || !state.allowClick) return
-    state.allowClick = false
+    if (!confirmed || !clicks.take()) return
     ctx.storage.remove('obj')
-    void ctx.api.signed('log_off', {}, { onGiveUp: () => (state.allowClick = true) }).then((reply) => {
+    void ctx.api.signed('log_off', {}, { onGiveUp: clicks.release }).then((reply) => {
       if (!isOk(reply)) {
-        state.allowClick = true
+        clicks.release()
         return ctx.ui.toast(reply.msg)
       }
       ctx.ui.toast('成功注销', { icon: 'success' })

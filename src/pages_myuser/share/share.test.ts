@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { qrShape, type QrShape } from '../../ui/qr'
+import { qrShape, type QrShape } from '../../ui/qr_code/qr'
 import { createShareScreen } from './share'
 
 function setup(reply: unknown) {

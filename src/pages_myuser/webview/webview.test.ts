@@ -2,7 +2,7 @@ import { md5 } from 'js-md5'
 import { describe, expect, it } from 'vitest'
 
 import { createTestContext, TEST_PREFIX } from '../../testing/context'
-import { createKefuWebviewScreen } from './webview'
+import { createSupportWebviewScreen } from './webview'
 
 function setup(kfUrl: unknown = 'https://kf.example.cn/chat?u=12') {
   const t = createTestContext({ storage: { uid: 12, access_token: 'old' } })
@@ -10,7 +10,7 @@ function setup(kfUrl: unknown = 'https://kf.example.cn/chat?u=12') {
     .reply('get_token', { code: 0, access_token: 'fresh' })
     .reply('get_user_info', { code: 0, uinfo: { id: 12 } })
     .reply('get_kf_url', { code: 0, data: { url: kfUrl } })
-  return { ...t, s: createKefuWebviewScreen(t.ctx) }
+  return { ...t, s: createSupportWebviewScreen(t.ctx) }
 }
 
 describe('customer-service page', () => {
@@ -52,7 +52,7 @@ describe('customer-service page', () => {
 
   it('without a signed-in user asks nothing', async () => {
     const t = createTestContext({ storage: { uid: '' } })
-    createKefuWebviewScreen(t.ctx).onShow!()
+    createSupportWebviewScreen(t.ctx).onShow!()
     await t.server.flush()
     expect(t.server.requests).toEqual([])
   })

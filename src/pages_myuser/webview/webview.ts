@@ -4,10 +4,10 @@ import { asRecord, isOk, str } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { PageHooks } from '../../app/navigator'
 import { storedUid, storeToken } from '../../storage/session'
-import { createLatest } from '../../ui/latest'
-import { webAddress } from '../../ui/webAddress'
+import { createLatest } from '../../ui/latest/latest'
+import { webAddress } from '../../ui/web_frame/webAddress'
 
-export interface KefuWebviewScreen extends PageHooks {
+export interface SupportWebviewScreen extends PageHooks {
   state: { address: string | null; refused: string | null }
   back(): void
 }
@@ -16,7 +16,7 @@ export interface KefuWebviewScreen extends PageHooks {
  * The customer-service page: token, user record, then the page address, on every show. The chain runs for the
  * signed-in user only, whatever id the route names, so this screen can never fetch a token for someone else.
  */
-export function createKefuWebviewScreen(ctx: ScreenContext): KefuWebviewScreen {
+export function createSupportWebviewScreen(ctx: ScreenContext): SupportWebviewScreen {
   const state = reactive({ address: null as string | null, refused: null as string | null })
   // A show that starts a new chain drops the replies of an older one.
   const latest = createLatest()

@@ -21,18 +21,34 @@ export function payoutAccount(user: UserRecord | null): string {
   return `${user.zfb}(${user.real_name}）`
 }
 
-export function createWithdrawalScreen(ctx: ScreenContext) {
-  const state = reactive({
-    current: 0 as BalancePage,
+interface WithdrawalState {
+  current: BalancePage
+  money: string
+  isAgree: boolean
+  minmoney: number
+  minText: string
+  userInfo: UserRecord | null
+  noveluserinfo: UserRecord | null
+  agreement: Agreement
+  qy: Scalar
+}
+
+function withdrawalState(): WithdrawalState {
+  return {
+    current: 0,
     money: '',
     isAgree: false,
     minmoney: 0,
     minText: '',
-    userInfo: null as UserRecord | null,
-    noveluserinfo: null as UserRecord | null,
-    agreement: { title: '', url: '' } as Agreement,
-    qy: 0 as Scalar,
-  })
+    userInfo: null,
+    noveluserinfo: null,
+    agreement: { title: '', url: '' },
+    qy: 0,
+  }
+}
+
+export function createWithdrawalScreen(ctx: ScreenContext) {
+  const state = reactive(withdrawalState())
 
   // Show: every return (from the agreement or the success screen) brings fresh figures.
 

@@ -4,7 +4,7 @@ import { isOk, looseEq, type Scalar } from '../../api/reply'
 import { decodeCashRecords, type CashRecord } from '../../api/walletModels'
 import type { ScreenContext } from '../../app/context'
 import { storedUid } from '../../storage/session'
-import { createPagedList, pageItems, type PageCall } from '../../ui/pagedList'
+import { createPagedList, pageItems, type PageCall } from '../../ui/paged_list/pagedList'
 
 export const RECORDS_LIMIT = 20
 
@@ -34,13 +34,24 @@ export function statusLook(status: Scalar): StatusLook | null {
   return STATUS_LOOK.find((_, i) => looseEq(status, i)) ?? null
 }
 
-export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
-  const state = reactive({
-    list: 0 as RecordList,
+interface WithdrawalRecordsState {
+  list: RecordList
+  tab: number
+  userInfo: UserRecord | null
+  noveluserinfo: UserRecord | null
+}
+
+function withdrawalRecordsState(): WithdrawalRecordsState {
+  return {
+    list: 0,
     tab: 0,
-    userInfo: null as UserRecord | null,
-    noveluserinfo: null as UserRecord | null,
-  })
+    userInfo: null,
+    noveluserinfo: null,
+  }
+}
+
+export function createWithdrawalRecordsScreen(ctx: ScreenContext) {
+  const state = reactive(withdrawalRecordsState())
   // A list or tab change resets the records, so a reply for the ones shown before is dropped by the list.
   const records = createPagedList<CashRecord>({ limit: RECORDS_LIMIT, request: (page, call) => requestPage(page, call) })
 

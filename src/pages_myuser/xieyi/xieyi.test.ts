@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/context'
-import { createXieyiScreen, frameAddress } from './xieyi'
+import { createAgreementScreen, frameAddress } from './xieyi'
 
 function setup(reply: unknown) {
   const t = createTestContext({ storage: { uid: 3, access_token: 'tok' } })
   t.server.reply('get_user_xieyi', reply)
-  const s = createXieyiScreen(t.ctx)
+  const s = createAgreementScreen(t.ctx)
   return { ...t, s }
 }
 

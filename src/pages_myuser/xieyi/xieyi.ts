@@ -8,7 +8,7 @@ export function frameAddress(url: string): string {
   return /^https?:\/\/[^\s]+$/i.test(url.trim()) ? url.trim() : ''
 }
 
-export function createXieyiScreen(ctx: ScreenContext) {
+export function createAgreementScreen(ctx: ScreenContext) {
   const state = reactive({ title: '', url: '' })
 
   // Fetched once: signing happens inside the page; the withdrawal screen reads `qy` when it is shown again.

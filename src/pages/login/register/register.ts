@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
 import { createCountdown } from '../countdown'
-import { guardOn } from '../../../ui/guard'
+import { guardOn } from '../../../ui/guard/guard'
 
 export const PHONE_LENGTH = 11
 /** The success toast stays this long before login replaces the screen. */
@@ -49,7 +49,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
       .unsigned(
         'register',
         { account: state.phone, password: state.password, paddress: state.paddress, code: state.yzcode },
-        { onGiveUp: () => (state.allowClick = true) },
+        { onGiveUp: clicks.release },
       )
       .then((reply) => {
         if (!isOk(reply)) {

@@ -3,7 +3,7 @@ import { isOk } from '../../../api/reply'
 import type { ScreenContext } from '../../../app/context'
 import type { PageHooks } from '../../../app/navigator'
 import type { RouteParams } from '../../../app/routes'
-import { guardOn } from '../../../ui/guard'
+import { guardOn } from '../../../ui/guard/guard'
 
 export const LEAVE_AFTER_MS = 1000
 
@@ -27,7 +27,7 @@ export function createSetPasswordScreen(ctx: ScreenContext, params: RouteParams)
     if (state.password !== state.password1) return ctx.ui.toast('两次密码输入不一致')
     clicks.take()
     void ctx.api
-      .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code }, { onGiveUp: () => (state.allowClick = true) })
+      .unsigned('forget_password', { account: state.phone, password: state.password, code: state.code }, { onGiveUp: clicks.release })
       .then((reply) => {
         if (!isOk(reply)) {
           clicks.release()
