@@ -8,13 +8,14 @@ import { openDatabase, type Database, type Db } from '../src/db/database'
 import { ensureRollupZone } from '../src/db/incomeRollup'
 import { setMeta } from '../src/db/meta'
 import { seedOnce } from '../src/db/seed/index'
-import { timeZone } from '../src/time/zone'
+import { timeZone } from '../src/core/time'
 import { incomeSummary } from '../src/routes/promotions/income'
 import { incomePage } from '../src/routes/promotions/store'
 import { genresOf, listGoods, searchGoods, theatresOf } from '../src/routes/discovery/store'
-import { materialNameFilter, nameContains } from '../src/routes/materials/store'
-import { listWithdrawals, teamOf } from '../src/routes/wallet/store'
+import { materialNameFilter } from '../src/routes/materials/store'
+import { listWithdrawals, teamOf } from '../src/domain/wallet/store'
 import { STORES, type FreshStore } from './stores'
+import { contains as nameContains } from '../src/core/like'
 
 /**
  * The list queries must reach their rows through an index and come out in the index's order: a plan that scans a

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
 import { connectDatabase, type Db } from '../src/db/database'
-import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/domain/wallet/store'
 import { book, bookRows, csvSource, listImports, preview, reversedPart } from '../src/settlement/book'
 import { SettlementFileError } from '../src/settlement/csv'
 import { runHourOnce, settleDue } from '../src/settlement/cycle'

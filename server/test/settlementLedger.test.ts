@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 
 import { rebuildRollup } from '../src/db/incomeRollup'
 import { createPrng, type Prng } from '../src/db/prng'
-import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/domain/wallet/store'
 import { book } from '../src/settlement/book'
 import { settleDue } from '../src/settlement/cycle'
 import { checkLedger, describeDifference } from '../src/settlement/ledger'

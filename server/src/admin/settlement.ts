@@ -13,7 +13,7 @@ import { addFeedKey, FeedKeyError, listFeedKeys, revokeFeedKey, rotateFeedKey } 
 import { describeDifference, recordLedgerCheck } from '../settlement/ledger'
 import { parseLocalTime } from '../settlement/rows'
 import { parsePercent, parseTeamRates, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
-import { dateTimeText } from '../time/zone'
+import { dateTimeText } from '../core/time'
 import { actorOf, auditCli } from './audit'
 import { AdminError, wholeNumberArg, type AdminAction, type AdminContext } from './types'
 

@@ -3,11 +3,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { verifyPassword } from '../auth/password'
-import { takeLoginTry } from '../routes/account/loginLimit'
+import { takeLoginTry } from '../domain/account/loginLimit'
 import { API_PREFIX, consoleErrorHandler, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { knownBrowser, rememberBrowser } from './knownBrowsers'
-import { findOperatorByLogin } from './operators'
+import { findOperatorByLogin } from '../domain/operators'
 import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
 import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'

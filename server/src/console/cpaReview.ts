@@ -4,13 +4,15 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { CPA_STATE_NAMES, CpaState, containsPattern, formatTime, type CpaStateValue } from '../routes/tasks/rules'
-import { moveCpaState } from '../routes/tasks/store'
-import { writeAudit } from './audit'
+import { CPA_STATE_NAMES, CpaState, type CpaStateValue } from '../domain/tasks/rules'
+import { moveCpaState } from '../domain/tasks/store'
+import { writeAudit } from '../domain/audit'
 import { registerRoute, type ConsoleContext } from './http'
 import { idList, oneOf, paging, text, wholeNumber } from './input'
 import { badInput, ok, stale } from './reply'
 import type { CpaRow, Page } from '../../../protocol/console'
+import { contains } from '../core/like'
+import { dateTimeText } from '../core/time'
 
 /** Each step: the state it starts from, the state it leads to, and whether it needs a reason. */
 export const CPA_STEPS = {
@@ -46,13 +48,12 @@ export function registerCpaReview(app: FastifyInstance, ctx: ConsoleContext): vo
         .innerJoin('users as u', 'u.id', 'p.user_id')
         .where('p.status', '=', status)
       if (q !== '') {
-        const pattern = containsPattern(q)
         query = query.where((eb) =>
           eb.or([
-            sql<boolean>`${eb.ref('p.alias')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('t.name')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('u.account')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('u.nick_name')} LIKE ${pattern} ESCAPE '\\'`,
+            contains(eb.ref('p.alias'), q),
+            contains(eb.ref('t.name'), q),
+            contains(eb.ref('u.account'), q),
+            contains(eb.ref('u.nick_name'), q),
           ]),
         )
       }
@@ -72,7 +73,7 @@ export function registerCpaReview(app: FastifyInstance, ctx: ConsoleContext): vo
           ...r,
           post_links: parseLinks(r.post_links),
           state_name: CPA_STATE_NAMES[r.status as CpaStateValue] ?? String(r.status),
-          created_text: formatTime(r.created_at),
+          created_text: dateTimeText(r.created_at),
         })),
       })
     },

@@ -4,14 +4,14 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { containsPattern } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok } from './reply'
 import { sanitizeRichText } from './richText'
 import { assertUnchanged } from './stale'
 import type { CpaTaskRow, Page } from '../../../protocol/console'
+import { contains } from '../core/like'
 
 const KEYS = ['name', 'cover', 'icon', 'site_name', 'channel_id', 'book_id', 'status', 'commission_rate', 'total_budget', 'task_detail', 'sort'] as const
 const PICTURE = /^(?:\/(?:uploads|static)\/[\w./-]+|https?:\/\/\S+)$/
@@ -55,7 +55,7 @@ export function registerCpaTasks(app: FastifyInstance, ctx: ConsoleContext): voi
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
       let query = ctx.db.selectFrom('cpa_tasks')
-      if (q !== '') query = query.where(sql<boolean>`name LIKE ${containsPattern(q)} ESCAPE '\\'`)
+      if (q !== '') query = query.where(contains(sql.ref<string>('name'), q))
       const [rows, total, channels] = await Promise.all([
         query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),

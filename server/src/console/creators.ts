@@ -7,16 +7,18 @@ import { revokeTokensOf } from '../auth/tokens'
 import { transaction } from '../db/database'
 import { owedOf } from '../db/money'
 import { findUserById, formatCents } from '../db/users'
-import { CPA_STATE_NAMES, containsPattern, formatTime, type CpaStateValue } from '../routes/tasks/rules'
-import { maskIdNumber } from '../routes/wallet/rules'
-import { listWithdrawals, revokeIdentity, teamOf } from '../routes/wallet/store'
-import { writeAudit } from './audit'
+import { CPA_STATE_NAMES, type CpaStateValue } from '../domain/tasks/rules'
+import { maskIdNumber } from '../domain/wallet/rules'
+import { listWithdrawals, revokeIdentity, teamOf } from '../domain/wallet/store'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { asRowId, dateRange, paging, sortOf, text, type Fields } from './input'
 import { sendCsv } from './csv'
 import { EXPORT_MAX } from './withdrawals'
 import { notFound, ok, stale } from './reply'
 import type { CreatorDetail, CreatorRow, Page } from '../../../protocol/console'
+import { contains } from '../core/like'
+import { dateTimeText } from '../core/time'
 
 const DETAIL_ROWS = 50
 
@@ -25,12 +27,11 @@ function filtered(ctx: ConsoleContext, fields: Fields) {
   const q = text(fields, 'q', '搜索', { max: 40 })
   let query = ctx.db.selectFrom('users').leftJoin('disabled_users', 'disabled_users.user_id', 'users.id').where('users.deleted_at', 'is', null)
   if (q !== '') {
-    const pattern = containsPattern(q)
     query = query.where((eb) =>
       eb.or([
         ...(asRowId(q) !== undefined ? [eb('users.id', '=', asRowId(q)!)] : []),
-        sql<boolean>`${eb.ref('users.account')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('users.nick_name')} LIKE ${pattern} ESCAPE '\\'`,
+        contains(eb.ref('users.account'), q),
+        contains(eb.ref('users.nick_name'), q),
         eb('users.invite_code', '=', q.toUpperCase()),
         eb('users.invite_code', '=', q),
       ]),
@@ -78,7 +79,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
         reply,
         'creators.csv',
         head,
-        rows.map((r) => [r.id, r.account, r.nick_name, r.invite_code, r.is_real ? '已实名' : '未实名', formatCents(r.money), formatCents(r.balance), formatTime(r.created_at), r.disabled ? '已停用' : '正常']),
+        rows.map((r) => [r.id, r.account, r.nick_name, r.invite_code, r.is_real ? '已实名' : '未实名', formatCents(r.money), formatCents(r.balance), dateTimeText(r.created_at), r.disabled ? '已停用' : '正常']),
       )
     },
   })

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { forgetNotices } from '../db/content'
 import { transaction } from '../db/database'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, idList, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'

@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify'
 
 import { transaction, type Db } from '../db/database'
 import { moveMaterialChannel } from '../db/incomeRollup'
-import { containsPattern } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
 import { fieldsOf, idList, oneOf, paging, sortOf, text, wholeNumber, type Fields } from './input'
 import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { assertUnchanged } from './stale'
 import type { BatchResult, MaterialOptions, MaterialRow, Page } from '../../../protocol/console'
+import { contains } from '../core/like'
 
 /** The console's kinds of material: the stored kind and the list (mold) of each. */
 export const MATERIAL_KINDS = {
@@ -113,7 +113,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         .where('f.mold', '=', kind.mold)
         .where('m.kind', '=', kind.kind)
         .leftJoin('material_details as d', 'd.material_id', 'm.id')
-      if (q !== '') query = query.where(sql<boolean>`m.name LIKE ${containsPattern(q)} ESCAPE '\\'`)
+      if (q !== '') query = query.where(contains(sql.ref<string>('m.name'), q))
       const [rows, total] = await Promise.all([
         query
           .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])

@@ -4,14 +4,14 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { isUniqueViolation, transaction } from '../db/database'
-import { containsPattern } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { yuanToCents } from './cpaTasks'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok } from './reply'
 import { assertUnchanged } from './stale'
 import type { Page, StarTaskRow } from '../../../protocol/console'
+import { contains } from '../core/like'
 
 const KEYS = ['demand_name', 'full_name', 'commission_rate', 'total_budget', 'starts_at', 'ends_at', 'sort'] as const
 const CATEGORIES = ['趣味', '短剧', '小说']
@@ -64,7 +64,7 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
       let query = ctx.db.selectFrom('star_tasks')
-      if (q !== '') query = query.where(sql<boolean>`demand_name LIKE ${containsPattern(q)} ESCAPE '\\'`)
+      if (q !== '') query = query.where(contains(sql.ref<string>('demand_name'), q))
       const [rows, total] = await Promise.all([
         query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),

@@ -8,17 +8,18 @@ import { transaction, type Database } from '../db/database'
 import { owedOfMany } from '../db/money'
 import { formatCents } from '../db/users'
 import type { WithdrawalStatus } from '../db/tables/wallet'
-import { containsPattern, formatTime } from '../routes/tasks/rules'
-import { reviewWithdrawal } from '../routes/wallet/store'
-import { writeAudit } from './audit'
+import { reviewWithdrawal } from '../domain/wallet/store'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
 import { asRowId, dateRange, idList, oneOf, paging, sortOf, text, type Fields } from './input'
 import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import type { BatchResult, Page, WithdrawalRow } from '../../../protocol/console'
+import { contains } from '../core/like'
+import { WITHDRAWAL_STATUS_NAMES } from '../domain/wallet/rules'
+import { dateTimeText } from '../core/time'
 
 const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
 const STATUS_OF: Record<(typeof STATUS_FILTER)[number], WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
-export const WITHDRAWAL_STATUS_NAMES = ['待审核', '已打款', '已拒绝'] as const
 const SIDE_NAMES = { drama: '短剧余额', novel: '其他余额' } as const
 /** The most withdrawals one batch settles. */
 export const BATCH_MAX = 50
@@ -35,14 +36,13 @@ function filtered(ctx: ConsoleContext, f: Fields): Filtered {
   const range = dateRange(f)
   if (range) query = query.where('withdrawals.created_at', '>=', range.from).where('withdrawals.created_at', '<', range.to)
   if (q !== '') {
-    const pattern = containsPattern(q)
     const rowId = asRowId(q)
     query = query.where((eb) =>
       eb.or([
         ...(rowId !== undefined ? [eb('withdrawals.user_id', '=', rowId), eb('withdrawals.id', '=', rowId)] : []),
-        sql<boolean>`${eb.ref('users.account')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('withdrawals.real_name')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('withdrawals.zfb')} LIKE ${pattern} ESCAPE '\\'`,
+        contains(eb.ref('users.account'), q),
+        contains(eb.ref('withdrawals.real_name'), q),
+        contains(eb.ref('withdrawals.zfb'), q),
       ]),
     )
   }
@@ -177,8 +177,8 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
             r.real_name,
             r.zfb,
             r.msg,
-            formatTime(r.created_at),
-            r.reviewed_at === null ? '' : formatTime(r.reviewed_at),
+            dateTimeText(r.created_at),
+            r.reviewed_at === null ? '' : dateTimeText(r.reviewed_at),
           ]
             .map(csvCell)
             .join(','),

@@ -3,7 +3,7 @@ import { TIME_WINDOW_S } from '../auth/signCheck'
 import { digest } from '../auth/tokens'
 import type { Db } from '../db/database'
 import { claimKey, readKey } from '../db/expiring'
-import type { Envelope } from './envelope'
+import type { Envelope } from '../core/envelope'
 
 /**
  * Replay memory of data-changing calls: a verified request's token and sign (and, for an upload, the digest of

@@ -2,7 +2,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 import { APP_VERSION_NAME } from '../../../protocol/defaults'
 import { ConsoleCode } from '../console/reply'
-import { Code } from '../http/envelope'
+import { Code } from '../core/envelope'
 import { poolStats, type Db } from '../db/database'
 import { FEED_PATH } from '../settlement/feed'
 import { LAST_BACKUP_META } from './backup'

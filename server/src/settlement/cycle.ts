@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 
 import { dialectOf, transaction, type Db } from '../db/database'
 import { SIDE_MONEY, withRetries, type Side } from './book'
-import { dateTimeText } from '../time/zone'
+import { dateTimeText } from '../core/time'
 
 export interface RunSummary {
   users: number

@@ -2,7 +2,7 @@
 
 import type { Db } from '../db/database'
 import { getMeta, setMeta } from '../db/meta'
-import { startOfDay, wallTime, weekday } from '../time/zone'
+import { startOfDay, wallTime, weekday } from '../core/time'
 
 /** Hundredths of a percent: rates like 12.5 % stay exact integers. */
 export type BasisPoints = number

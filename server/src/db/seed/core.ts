@@ -1,6 +1,6 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../protocol/defaults'
 import { GUIDE_PAGE_PATH } from '../../routes/discovery/guide'
-import { packageFileName } from '../../routes/info/latestVersion'
+import { packageFileName } from '../../core/latestVersion'
 import { sectionMaterials, type MaterialSummary } from '../content'
 import type { Db } from '../database'
 import type { Prng } from '../prng'

@@ -4,11 +4,11 @@
 
 import { sql } from 'kysely'
 
-import { SIDE_COLUMNS } from '../../routes/wallet/store'
+import { SIDE_COLUMNS } from '../../domain/wallet/store'
 import { bookRows, type RowSource } from '../../settlement/book'
 import type { RawConversion } from '../../settlement/rows'
 import { settleDue } from '../../settlement/cycle'
-import { dateTimeText } from '../../time/zone'
+import { dateTimeText } from '../../core/time'
 import type { Db } from '../database'
 import type { Prng } from '../prng'
 import { insertPromotion } from '../promotions'

@@ -1,5 +1,5 @@
 import { demoLink } from '../../routes/details/demoLinks'
-import { personalLink } from '../../routes/tasks/store'
+import { personalLink } from '../../domain/tasks/store'
 import type { Db } from '../database'
 import type { Prng } from '../prng'
 import { insertPromotion, type NewPromotion } from '../promotions'

@@ -1,7 +1,7 @@
 import { demoLink, type DemoLinkPlatform } from '../../routes/details/demoLinks'
-import { CpaState } from '../../routes/tasks/rules'
+import { CpaState } from '../../domain/tasks/rules'
 import { taskTileSvg } from '../../static/covers'
-import { dateText } from '../../time/zone'
+import { dateText } from '../../core/time'
 import type { Db } from '../database'
 import type { SeedContext } from './context'
 

@@ -1,5 +1,5 @@
-import { MIN_CASH_KEY } from '../../routes/wallet/store'
-import { withCheckDigit } from '../../routes/wallet/rules'
+import { MIN_CASH_KEY } from '../../domain/wallet/store'
+import { withCheckDigit } from '../../domain/wallet/rules'
 import type { Db } from '../database'
 import { setMeta } from '../meta'
 import { setInviter } from '../users'

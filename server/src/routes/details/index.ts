@@ -1,7 +1,7 @@
 import { isUniqueViolation } from '../../db/database'
 import { publicBase } from '../../http/publicUrls'
 import type { PromotionKind } from '../../db/tables/index'
-import { Code, failure, success, type Envelope } from '../../http/envelope'
+import { Code, failure, success, type Envelope } from '../../core/envelope'
 import { checkStoredText, field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import type { Area } from '../area'

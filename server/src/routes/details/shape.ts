@@ -1,7 +1,7 @@
 // How the details area turns stored rows into the records the app reads, and what a new promotion holds.
 // Pure functions: the endpoints fetch the rows and store the result.
 
-import { minuteText } from '../../time/zone'
+import { minuteText } from '../../core/time'
 import { demoLink } from './demoLinks'
 
 /** A material as the details area reads it: the card row plus the details kept beside it. */

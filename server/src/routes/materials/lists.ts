@@ -1,5 +1,5 @@
 import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { listCpaChannels, listCpaTasks, listDramas, listNovelType, listStarTasks } from './store'

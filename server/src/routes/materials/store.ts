@@ -1,17 +1,11 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
+import { contains } from '../../core/like'
+
 import { dialectOf, type Db } from '../../db/database'
 import { paged, type Paging } from '../../db/paging'
 import type { FilmFilterList } from '../../db/tables/materials'
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
-/** "contains", with the search text taken literally. An explicit ESCAPE: SQLite has no default escape character. */
-export function nameContains(column: Expression<string>, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${column} LIKE ${`%${escapeLike(text)}%`} ESCAPE '\\'`
-}
 
 /** Most candidates of a search term taken by id; a term common to more names goes by the LIKE over the list. */
 const NAME_CANDIDATES_CAP = 500
@@ -23,7 +17,7 @@ const NAME_CANDIDATES_CAP = 500
  * so the rows are exactly those of the LIKE alone. Null: no name can contain the term.
  */
 export async function materialNameFilter(db: Db, text: string): Promise<Expression<SqlBool> | null> {
-  const like = nameContains(sql.ref<string>('m.name'), text)
+  const like = contains(sql.ref<string>('m.name'), text)
   const length = [...text].length
   if (length === 0) return like
   const limit = NAME_CANDIDATES_CAP + 1
@@ -135,7 +129,7 @@ export interface StarQuery extends Paging {
 export async function listStarTasks(db: Db, q: StarQuery) {
   let query = db.selectFrom('star_tasks').select(['id', 'demand_icon', 'demand_name', 'ad_state'])
   if (q.site !== undefined) query = query.where('site', '=', q.site)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('demand_name'), q.keywords!))
+  if (q.keywords !== undefined) query = query.where((eb) => contains(eb.ref('demand_name'), q.keywords!))
   return paged(query.orderBy('sort').orderBy('id'), q).execute()
 }
 
@@ -151,6 +145,6 @@ export interface CpaQuery extends Paging {
 export async function listCpaTasks(db: Db, q: CpaQuery) {
   let query = db.selectFrom('cpa_tasks').select(['id', 'cover', 'site_name', 'name', 'ad_state'])
   if (q.channelId !== undefined) query = query.where('channel_id', '=', q.channelId)
-  if (q.keywords !== undefined) query = query.where((eb) => nameContains(eb.ref('name'), q.keywords!))
+  if (q.keywords !== undefined) query = query.where((eb) => contains(eb.ref('name'), q.keywords!))
   return paged(query.orderBy('sort').orderBy('id'), q).execute()
 }

@@ -1,5 +1,5 @@
 import type { MaterialCategory } from '../../../../protocol/replies'
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { structureRows, type StructureRows } from './store'

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database'
 import type { IncomeKind } from '../../db/tables/promotions'
 import { formatCents } from '../../db/users'
-import { Code, Msg, failure, success, type Envelope } from '../../http/envelope'
+import { Code, Msg, failure, success, type Envelope } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { chartSlices, incomeSummary, shareLabel } from './income'

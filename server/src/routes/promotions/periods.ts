@@ -1,4 +1,4 @@
-import { dateTimeText, startOfDay, timeZone, wallTime } from '../../time/zone'
+import { dateTimeText, startOfDay, timeZone, wallTime } from '../../core/time'
 
 /**
  * The five periods of the earnings tab as half-open ranges [from, to) of unix seconds, in the server's time

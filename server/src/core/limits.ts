@@ -34,3 +34,6 @@ export const PHONE = /^1\d{10}$/
 export function minutesUntil(resetsAt: number, nowS: number): number {
   return Math.max(1, Math.ceil((resetsAt - nowS) / 60))
 }
+
+/** A field name that may be repeated in a message. */
+export const PLAIN_NAME = /^[A-Za-z0-9_]{1,32}$/

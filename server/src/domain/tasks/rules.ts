@@ -1,8 +1,6 @@
 // Input rules and display forms of the star-map and CPA task operations, apart from storage so they are
 // checked on their own.
 
-import { dateTimeText } from '../../time/zone'
-
 /** Review states of a CPA promotion; the app sends and shows them by index. */
 export const CpaState = { pending: 0, toPublish: 1, rejected: 2, published: 3 } as const
 export type CpaStateValue = (typeof CpaState)[keyof typeof CpaState]
@@ -43,12 +41,4 @@ export function isWebLink(text: string): boolean {
 export function budgetValue(cents: number): number | string {
   if (cents <= 0) return 0
   return `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
-/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in the server's time zone. */
-export const formatTime = (seconds: number): string => dateTimeText(seconds)
-
-/** A LIKE pattern that matches `text` anywhere, with the pattern's own characters escaped (ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database'
 import { hitCounter, resetCounter, returnHit } from '../../db/expiring'
-import { Code, failure, type Failure } from '../../http/envelope'
-import { LOGIN_MAX_FAILURES, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_WINDOW_S, minutesUntil } from './limits'
+import { Code, failure, type Failure } from '../../core/envelope'
+import { LOGIN_MAX_FAILURES, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_WINDOW_S, minutesUntil } from '../../core/limits'
 
 /*
  * Against password guessing. Every try is counted before its password is compared, in one atomic increment per

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 
 import { transaction, type Db } from '../../db/database'
 import { paged } from '../../db/paging'
 import type { CpaTasksTable, StarTasksTable } from '../../db/tables/tasks'
-import { containsPattern, CpaState, type CpaStateValue } from './rules'
+import { CpaState, type CpaStateValue } from './rules'
+import { contains } from '../../core/like'
 
 export type StarTaskRow = Selectable<StarTasksTable>
 export type CpaTaskRow = Selectable<CpaTasksTable>
@@ -101,10 +102,8 @@ export function listCpaPromotions(
     .where('p.user_id', '=', q.userId)
     .where('p.status', '=', q.status)
   if (q.keywords !== '') {
-    const pattern = containsPattern(q.keywords)
-    // An explicit ESCAPE: SQLite has no default escape character for LIKE.
     query = query.where((eb) =>
-      eb.or([sql<boolean>`${eb.ref('p.alias')} LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('t.name')} LIKE ${pattern} ESCAPE '\\'`]),
+      eb.or([contains(eb.ref('p.alias'), q.keywords), contains(eb.ref('t.name'), q.keywords)]),
     )
   }
   return paged(query.orderBy('p.id', 'desc'), q)

@@ -28,3 +28,10 @@ export function busyReason(err: unknown): string {
   const text = typeof message === 'string' ? message.split('\n')[0].slice(0, 160) : ''
   return typeof code === 'string' ? `${code} ${text}`.trim() : text
 }
+
+/** Thrown where the server itself refuses work it cannot take now (a full queue): answered as busy. */
+export class Busy extends Error {
+  constructor(readonly reason: string) {
+    super(reason)
+  }
+}

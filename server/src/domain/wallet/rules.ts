@@ -1,7 +1,5 @@
 // The wallet's input rules, kept apart from the routes so they are checked on their own.
 
-import { dateTimeText } from '../../time/zone'
-
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
 const ID_CHECK_CHARS = '10X98765432'
 
@@ -44,5 +42,5 @@ export function centsToShortYuan(cents: number): string {
   return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`
 }
 
-/** The time texts of the wallet's lists, in the server's time zone: "2025-05-30 14:03:09". */
-export const timeText = (unixS: number): string => dateTimeText(unixS)
+/** A withdrawal's status as the console and the audit log name it, by its stored number. */
+export const WITHDRAWAL_STATUS_NAMES = ['待审核', '已打款', '已拒绝'] as const

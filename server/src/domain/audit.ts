@@ -2,8 +2,8 @@
 // (or an entry without its change) never exists.
 
 import type { Db } from '../db/database'
-import { containsPattern } from '../routes/tasks/rules'
 import { sql } from 'kysely'
+import { contains } from '../core/like'
 
 export interface AuditEntry {
   operator: { id: number; login: string }
@@ -42,8 +42,8 @@ export interface AuditQuery {
 export async function listAudit(db: Db, q: AuditQuery) {
   let query = db.selectFrom('console_audit')
   if (q.operator !== '') query = query.where('operator_login', '=', q.operator)
-  if (q.action !== '') query = query.where(sql<boolean>`action LIKE ${containsPattern(q.action)} ESCAPE '\\'`)
-  if (q.target !== '') query = query.where(sql<boolean>`target LIKE ${containsPattern(q.target)} ESCAPE '\\'`)
+  if (q.action !== '') query = query.where(contains(sql.ref<string>('action'), q.action))
+  if (q.target !== '') query = query.where(contains(sql.ref<string>('target'), q.target))
   if (q.since !== undefined) query = query.where('created_at', '>=', q.since)
   if (q.until !== undefined) query = query.where('created_at', '<', q.until)
   const [rows, total] = await Promise.all([
