@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely'
 
-import { rebuildRollup } from '../incomeRollup'
 import { types, type NamedMigration } from './types'
 
 /**
@@ -32,7 +31,8 @@ export const promotionsMigrations: readonly NamedMigration[] = [
     },
   },
   {
-    // Daily sums for the earnings periods, filled from the entries already booked.
+    // Daily sums for the earnings periods. The server fills them from the entries already booked when it starts
+    // (no zone is recorded for the rollup yet, so the start rebuilds it in the server's zone).
     name: '0002_income_daily',
     async up(db: Kysely<any>) {
       await db.schema
@@ -45,7 +45,6 @@ export const promotionsMigrations: readonly NamedMigration[] = [
         .addColumn('cents', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('income_daily_pk', ['user_id', 'kind', 'day', 'channel', 'type'])
         .execute()
-      await rebuildRollup(db)
     },
   },
   {
