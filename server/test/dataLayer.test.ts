@@ -12,7 +12,7 @@ import { claimKey, hitCounter, putKey, readCounter, readKey, resetCounter, takeK
 import { moveCents } from '../src/db/money'
 import { allMigrations, migrateToLatest, recordedName } from '../src/db/migrations/index'
 import { findOwnPromotion, insertPromotion, listPromotions, softDeleteOwnPromotions } from '../src/db/promotions'
-import { pruneExpired } from '../src/db/prune'
+import { pruneExpired } from '../src/domain/prune'
 import { isSeeded, seedOnce } from '../src/db/seed/index'
 import { CHUNK_BYTES, databaseStore, diskStore, FileTooLarge, newUploadName, type FileStore } from '../src/db/uploads'
 import { insertUser } from '../src/db/users'

@@ -102,7 +102,7 @@ describeStores('the ledger after a random mix', (store) => {
       const statuses = await db.selectFrom('withdrawals').select('status').distinct().execute()
       expect(statuses.length).toBeGreaterThan(1)
       // The daily sums kept beside every booking and refund are what a rebuild from the entries makes.
-      const rollup = () => db.selectFrom('income_daily').selectAll().where('cents', '!=', 0).orderBy(['user_id', 'kind', 'day', 'channel', 'type']).execute()
+      const rollup = () => db.selectFrom('income_daily').selectAll().where('cents', '!=', 0).orderBy('user_id').orderBy('kind').orderBy('day').orderBy('channel').orderBy('type').execute()
       const kept = await rollup()
       expect(kept.length).toBeGreaterThan(0)
       await rebuildRollup(db)

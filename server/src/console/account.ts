@@ -13,7 +13,7 @@ import { fieldsOf, text } from './input'
 import { rememberBrowser } from './knownBrowsers'
 import { findOperator } from '../domain/operators'
 import { badInput, ConsoleCode, notFound, ok, refuse } from './reply'
-import { createSession, SESSION_COOKIE } from './sessions'
+import { createSession, SESSION_COOKIE } from '../domain/operatorSessions'
 import {
   beginSetup,
   confirmSetup,

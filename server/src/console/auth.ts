@@ -10,7 +10,7 @@ import { knownBrowser, rememberBrowser } from './knownBrowsers'
 import { findOperatorByLogin } from '../domain/operators'
 import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
-import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'
+import { createSession, endSession, SESSION_COOKIE, type Session } from '../domain/operatorSessions'
 import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from './twoFactor'
 import type { Me, SecondFactorWanted } from '../../../protocol/console'
 

@@ -23,11 +23,6 @@ function ttlOf(fields: Fields, nowS: number): number {
   return Math.max(1, Number(fields.times) + TIME_WINDOW_S - nowS + 1)
 }
 
-/** True the first time this signed request is seen within its window; false for every repeat. */
-export async function claimOnce(db: Db, fields: Fields, nowS: number, extra = ''): Promise<boolean> {
-  return claimKey(db, replayKey(fields, extra), ttlOf(fields, nowS), nowS)
-}
-
 /** Replies larger than this are not kept; a repeat of such a request is refused instead. */
 const MAX_KEPT_REPLY = 16 * 1024
 

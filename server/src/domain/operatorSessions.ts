@@ -55,6 +55,8 @@ export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-export async function pruneConsoleSessions(db: Db, nowS: number): Promise<void> {
-  await db.deleteFrom('console_sessions').where('last_seen_at', '<=', nowS - IDLE_EXPIRY_S).execute()
+/** Removes every session that went idle: an operator who never comes back leaves no row behind. */
+export async function pruneConsoleSessions(db: Db, nowS: number): Promise<number> {
+  const r = await db.deleteFrom('console_sessions').where('last_seen_at', '<=', nowS - IDLE_EXPIRY_S).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
