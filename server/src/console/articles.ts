@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
+import { paged } from '../db/paging'
 import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
@@ -33,7 +34,7 @@ export function registerArticles(app: FastifyInstance, ctx: ConsoleContext): voi
       const { page, limit } = paging(fields)
       const q = ctx.db.selectFrom('articles').where('catid', '=', catid)
       const [rows, total] = await Promise.all([
-        q.select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
+        q.select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').$call((q) => paged(q, { page, limit })).execute(),
         q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return ok<Page<ArticleRow>>({ list: rows, total: Number(total.n) })

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
+import { paged } from '../db/paging'
 import { CPA_STATE_NAMES, CpaState, type CpaStateValue } from '../domain/tasks/rules'
 import { moveCpaState } from '../domain/tasks/store'
 import { writeAudit } from '../domain/audit'
@@ -62,8 +63,7 @@ export function registerCpaReview(app: FastifyInstance, ctx: ConsoleContext): vo
           .select(['p.id', 'p.status', 'p.alias', 'p.created_at', 'p.updated_at', 'p.platform', 'p.account', 'p.publish_date', 'p.post_links', 'p.backfilled_at', 'p.review_reason'])
           .select(['t.name as task_name', 'u.id as user_id', 'u.account as phone', 'u.nick_name'])
           .orderBy('p.id', status === CpaState.pending ? 'asc' : 'desc')
-          .limit(limit)
-          .offset(page * limit)
+          .$call((q) => paged(q, { page, limit }))
           .execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])

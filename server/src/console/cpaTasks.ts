@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
+import { paged } from '../db/paging'
 import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
@@ -57,7 +58,7 @@ export function registerCpaTasks(app: FastifyInstance, ctx: ConsoleContext): voi
       let query = ctx.db.selectFrom('cpa_tasks')
       if (q !== '') query = query.where(contains(sql.ref<string>('name'), q))
       const [rows, total, channels] = await Promise.all([
-        query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
+        query.selectAll().orderBy('id', 'desc').$call((q) => paged(q, { page, limit })).execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
         ctx.db.selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
       ])

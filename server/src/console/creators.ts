@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { revokeTokensOf } from '../auth/tokens'
 import { transaction } from '../db/database'
+import { paged, type Paging } from '../db/paging'
 import { owedOf } from '../db/money'
 import { findUserById, formatCents } from '../db/users'
 import { CPA_STATE_NAMES, type CpaStateValue } from '../domain/tasks/rules'
@@ -42,15 +43,14 @@ function filtered(ctx: ConsoleContext, fields: Fields) {
   return query
 }
 
-async function rowsOf(query: ReturnType<typeof filtered>, fields: Fields, limit: number, offset: number): Promise<CreatorRow[]> {
+async function rowsOf(query: ReturnType<typeof filtered>, fields: Fields, paging: Paging): Promise<CreatorRow[]> {
   const sort = sortOf(fields, ['id', 'money', 'balance', 'created_at'] as const, 'id')
   const rows = await query
     .select(['users.id', 'users.account', 'users.nick_name', 'users.invite_code', 'users.is_real', 'users.money', 'users.balance', 'users.created_at'])
     .select(sql<number>`case when ${sql.ref('disabled_users.user_id')} is null then 0 else 1 end`.as('disabled'))
     .orderBy(`users.${sort.column}`, sort.desc ? 'desc' : 'asc')
     .orderBy('users.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call((q) => paged(q, paging))
     .execute()
   return rows.map((r) => ({ ...r, disabled: Number(r.disabled) === 1 }))
 }
@@ -63,7 +63,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ fields }) => {
       const { page, limit } = paging(fields)
       const query = filtered(ctx, fields)
-      const [rows, total] = await Promise.all([rowsOf(query, fields, limit, page * limit), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
+      const [rows, total] = await Promise.all([rowsOf(query, fields, { page, limit }), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
       return ok<Page<CreatorRow>>({ list: rows, total: Number(total.n) })
     },
   })
@@ -73,7 +73,7 @@ export function registerCreators(app: FastifyInstance, ctx: ConsoleContext): voi
     path: '/creators.csv',
     right: 'creators.read',
     handler: async ({ fields, reply }) => {
-      const rows = await rowsOf(filtered(ctx, fields), fields, EXPORT_MAX, 0)
+      const rows = await rowsOf(filtered(ctx, fields), fields, { page: 0, limit: EXPORT_MAX })
       const head = ['用户ID', '手机号', '昵称', '邀请码', '实名', '短剧余额(元)', '其他余额(元)', '注册时间', '状态']
       return sendCsv(
         reply,

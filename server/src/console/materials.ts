@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction, type Db } from '../db/database'
+import { paged } from '../db/paging'
 import { moveMaterialChannel } from '../db/incomeRollup'
 import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
@@ -120,8 +121,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
           .select(['f.source_id', 'f.drama_type_id', 'f.sort', 'd.drfy', 'd.drkd', 'd.ad_fc', 'd.jszq'])
           .orderBy(`m.${sort.column}`, sort.desc ? 'desc' : 'asc')
           .orderBy('m.id', 'desc')
-          .limit(limit)
-          .offset(page * limit)
+          .$call((q) => paged(q, { page, limit }))
           .execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { isUniqueViolation, transaction } from '../db/database'
+import { paged } from '../db/paging'
 import { writeAudit } from '../domain/audit'
 import { yuanToCents } from './cpaTasks'
 import { idParam, registerRoute, type ConsoleContext } from './http'
@@ -66,7 +67,7 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
       let query = ctx.db.selectFrom('star_tasks')
       if (q !== '') query = query.where(contains(sql.ref<string>('demand_name'), q))
       const [rows, total] = await Promise.all([
-        query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
+        query.selectAll().orderBy('id', 'desc').$call((q) => paged(q, { page, limit })).execute(),
         query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return ok<Page<StarTaskRow>>({ list: rows, total: Number(total.n) })

@@ -5,6 +5,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction, type Database } from '../db/database'
+import { paged, type Paging } from '../db/paging'
 import { owedOfMany } from '../db/money'
 import { formatCents } from '../db/users'
 import type { WithdrawalStatus } from '../db/tables/wallet'
@@ -49,7 +50,7 @@ function filtered(ctx: ConsoleContext, f: Fields): Filtered {
   return query as Filtered
 }
 
-function rowsOf(query: Filtered, limit: number, offset: number, sort: { column: 'id' | 'cents' | 'created_at'; desc: boolean } = { column: 'id', desc: true }) {
+function rowsOf(query: Filtered, paging: Paging, sort: { column: 'id' | 'cents' | 'created_at'; desc: boolean } = { column: 'id', desc: true }) {
   return query
     .select([
       'withdrawals.id',
@@ -70,8 +71,7 @@ function rowsOf(query: Filtered, limit: number, offset: number, sort: { column: 
     ])
     .orderBy(`withdrawals.${sort.column}`, sort.desc ? 'desc' : 'asc')
     .orderBy('withdrawals.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call((q) => paged(q, paging))
     .execute()
 }
 
@@ -151,7 +151,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
       const { page, limit } = paging(fields)
       const query = filtered(ctx, fields)
       const sort = sortOf(fields, ['id', 'cents', 'created_at'] as const, 'id')
-      const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
+      const [rows, total] = await Promise.all([rowsOf(query, { page, limit }, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
       const owed = await owedOfMany(ctx.db, rows.map((r) => r.user_id))
       return ok<Page<WithdrawalRow>>({ list: rows.map((r) => ({ ...r, owed_cents: owed.get(r.user_id) ?? 0 })), total: Number(total.n) })
     },
@@ -162,7 +162,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
     path: '/withdrawals.csv',
     right: 'withdrawals',
     handler: async ({ fields, reply }) => {
-      const rows = await rowsOf(filtered(ctx, fields), EXPORT_MAX, 0)
+      const rows = await rowsOf(filtered(ctx, fields), { page: 0, limit: EXPORT_MAX })
       const head = ['编号', '用户ID', '手机号', '余额类型', '金额(元)', '状态', '姓名', '支付宝账号', '备注', '申请时间', '处理时间']
       const lines = [head.map(csvCell).join(',')]
       for (const r of rows) {

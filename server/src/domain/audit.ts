@@ -2,6 +2,7 @@
 // (or an entry without its change) never exists.
 
 import type { Db } from '../db/database'
+import { paged } from '../db/paging'
 import { sql } from 'kysely'
 import { contains } from '../core/like'
 
@@ -47,7 +48,7 @@ export async function listAudit(db: Db, q: AuditQuery) {
   if (q.since !== undefined) query = query.where('created_at', '>=', q.since)
   if (q.until !== undefined) query = query.where('created_at', '<', q.until)
   const [rows, total] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(q.limit).offset(q.page * q.limit).execute(),
+    paged(query.selectAll().orderBy('id', 'desc'), q).execute(),
     query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(total.n) }

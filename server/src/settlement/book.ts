@@ -5,6 +5,7 @@ import { sql, type Transaction } from 'kysely'
 
 import type { SettlementImport } from '../../../protocol/console'
 import { dialectOf, transaction, type Database, type Db } from '../db/database'
+import { paged } from '../db/paging'
 import { addToRollup, incomeChannel, type IncomeMove } from '../db/incomeRollup'
 import type { IncomeKind } from '../db/tables/promotions'
 import { formatCents, type MoneyColumn } from '../db/users'
@@ -750,8 +751,7 @@ export async function listImports(db: Db, page: number, limit = 20): Promise<{ t
       .selectFrom('settlement_imports')
       .selectAll()
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(Math.max(0, page) * limit)
+      .$call((q) => paged(q, { page: Math.max(0, page), limit }))
       .execute(),
   ])
   return { total: Number(count.n), list }
