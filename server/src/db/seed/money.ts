@@ -2,14 +2,13 @@
 // credited on their cycle, withdrawals taken from what was available at the time. Every figure of every seeded
 // creator is then what the ledger check recomputes, and what is still frozen credits when its cycle ends.
 
-import { sql } from 'kysely'
-
 import { SIDE_COLUMNS } from '../../domain/wallet/store'
 import { bookRows, type RowSource } from '../../settlement/book'
 import type { RawConversion } from '../../settlement/rows'
 import { settleDue } from '../../settlement/cycle'
 import { dateTimeText } from '../../core/time'
 import type { Db } from '../database'
+import { changeCents } from '../money'
 import type { Prng } from '../prng'
 import { insertPromotion } from '../promotions'
 import type { WithdrawalSide, WithdrawalStatus } from '../tables/wallet'
@@ -150,11 +149,7 @@ export async function seedMoney(db: Db, ctx: SeedContext, w: DemoWithdrawals): P
     // A request moves the money to frozen; paying it moves it on to paid; refusing it gives it back.
     if (s.status === 2) continue
     const to = s.status === 1 ? cols.paid : cols.frozen
-    await db
-      .updateTable('users')
-      .set({ [cols.available]: sql`${sql.ref(cols.available)} - ${cents}`, [to]: sql`${sql.ref(to)} + ${cents}` })
-      .where('id', '=', demoUserId)
-      .execute()
+    await changeCents(db, demoUserId, { [cols.available]: -cents, [to]: cents })
   }
   await settleDue(db, baseS, baseS)
 }
