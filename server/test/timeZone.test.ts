@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { dayBounds } from '../src/console/overview'
 import { dateText as detailsTime } from '../src/routes/details/shape'
-import { localDateTime, periodRange } from '../src/routes/promotions/periods'
+import { localDateTime, periodRange } from '../src/domain/promotions/periods'
 import { dateTimeText as formatTime, dateTimeText as timeText, parseTimeZone, startOfDay, timeZone } from '../src/core/time'
 
 const utc = (...a: [number, number, number, number?, number?, number?]) => Date.UTC(a[0], a[1] - 1, a[2], a[3] ?? 0, a[4] ?? 0, a[5] ?? 0) / 1000

@@ -8,7 +8,7 @@ import { defineEndpoint, type SignedCall } from '../../http/registry'
 import type { AccountRow } from '../../../../protocol/replies'
 import { NICKNAME_MAX } from '../../core/limits'
 import { endSessionsOf } from './sessions'
-import { closeAccount, listedAccounts, setProfile, uploadedBy } from './store'
+import { closeAccount, listedAccounts, setProfile, uploadedBy } from '../../domain/account/store'
 import { requestCookie } from '../../http/cookies'
 
 export interface UserInfoReply {

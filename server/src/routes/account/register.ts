@@ -12,7 +12,7 @@ import { consoleSmsSender } from '../../core/sms'
 import { clearLoginFailures } from '../../domain/account/loginLimit'
 import { endSessionsOf } from './sessions'
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE } from '../../core/limits'
-import { findInviter, inviteCodeTaken, setPasswordHash } from './store'
+import { findInviter, inviteCodeTaken, setPasswordHash } from '../../domain/account/store'
 import { requestCookie } from '../../http/cookies'
 
 const phoneField = field.text('手机号', { max: 32 })

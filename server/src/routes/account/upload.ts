@@ -13,7 +13,7 @@ import { defineEndpoint, type AppContext } from '../../http/registry'
 import { CONTENT_TYPES, sniffImage } from '../../core/imageType'
 import { reencodePicture } from '../../core/picture'
 import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from '../../core/limits'
-import { recordAvatarUpload } from './store'
+import { recordAvatarUpload } from '../../domain/account/store'
 
 export type UploadReply = DataReply<UploadResult>
 

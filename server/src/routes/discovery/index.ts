@@ -19,7 +19,7 @@ import {
   searchGoods,
   theatresOf,
   type Kind,
-} from './store'
+} from '../../domain/discovery/store'
 import { dateTimeText } from '../../core/time'
 
 /** Ids are INTEGER columns: anything larger can name no row (and PostgreSQL would refuse to compare it). */

@@ -9,7 +9,7 @@ import type { AppContext } from '../../http/registry'
 import { KEFU_PAGE_PATH } from './kefu'
 import { escapeHtml, kefuSettings, type KefuSettings } from '../../domain/info/kefuSettings'
 import { packageFileName } from '../../core/latestVersion'
-import { infoText, versionOffersPackage } from './store'
+import { infoText, versionOffersPackage } from '../../domain/info/store'
 import { PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../../../../protocol/legal'
 import { sanitizeRichText } from '../../console/richText'
 
