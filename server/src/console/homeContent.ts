@@ -8,7 +8,7 @@ import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, idList, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText } from '../core/richText'
 import { assertUnchanged } from './stale'
 import type { HomeContent } from '../../../protocol/console'
 

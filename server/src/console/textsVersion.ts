@@ -9,7 +9,7 @@ import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text, wholeNumber } from './input'
 import { badInput, notFound, ok } from './reply'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText } from '../core/richText'
 import { assertUnchanged } from './stale'
 import type { InfoText, VersionRow } from '../../../protocol/console'
 

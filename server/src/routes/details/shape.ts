@@ -2,7 +2,7 @@
 // Pure functions: the endpoints fetch the rows and store the result.
 
 import { minuteText } from '../../core/time'
-import { demoLink } from './demoLinks'
+import { demoLink } from '../../core/servicePages'
 
 /** A material as the details area reads it: the card row plus the details kept beside it. */
 export interface DetailedMaterial {

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 
 import type { AppContext } from '../../http/registry'
-import { sanitizeRichText } from '../../console/richText'
+import { sanitizeRichText } from '../../core/richText'
 import type { Db } from '../../db/database'
 import { AGREEMENT_PATH, AGREEMENT_SIGN_PATH, AGREEMENT_TEXT_ID, DEFAULT_AGREEMENT, agreementHtml, type AgreementText } from './agreementPage'
 import { agreementSignedAt, signAgreement, storedText, ticketOwner } from '../../domain/wallet/store'

@@ -1,12 +1,12 @@
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../../protocol/defaults'
-import { GUIDE_PAGE_PATH } from '../../routes/discovery/guide'
-import { packageFileName } from '../../core/latestVersion'
-import { sectionMaterials, type MaterialSummary } from '../content'
-import type { Db } from '../database'
-import type { Prng } from '../prng'
-import { insertUser } from '../users'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../protocol/defaults'
+import { packageFileName } from '../core/latestVersion'
+import { sectionMaterials, type MaterialSummary } from '../db/content'
+import type { Db } from '../db/database'
+import type { Prng } from '../db/prng'
+import { insertUser } from '../db/users'
 import type { SeedContext } from './context'
 import { uniqueName } from './names'
+import { GUIDE_PAGE_PATH } from '../core/servicePages'
 
 export interface CoreSeedOptions {
   demoPhone: string

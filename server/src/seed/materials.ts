@@ -1,5 +1,5 @@
-import type { Db } from '../database'
-import type { FilmFilterList, MaterialMold } from '../tables/materials'
+import type { Db } from '../db/database'
+import type { FilmFilterList, MaterialMold } from '../db/tables/materials'
 import type { SeedContext } from './context'
 import { uniqueName } from './names'
 

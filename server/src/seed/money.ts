@@ -2,16 +2,16 @@
 // credited on their cycle, withdrawals taken from what was available at the time. Every figure of every seeded
 // creator is then what the ledger check recomputes, and what is still frozen credits when its cycle ends.
 
-import { SIDE_COLUMNS } from '../../domain/wallet/store'
-import { bookRows, type RowSource } from '../../settlement/book'
-import type { RawConversion } from '../../settlement/rows'
-import { settleDue } from '../../settlement/cycle'
-import { dateTimeText } from '../../core/time'
-import type { Db } from '../database'
-import { changeCents } from '../money'
-import type { Prng } from '../prng'
-import { insertPromotion } from '../promotions'
-import type { WithdrawalSide, WithdrawalStatus } from '../tables/wallet'
+import { SIDE_COLUMNS } from '../domain/wallet/store'
+import { bookRows, type RowSource } from '../settlement/book'
+import type { RawConversion } from '../settlement/rows'
+import { settleDue } from '../settlement/cycle'
+import { dateTimeText } from '../core/time'
+import type { Db } from '../db/database'
+import { changeCents } from '../db/money'
+import type { Prng } from '../db/prng'
+import { insertPromotion } from '../db/promotions'
+import type { WithdrawalSide, WithdrawalStatus } from '../db/tables/wallet'
 import type { SeedContext } from './context'
 
 const DAY_S = 86_400

@@ -1,8 +1,8 @@
-import { MIN_CASH_KEY } from '../../domain/wallet/store'
-import { withCheckDigit } from '../../domain/wallet/rules'
-import type { Db } from '../database'
-import { setMeta } from '../meta'
-import { setInviter } from '../users'
+import { MIN_CASH_KEY } from '../domain/wallet/store'
+import { withCheckDigit } from '../domain/wallet/rules'
+import type { Db } from '../db/database'
+import { setMeta } from '../db/meta'
+import { setInviter } from '../db/users'
 import type { SeedContext } from './context'
 import { seedMoney } from './money'
 

@@ -1,4 +1,4 @@
-import type { Prng } from '../prng'
+import type { Prng } from '../db/prng'
 
 /** What a title gains when every plain pairing of its words is taken: a sequel reads as a real title would. */
 const SEQUELS = ['·续篇', '·前传', '·第二季', '·第三季', '·番外', '·终章', '·新篇', '·归来']

@@ -1,9 +1,9 @@
-import { demoLink, type DemoLinkPlatform } from '../../routes/details/demoLinks'
-import { CpaState } from '../../domain/tasks/rules'
-import { taskTileSvg } from '../../static/covers'
-import { dateText } from '../../core/time'
-import type { Db } from '../database'
+import { CpaState } from '../domain/tasks/rules'
+import { taskTileSvg } from '../static/covers'
+import { dateText } from '../core/time'
+import type { Db } from '../db/database'
 import type { SeedContext } from './context'
+import { demoLink, type DemoLinkPlatform } from '../core/servicePages'
 
 const STAR_HEADS = ['夏日', '城市', '山野', '星光', '晚风', '青春', '烟火', '故乡', '潮流', '萌宠']
 const STAR_TAILS = ['挑战赛', '打卡季', '创作营', '好物节', '剧情大赏', '追书令', '短剧季', '奇遇记']

@@ -1,9 +1,9 @@
-import { demoLink } from '../../routes/details/demoLinks'
-import { personalLink } from '../../domain/tasks/store'
-import type { Db } from '../database'
-import type { Prng } from '../prng'
-import { insertPromotion, type NewPromotion } from '../promotions'
+import { personalLink } from '../domain/tasks/store'
+import type { Db } from '../db/database'
+import type { Prng } from '../db/prng'
+import { insertPromotion, type NewPromotion } from '../db/promotions'
 import type { SeedContext } from './context'
+import { demoLink } from '../core/servicePages'
 
 type MaterialRow = { id: number; kind: string; name: string; site: string; app_name: string; task_id: number; cid: number }
 

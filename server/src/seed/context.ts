@@ -1,5 +1,5 @@
-import type { Db } from '../database'
-import type { Prng } from '../prng'
+import type { Db } from '../db/database'
+import type { Prng } from '../db/prng'
 
 /** What every area's seeder gets besides the (transaction) handle. */
 export interface SeedContext {

@@ -1,11 +1,10 @@
 import type { Insertable } from 'kysely'
 
-import type { Db } from '../database'
-import type { MaterialDetailsTable } from '../tables/details'
-import { netdiskLink } from '../../routes/details/netdisk'
-import { readingLink } from '../../routes/details/reading'
+import type { Db } from '../db/database'
+import type { MaterialDetailsTable } from '../db/tables/details'
 import type { SeedContext } from './context'
 import { distinctLines } from './names'
+import { netdiskLink, readingLink } from '../core/servicePages'
 
 const SETTLEMENT = ['T+1', 'T+3', '周结', '月结'] as const
 
