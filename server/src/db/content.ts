@@ -1,6 +1,17 @@
 import { sql, type CompiledQuery } from 'kysely'
 import type { Db } from './database'
-import type { CoverSubject } from '../static/covers'
+
+/** What a material's drawn cover is made from. */
+export interface CoverSubject {
+  id: number
+  name: string
+  kind: string
+  /** The novel-type list a material belongs to: 3 for comics. */
+  mold: number | null
+  app_name: string
+  jishu: number
+  score?: number | null
+}
 
 /** One card of the material lists. */
 export interface MaterialSummary {
