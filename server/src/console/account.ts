@@ -12,7 +12,7 @@ import { API_PREFIX, consoleErrorHandler, idParam, registerRoute, type ConsoleCo
 import { fieldsOf, text } from './input'
 import { rememberBrowser } from './knownBrowsers'
 import { findOperator } from '../domain/operators'
-import { badInput, ConsoleCode, notFound, ok, refuse } from './reply'
+import { badInput, notFound, ok, refuse } from './reply'
 import { createSession, SESSION_COOKIE } from '../domain/operatorSessions'
 import {
   beginSetup,
@@ -26,6 +26,7 @@ import {
   twoFactorRequired,
 } from './twoFactor'
 import type { ConsoleSettings, TwoFactorEnabled, TwoFactorSetup, TwoFactorState } from '../../../protocol/console'
+import { ConsoleCode } from '../core/consoleCodes'
 
 export const PASSWORD_MIN = 10
 const THROTTLE_SCOPE = 'console-2fa'

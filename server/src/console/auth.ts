@@ -8,11 +8,12 @@ import { API_PREFIX, consoleErrorHandler, registerRoute, type ConsoleContext } f
 import { fieldsOf, text } from './input'
 import { knownBrowser, rememberBrowser } from './knownBrowsers'
 import { findOperatorByLogin } from '../domain/operators'
-import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
+import { ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
 import { createSession, endSession, SESSION_COOKIE, type Session } from '../domain/operatorSessions'
 import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from './twoFactor'
 import type { Me, SecondFactorWanted } from '../../../protocol/console'
+import { ConsoleCode } from '../core/consoleCodes'
 
 // Operators' tries are counted apart from creators' phones, under the same limits.
 const THROTTLE_SCOPE = 'console'

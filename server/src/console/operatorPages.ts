@@ -9,9 +9,10 @@ import { csvCell, EXPORT_MAX } from './withdrawals'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { oneOf, paging, text, type Fields } from './input'
 import { addOperator, findOperator, isRole, listOperators, LOGIN_PATTERN, operatorView, resetOperatorPassword, ROLES, setOperatorDisabled } from '../domain/operators'
-import { badInput, ConsoleCode, ConsoleRefusal, notFound, ok, stale } from './reply'
+import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { auditActionName, auditTargetName, auditValueText } from '../../../protocol/auditLabels'
 import type { AuditRow, OperatorRow as OperatorView, Page } from '../../../protocol/console'
+import { ConsoleCode } from '../core/consoleCodes'
 
 export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext): void {
   registerRoute(app, ctx, {
