@@ -16,14 +16,14 @@ import {
   promotionCount,
   storePromotion,
   userManual,
-} from './store'
+  type PromotionDraft,
+} from '../../domain/details/store'
 import {
   channelsPromotion,
   clipPromotion,
   clipRecord,
   novelPromotion,
   novelRecord,
-  type PromotionDraft,
 } from './shape'
 
 const NOT_FOUND = '素材不存在或已下架'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/database'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { escapeXml } from '../../static/svg'
-import { sharedMaterial } from './store'
+import { sharedMaterial } from '../../domain/details/store'
 import { NETDISK_PREFIX } from '../../core/servicePages'
 
 

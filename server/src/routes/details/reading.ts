@@ -4,8 +4,8 @@ import { sanitizeRichText } from '../../core/richText'
 import type { Db } from '../../db/database'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { escapeXml } from '../../static/svg'
-import type { ChapterRow } from './shape'
-import { chaptersOf, novelToRead } from './store'
+import type { ChapterRow } from '../../domain/details/store'
+import { chaptersOf, novelToRead } from '../../domain/details/store'
 import { READING_PREFIX } from '../../core/servicePages'
 
 
