@@ -4,7 +4,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { basename } from 'node:path'
 
 import { transaction } from '../db/database'
-import { formatCents } from '../db/users'
+import { formatCents, switchAgentFlag } from '../db/users'
 import { SETTINGS, SettingError } from '../ops/settings'
 import { bookRows, csvSource } from '../settlement/book'
 import { SettlementFileError } from '../settlement/csv'
@@ -40,14 +40,7 @@ async function feedKeyStep<T>(fn: () => Promise<T>): Promise<T> {
 
 async function setAgent(ctx: AdminContext, userId: number, agent: boolean): Promise<void> {
   const done = await transaction(ctx.db, async (trx) => {
-    const r = await trx
-      .updateTable('users')
-      .set({ is_agent: agent ? 1 : 0 })
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .where('is_agent', '=', agent ? 0 : 1)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return false
+    if (!(await switchAgentFlag(trx, userId, agent))) return false
     if (!agent) await setAgentRate(trx, userId, null)
     await auditCli(trx, ctx, agent ? 'agent.add' : 'agent.remove', `user#${userId}`, { is_agent: !agent }, { is_agent: agent })
     return true

@@ -11,9 +11,9 @@ import { cookieOptions, whoAmI } from './auth'
 import { API_PREFIX, consoleErrorHandler, idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { rememberBrowser } from './knownBrowsers'
-import { findOperator } from '../domain/operators'
+import { findOperator, setOperatorPassword } from '../domain/operators'
 import { badInput, notFound, ok, refuse } from './reply'
-import { createSession, SESSION_COOKIE } from '../domain/operatorSessions'
+import { createSession, endOtherSessions, SESSION_COOKIE } from '../domain/operatorSessions'
 import {
   beginSetup,
   confirmSetup,
@@ -24,7 +24,7 @@ import {
   ticketOperator,
   twoFactorOf,
   twoFactorRequired,
-} from './twoFactor'
+} from '../domain/operatorTwoFactor'
 import type { ConsoleSettings, TwoFactorEnabled, TwoFactorSetup, TwoFactorState } from '../../../protocol/console'
 import { ConsoleCode } from '../core/consoleCodes'
 
@@ -88,9 +88,9 @@ export function registerAccount(app: FastifyInstance, ctx: ConsoleContext): void
       if (!op || !(await verifyPassword(current, op.password_hash))) throw badInput('当前密码错误')
       const hash = await hashPassword(next)
       await transaction(ctx.db, async (trx) => {
-        await trx.updateTable('console_operators').set({ password_hash: hash, updated_at: nowS }).where('id', '=', op.id).execute()
+        await setOperatorPassword(trx, op.id, hash, nowS)
         // Sessions elsewhere end with the old password; this one stays.
-        await trx.deleteFrom('console_sessions').where('operator_id', '=', op.id).where('token_hash', '!=', session.tokenHash).execute()
+        await endOtherSessions(trx, op.id, session.tokenHash)
         await writeAudit(trx, { operator: session.operator, action: 'operator.password', target: `operator#${op.id}`, before: null, after: null }, nowS)
       })
       return ok(null, '密码已修改，其他设备上的登录已退出')

@@ -11,7 +11,7 @@ import { findOperatorByLogin } from '../domain/operators'
 import { ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
 import { createSession, endSession, SESSION_COOKIE, type Session } from '../domain/operatorSessions'
-import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from './twoFactor'
+import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from '../domain/operatorTwoFactor'
 import type { Me, SecondFactorWanted } from '../../../protocol/console'
 import { ConsoleCode } from '../core/consoleCodes'
 

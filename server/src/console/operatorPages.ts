@@ -13,6 +13,7 @@ import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { auditActionName, auditTargetName, auditValueText } from '../../../protocol/auditLabels'
 import type { AuditRow, OperatorRow as OperatorView, Page } from '../../../protocol/console'
 import { ConsoleCode } from '../core/consoleCodes'
+import { operatorsWithTwoFactor } from '../domain/operatorTwoFactor'
 
 export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext): void {
   registerRoute(app, ctx, {
@@ -20,8 +21,7 @@ export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext)
     path: '/operators',
     right: 'operators',
     handler: async () => {
-      const [rows, keys] = await Promise.all([listOperators(ctx.db), ctx.db.selectFrom('console_two_factor').select('operator_id').where('enabled_at', 'is not', null).execute()])
-      const withKey = new Set(keys.map((k) => k.operator_id))
+      const [rows, withKey] = await Promise.all([listOperators(ctx.db), operatorsWithTwoFactor(ctx.db)])
       return ok<{ list: OperatorView[] }>({ list: rows.map((r) => operatorView(r, withKey.has(r.id))) })
     },
   })

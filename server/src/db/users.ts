@@ -110,3 +110,38 @@ export async function setInviter(db: Db, userId: number, parentId: number | null
     await trx.updateTable('users').set({ grand_id: parentId }).where('parent_id', '=', userId).execute()
   })
 }
+
+/** Whether a (not deleted) user is an agent: 1 or 0; undefined when there is no such user. */
+export async function agentFlagOf(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('is_agent').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  return row?.is_agent
+}
+
+export async function setAgentFlag(db: Db, userId: number, agent: boolean): Promise<void> {
+  await db.updateTable('users').set({ is_agent: agent ? 1 : 0 }).where('id', '=', userId).execute()
+}
+
+/** Makes a (not deleted) user an agent or no longer one; false when they already were what was asked, or are gone. */
+export async function switchAgentFlag(db: Db, userId: number, agent: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ is_agent: agent ? 1 : 0 })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .where('is_agent', '=', agent ? 0 : 1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The agents (not deleted) with their own rate where one is set, by id, at most `max`. */
+export async function listAgents(db: Db, max: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('settlement_agent_rates as r', 'r.user_id', 'users.id')
+    .select(['users.id', 'users.account', 'users.nick_name', 'r.rate_bp'])
+    .where('users.is_agent', '=', 1)
+    .where('users.deleted_at', 'is', null)
+    .orderBy('users.id')
+    .limit(max)
+    .execute()
+}

@@ -60,3 +60,8 @@ export async function pruneConsoleSessions(db: Db, nowS: number): Promise<number
   const r = await db.deleteFrom('console_sessions').where('last_seen_at', '<=', nowS - IDLE_EXPIRY_S).executeTakeFirst()
   return Number(r.numDeletedRows)
 }
+
+/** Ends every session of an operator but the one named. */
+export async function endOtherSessions(db: Db, operatorId: number, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('operator_id', '=', operatorId).where('token_hash', '!=', keepTokenHash).execute()
+}

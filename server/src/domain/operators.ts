@@ -88,3 +88,8 @@ export async function setOperatorDisabled(db: Db, id: number, disabled: boolean,
 export function operatorView(row: OperatorRow, twoFactor = false) {
   return { id: row.id, login: row.login, role: row.role, disabled: row.disabled === 1, created_at: row.created_at, two_factor: twoFactor }
 }
+
+/** A new password for an operator (their own change); the caller ends their other sessions in the same transaction. */
+export async function setOperatorPassword(db: Db, id: number, passwordHash: string, nowS: number): Promise<void> {
+  await db.updateTable('console_operators').set({ password_hash: passwordHash, updated_at: nowS }).where('id', '=', id).execute()
+}

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 
-import type { Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 
 import { transaction, type Db } from '../../db/database'
-import { paged } from '../../db/paging'
+import { paged, type Paging } from '../../db/paging'
 import type { CpaTasksTable, StarTasksTable } from '../../db/tables/tasks'
 import { CpaState, type CpaStateValue } from './rules'
 import { contains } from '../../core/like'
@@ -168,4 +168,25 @@ export async function moveCpaState(db: Db, id: number, from: CpaStateValue, to: 
     .where('status', '=', from)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
+}
+
+/** The console's page of star-map tasks, newest first, optionally those whose name contains `q`. */
+export async function pageStarTasks(db: Db, q: string, paging: Paging): Promise<{ rows: StarTaskRow[]; total: number }> {
+  let query = db.selectFrom('star_tasks')
+  if (q !== '') query = query.where(contains(sql.ref<string>('demand_name'), q))
+  const [rows, total] = await Promise.all([
+    paged(query.selectAll().orderBy('id', 'desc'), paging).execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** A new star-map task; its id. */
+export async function addStarTask(db: Db, values: Insertable<StarTasksTable>): Promise<number> {
+  const row = await db.insertInto('star_tasks').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateStarTask(db: Db, id: number, values: Updateable<StarTasksTable>): Promise<void> {
+  await db.updateTable('star_tasks').set(values).where('id', '=', id).execute()
 }

@@ -183,3 +183,9 @@ export async function mustSetUp(db: Db, operator: { id: number; role: OperatorRo
   const row = await db.selectFrom('console_two_factor').select('enabled_at').where('operator_id', '=', operator.id).executeTakeFirst()
   return !row || row.enabled_at === null
 }
+
+/** The operators who have a second factor set up. */
+export async function operatorsWithTwoFactor(db: Db): Promise<Set<number>> {
+  const rows = await db.selectFrom('console_two_factor').select('operator_id').where('enabled_at', 'is not', null).execute()
+  return new Set(rows.map((r) => r.operator_id))
+}
