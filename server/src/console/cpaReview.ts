@@ -1,18 +1,15 @@
 // The "推广审核" page's API: pay-per-action promotions of every creator by review state, and the review steps.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { paged } from '../db/paging'
 import { CPA_STATE_NAMES, CpaState, type CpaStateValue } from '../domain/tasks/rules'
-import { moveCpaState } from '../domain/tasks/store'
+import { moveCpaState, pageCpaReview } from '../domain/tasks/store'
 import { writeAudit } from '../domain/audit'
 import { registerRoute, type ConsoleContext } from './http'
 import { idList, oneOf, paging, text, wholeNumber } from './input'
 import { badInput, ok, stale } from './reply'
 import type { CpaRow, Page } from '../../../protocol/console'
-import { contains } from '../core/like'
 import { dateTimeText } from '../core/time'
 
 /** Each step: the state it starts from, the state it leads to, and whether it needs a reason. */
@@ -43,32 +40,9 @@ export function registerCpaReview(app: FastifyInstance, ctx: ConsoleContext): vo
       const status = wholeNumber(fields, 'status', '审核状态', { max: 3, fallback: 0 })
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
-      let query = ctx.db
-        .selectFrom('cpa_promotions as p')
-        .innerJoin('cpa_tasks as t', 't.id', 'p.cpa_task_id')
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .where('p.status', '=', status)
-      if (q !== '') {
-        query = query.where((eb) =>
-          eb.or([
-            contains(eb.ref('p.alias'), q),
-            contains(eb.ref('t.name'), q),
-            contains(eb.ref('u.account'), q),
-            contains(eb.ref('u.nick_name'), q),
-          ]),
-        )
-      }
-      const [rows, total] = await Promise.all([
-        query
-          .select(['p.id', 'p.status', 'p.alias', 'p.created_at', 'p.updated_at', 'p.platform', 'p.account', 'p.publish_date', 'p.post_links', 'p.backfilled_at', 'p.review_reason'])
-          .select(['t.name as task_name', 'u.id as user_id', 'u.account as phone', 'u.nick_name'])
-          .orderBy('p.id', status === CpaState.pending ? 'asc' : 'desc')
-          .$call((q) => paged(q, { page, limit }))
-          .execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await pageCpaReview(ctx.db, status, q, { page, limit })
       return ok<Page<CpaRow>>({
-        total: Number(total.n),
+        total,
         list: rows.map((r) => ({
           ...r,
           post_links: parseLinks(r.post_links),

@@ -190,3 +190,32 @@ export async function addStarTask(db: Db, values: Insertable<StarTasksTable>): P
 export async function updateStarTask(db: Db, id: number, values: Updateable<StarTasksTable>): Promise<void> {
   await db.updateTable('star_tasks').set(values).where('id', '=', id).execute()
 }
+
+/** The console's review list: the pay-per-action promotions in one state, the oldest waiting first. */
+export async function pageCpaReview(db: Db, status: number, q: string, paging: Paging) {
+  let query = db
+    .selectFrom('cpa_promotions as p')
+    .innerJoin('cpa_tasks as t', 't.id', 'p.cpa_task_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .where('p.status', '=', status)
+  if (q !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb.ref('p.alias'), q),
+        contains(eb.ref('t.name'), q),
+        contains(eb.ref('u.account'), q),
+        contains(eb.ref('u.nick_name'), q),
+      ]),
+    )
+  }
+  const [rows, total] = await Promise.all([
+    query
+      .select(['p.id', 'p.status', 'p.alias', 'p.created_at', 'p.updated_at', 'p.platform', 'p.account', 'p.publish_date', 'p.post_links', 'p.backfilled_at', 'p.review_reason'])
+      .select(['t.name as task_name', 'u.id as user_id', 'u.account as phone', 'u.nick_name'])
+      .orderBy('p.id', status === CpaState.pending ? 'asc' : 'desc')
+      .$call((b) => paged(b, paging))
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}

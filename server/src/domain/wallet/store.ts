@@ -2,13 +2,14 @@
 
 import { randomBytes, createHash } from 'node:crypto'
 
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 
-import { dialectOf, transaction, type Db } from '../../db/database'
+import { contains } from '../../core/like'
+import { dialectOf, transaction, type Database, type Db } from '../../db/database'
 import { claimKey, deleteKey, putKey, readKey, takeKey } from '../../db/expiring'
 import { getMeta } from '../../db/meta'
 import { moveCents, owedOf, repayOwed } from '../../db/money'
-import { paged } from '../../db/paging'
+import { paged, type Paging } from '../../db/paging'
 import type { MoneyColumn } from '../../db/users'
 import type { WithdrawalSide, WithdrawalStatus } from '../../db/tables/wallet'
 
@@ -375,4 +376,69 @@ export async function countedTeamTotals(db: Db, userId: number): Promise<TeamTot
 /** A text operators keep for the wallet's pages (the withdrawal agreement), as last saved. */
 export async function storedText(db: Db, id: number) {
   return db.selectFrom('info_texts').select(['title', 'details']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The console's filter of the withdrawals under review. */
+export interface WithdrawalFilter {
+  status: WithdrawalStatus | null
+  range?: { from: number; to: number }
+  /** Searched in the phone, the real name and the Alipay account; `rowId` also as a user or request id. */
+  q: string
+  rowId?: number
+}
+
+export interface WithdrawalSort {
+  column: 'id' | 'cents' | 'created_at'
+  desc: boolean
+}
+
+type ReviewQuery = SelectQueryBuilder<Database, 'withdrawals' | 'users', object>
+
+function reviewQuery(db: Db, f: WithdrawalFilter): ReviewQuery {
+  let query = db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
+  if (f.status !== null) query = query.where('withdrawals.status', '=', f.status)
+  if (f.range) query = query.where('withdrawals.created_at', '>=', f.range.from).where('withdrawals.created_at', '<', f.range.to)
+  const { q, rowId } = f
+  if (q !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        ...(rowId !== undefined ? [eb('withdrawals.user_id', '=', rowId), eb('withdrawals.id', '=', rowId)] : []),
+        contains(eb.ref('users.account'), q),
+        contains(eb.ref('withdrawals.real_name'), q),
+        contains(eb.ref('withdrawals.zfb'), q),
+      ]),
+    )
+  }
+  return query as ReviewQuery
+}
+
+/** A page of the console's withdrawals, with each creator's balances beside the request. */
+export function pageWithdrawalReview(db: Db, f: WithdrawalFilter, paging: Paging, sort: WithdrawalSort = { column: 'id', desc: true }) {
+  return reviewQuery(db, f)
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'withdrawals.side',
+      'withdrawals.cents',
+      'withdrawals.status',
+      'withdrawals.real_name',
+      'withdrawals.zfb',
+      'withdrawals.msg',
+      'withdrawals.created_at',
+      'withdrawals.reviewed_at',
+      'users.account as phone',
+      'users.money',
+      'users.re_money',
+      'users.balance',
+      'users.freeze',
+    ])
+    .orderBy(`withdrawals.${sort.column}`, sort.desc ? 'desc' : 'asc')
+    .orderBy('withdrawals.id', 'desc')
+    .$call((q) => paged(q, paging))
+    .execute()
+}
+
+export async function countWithdrawalReview(db: Db, f: WithdrawalFilter): Promise<number> {
+  const row = await reviewQuery(db, f).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
