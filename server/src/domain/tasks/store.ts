@@ -219,3 +219,33 @@ export async function pageCpaReview(db: Db, status: number, q: string, paging: P
   ])
   return { rows, total: Number(total.n) }
 }
+
+/** The console's page of pay-per-action tasks, newest first, optionally those whose name contains `q`. */
+export async function pageCpaTasks(db: Db, q: string, paging: Paging): Promise<{ rows: CpaTaskRow[]; total: number }> {
+  let query = db.selectFrom('cpa_tasks')
+  if (q !== '') query = query.where(contains(sql.ref<string>('name'), q))
+  const [rows, total] = await Promise.all([
+    paged(query.selectAll().orderBy('id', 'desc'), paging).execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** The channels a pay-per-action task may belong to, in their order. */
+export function cpaChannels(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export async function cpaChannelExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('cpa_channels').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** A new pay-per-action task; its id. */
+export async function addCpaTask(db: Db, values: Insertable<CpaTasksTable>): Promise<number> {
+  const row = await db.insertInto('cpa_tasks').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateCpaTask(db: Db, id: number, values: Updateable<CpaTasksTable>): Promise<void> {
+  await db.updateTable('cpa_tasks').set(values).where('id', '=', id).execute()
+}
