@@ -1,5 +1,8 @@
+import { sql, type Insertable, type Updateable } from 'kysely'
+
 import { sectionMaterials } from '../../db/content'
 import type { Db } from '../../db/database'
+import type { ArticlesTable } from '../../db/tables/discovery'
 import { paged, type Paging } from '../../db/paging'
 import { materialNameFilter } from '../materials/store'
 
@@ -137,4 +140,33 @@ export async function findArticle(db: Db, id: number) {
 /** What an article's drawn cover shows. */
 export async function articleCoverOf(db: Db, id: number) {
   return db.selectFrom('articles').select(['catid', 'title', 'video_path']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The console's page of one category's articles, newest first. */
+export async function pageArticles(db: Db, catid: number, paging: Paging) {
+  const q = db.selectFrom('articles').where('catid', '=', catid)
+  const [rows, total] = await Promise.all([
+    paged(q.select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc'), paging).execute(),
+    q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** An article's whole row, as the console edits it. */
+export function articleRow(db: Db, id: number) {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A new article; its id. */
+export async function addArticle(db: Db, values: Insertable<ArticlesTable>): Promise<number> {
+  const row = await db.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateArticle(db: Db, id: number, values: Updateable<ArticlesTable>): Promise<void> {
+  await db.updateTable('articles').set(values).where('id', '=', id).execute()
+}
+
+export async function deleteArticle(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('articles').where('id', '=', id).execute()
 }
