@@ -60,3 +60,15 @@ export async function softDeleteOwnPromotions(db: Db, userId: number, ids: reado
     .executeTakeFirst()
   return Number(r.numUpdatedRows)
 }
+
+/** A creator's newest live promotions, at most `max`. */
+export function recentPromotionsOf(db: Db, userId: number, max: number) {
+  return db
+    .selectFrom('promotions')
+    .select(['id', 'kind', 'pt', 'name', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(max)
+    .execute()
+}

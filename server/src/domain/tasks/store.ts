@@ -249,3 +249,15 @@ export async function addCpaTask(db: Db, values: Insertable<CpaTasksTable>): Pro
 export async function updateCpaTask(db: Db, id: number, values: Updateable<CpaTasksTable>): Promise<void> {
   await db.updateTable('cpa_tasks').set(values).where('id', '=', id).execute()
 }
+
+/** A creator's newest pay-per-action promotions with their tasks' names, at most `max`. */
+export function cpaPromotionsOf(db: Db, userId: number, max: number) {
+  return db
+    .selectFrom('cpa_promotions as p')
+    .innerJoin('cpa_tasks as t', 't.id', 'p.cpa_task_id')
+    .select(['p.id', 'p.alias', 'p.status', 'p.created_at', 't.name as task_name'])
+    .where('p.user_id', '=', userId)
+    .orderBy('p.id', 'desc')
+    .limit(max)
+    .execute()
+}

@@ -442,3 +442,8 @@ export async function countWithdrawalReview(db: Db, f: WithdrawalFilter): Promis
   const row = await reviewQuery(db, f).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** A creator's real-name identity, where one is recorded. */
+export function identityOf(db: Db, userId: number) {
+  return db.selectFrom('real_name_identities').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
