@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { dayBounds } from '../src/console/overview'
+import { dayBounds } from '../src/domain/overview'
 import { dateText as detailsTime } from '../src/routes/details/shape'
 import { localDateTime, periodRange } from '../src/domain/promotions/periods'
 import { dateTimeText as formatTime, dateTimeText as timeText, parseTimeZone, startOfDay, timeZone } from '../src/core/time'
