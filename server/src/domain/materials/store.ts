@@ -1,10 +1,12 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely'
 
 import { contains } from '../../core/like'
 
 import { dialectOf, type Db } from '../../db/database'
 import { paged, type Paging } from '../../db/paging'
-import type { FilmFilterList } from '../../db/tables/materials'
+import type { MaterialsTable } from '../../db/tables/core'
+import type { MaterialDetailsTable } from '../../db/tables/details'
+import type { FilmFilterList, MaterialFacetsTable } from '../../db/tables/materials'
 
 
 /** Most candidates of a search term taken by id; a term common to more names goes by the LIKE over the list. */
@@ -147,4 +149,97 @@ export async function listCpaTasks(db: Db, q: CpaQuery) {
   if (q.channelId !== undefined) query = query.where('channel_id', '=', q.channelId)
   if (q.keywords !== undefined) query = query.where((eb) => contains(eb.ref('name'), q.keywords!))
   return paged(query.orderBy('sort').orderBy('id'), q).execute()
+}
+
+/** The choices of the console's material form: theatres and sources, drama types. */
+export function materialOptions(db: Db) {
+  return Promise.all([
+    db.selectFrom('material_sources').select(['id', 'mold', 'name', 'site']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('drama_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  ])
+}
+
+export async function sourceExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('material_sources').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** The console's page of one kind of material, on the shelf or off it, optionally by name. */
+export async function pageShelf(
+  db: Db,
+  f: { kind: string; mold: number; onShelf: boolean; q: string },
+  paging: Paging,
+  sort: { column: 'id' | 'created_at' | 'jishu'; desc: boolean },
+) {
+  const facets = f.onShelf ? 'material_facets' : 'console_shelved_facets'
+  let query = db
+    .selectFrom('materials as m')
+    .innerJoin(`${facets} as f` as 'material_facets as f', 'f.material_id', 'm.id')
+    .where('f.mold', '=', f.mold)
+    .where('m.kind', '=', f.kind)
+    .leftJoin('material_details as d', 'd.material_id', 'm.id')
+  if (f.q !== '') query = query.where(contains(sql.ref<string>('m.name'), f.q))
+  const [rows, total] = await Promise.all([
+    query
+      .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])
+      .select(['f.source_id', 'f.drama_type_id', 'f.sort', 'd.drfy', 'd.drkd', 'd.ad_fc', 'd.jszq'])
+      .orderBy(`m.${sort.column}`, sort.desc ? 'desc' : 'asc')
+      .orderBy('m.id', 'desc')
+      .$call((q) => paged(q, paging))
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+type NewFacets = Pick<Insertable<MaterialFacetsTable>, 'mold' | 'source_id' | 'drama_type_id' | 'sort'>
+type Terms = Omit<Insertable<MaterialDetailsTable>, 'material_id'>
+
+/** A new material on the shelf with its facets (the lists' other filters empty) and its share terms; its id. */
+export async function addMaterial(db: Db, values: Insertable<MaterialsTable>, facets: NewFacets, terms: Terms): Promise<number> {
+  const row = await db.insertInto('materials').values(values).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('material_facets')
+    .values({ material_id: row.id, ...facets, film_type_id: 0, area_id: 0, category_id: 0, year_id: 0, totalnum: 0, score: 0 })
+    .execute()
+  await db.insertInto('material_details').values({ material_id: row.id, ...terms }).execute()
+  return row.id
+}
+
+export function materialRow(db: Db, id: number) {
+  return db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A material's share terms as the console edits them. */
+export function materialTerms(db: Db, id: number) {
+  return db.selectFrom('material_details').select(['drfy', 'drkd', 'ad_fc', 'jszq']).where('material_id', '=', id).executeTakeFirst()
+}
+
+export async function updateMaterial(db: Db, id: number, values: Updateable<MaterialsTable>): Promise<void> {
+  await db.updateTable('materials').set(values).where('id', '=', id).execute()
+}
+
+export async function saveMaterialTerms(db: Db, id: number, terms: Terms): Promise<void> {
+  await db
+    .insertInto('material_details')
+    .values({ material_id: id, ...terms })
+    .onConflict((oc) => oc.column('material_id').doUpdateSet(terms))
+    .execute()
+}
+
+/** The console's facets of a material, on the shelf or off it. */
+export async function updateFacets(db: Db, id: number, facets: Updateable<MaterialFacetsTable>): Promise<void> {
+  await db.updateTable('material_facets').set(facets).where('material_id', '=', id).execute()
+  await db.updateTable('console_shelved_facets').set(facets).where('material_id', '=', id).execute()
+}
+
+const FACET_COLUMNS = ['material_id', 'mold', 'source_id', 'drama_type_id', 'film_type_id', 'area_id', 'category_id', 'year_id', 'totalnum', 'score', 'sort'] as const
+
+/** Puts a material on the shelf or takes it off: its facet row moves as it is. False when it already is there. */
+export async function moveFacets(db: Db, id: number, toShelf: boolean): Promise<boolean> {
+  const [from, to] = toShelf ? (['console_shelved_facets', 'material_facets'] as const) : (['material_facets', 'console_shelved_facets'] as const)
+  const row = await db.selectFrom(from).select(FACET_COLUMNS).where('material_id', '=', id).executeTakeFirst()
+  if (!row) return false
+  await db.deleteFrom(from).where('material_id', '=', id).execute()
+  await db.insertInto(to).values(row).execute()
+  return true
 }
