@@ -4,7 +4,7 @@ import { sectionMaterials } from '../../db/content'
 import type { Db } from '../../db/database'
 import type { ArticlesTable } from '../../db/tables/discovery'
 import { paged, type Paging } from '../../db/paging'
-import { materialNameFilter } from '../materials/store'
+import { CARD_COLUMNS, filterDramas, materialNameFilter, materialsWithFacets } from '../materials/store'
 
 /** The category screen's kinds: 0 short dramas, 1 promotion plans (dramas with a task), 2 novels, 3 star map. */
 export type Kind = 0 | 1 | 2 | 3
@@ -19,7 +19,7 @@ function isDramaKind(kind: Kind): kind is 0 | 1 {
  * the `cid` its clips carry (the channels that `get_classify` answers).
  */
 function dramaPool(db: Db, kind: 0 | 1, classCid: number | undefined) {
-  let q = db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id').where('f.mold', '=', 0)
+  let q = materialsWithFacets(db).where('f.mold', '=', 0)
   // Through the copies on the facets, so the list is read in its index's order (mold, class, sort).
   if (kind === 1) q = q.where('f.has_task', '=', 1)
   if (classCid !== undefined) q = q.where('f.cid', '=', classCid)
@@ -62,7 +62,6 @@ export async function genresOf(db: Db, kind: Kind, classCid: number | undefined)
     .execute()
 }
 
-const CARD_COLUMNS = ['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state', 'm.cid'] as const
 
 export interface GoodsQuery extends Paging {
   kind: Kind
@@ -74,15 +73,9 @@ export interface GoodsQuery extends Paging {
 
 export async function listGoods(db: Db, q: GoodsQuery) {
   if (!isDramaKind(q.kind)) return []
-  let query = dramaPool(db, q.kind, q.classCid).select(CARD_COLUMNS)
-  if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
-  if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
-  if (q.keywords !== undefined) {
-    const name = await materialNameFilter(db, q.keywords)
-    if (name === null) return []
-    query = query.where(name)
-  }
-  const rows = await paged(query.orderBy('f.sort').orderBy('m.id'), q)
+  const pool = await filterDramas(db, dramaPool(db, q.kind, q.classCid), q)
+  if (pool === null) return []
+  const rows = await paged(pool.select(CARD_COLUMNS).orderBy('f.sort').orderBy('m.id'), q)
     .execute()
   // Short dramas have no ranking note; the field is kept so every card of the screen has one shape.
   return rows.map((r) => ({ ...r, sort_dec: '' }))

@@ -83,24 +83,37 @@ export interface NovelQuery extends Paging {
   keywords?: string
 }
 
+/** What a card of the material lists shows. */
+export const CARD_COLUMNS = ['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state', 'm.cid'] as const
+
+/** Materials `m` with their facets `f`: what every list reads. */
+export function materialsWithFacets(db: Db) {
+  return db.selectFrom('materials as m').innerJoin('material_facets as f', 'f.material_id', 'm.id')
+}
+type FacetQuery = ReturnType<typeof materialsWithFacets>
+
 function listBase(db: Db) {
-  return db
-    .selectFrom('materials as m')
-    .innerJoin('material_facets as f', 'f.material_id', 'm.id')
-    .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.task_id', 'm.jishu', 'm.ad_state', 'm.cid'])
+  return materialsWithFacets(db).select(CARD_COLUMNS)
 }
 
-export async function listDramas(db: Db, q: DramaQuery) {
-  let query = listBase(db).where('f.mold', '=', 0)
-  if (q.site !== undefined) query = query.where('m.site', '=', q.site)
+/** A drama list's own filters: type, theatre and name. Null when no name can contain the searched term. */
+export async function filterDramas(db: Db, query: FacetQuery, q: { dramaTypeId?: number; theatreId?: number; keywords?: string }): Promise<FacetQuery | null> {
   if (q.dramaTypeId !== undefined) query = query.where('f.drama_type_id', '=', q.dramaTypeId)
   if (q.theatreId !== undefined) query = query.where('f.source_id', '=', q.theatreId)
   if (q.keywords !== undefined) {
     const name = await materialNameFilter(db, q.keywords)
-    if (name === null) return []
+    if (name === null) return null
     query = query.where(name)
   }
-  return paged(query.orderBy('f.sort').orderBy('m.id'), q).execute()
+  return query
+}
+
+export async function listDramas(db: Db, q: DramaQuery) {
+  let query = materialsWithFacets(db).where('f.mold', '=', 0)
+  if (q.site !== undefined) query = query.where('m.site', '=', q.site)
+  const filtered = await filterDramas(db, query, q)
+  if (filtered === null) return []
+  return paged(filtered.select(CARD_COLUMNS).orderBy('f.sort').orderBy('m.id'), q).execute()
 }
 
 export async function listNovelType(db: Db, q: NovelQuery) {
