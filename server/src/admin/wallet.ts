@@ -6,7 +6,7 @@ import { formatCents } from '../db/users'
 import { auditCli } from './audit'
 import type { WithdrawalStatus } from '../db/tables/wallet'
 import { maskIdNumber, WITHDRAWAL_STATUS_NAMES } from '../domain/wallet/rules'
-import { listForReview, reviewWithdrawal, revokeIdentity, type WithdrawalRow } from '../domain/wallet/store'
+import { identityOf, listForReview, reviewWithdrawal, revokeIdentity, type WithdrawalRow } from '../domain/wallet/store'
 import { AdminError, wholeNumberArg, type AdminAction, type AdminContext } from './types'
 import { dateTimeText } from '../core/time'
 
@@ -79,7 +79,7 @@ export const walletActions: readonly AdminAction[] = [
     summary: "show a user's real-name authentication (the ID number masked)",
     async run(ctx, args) {
       const userId = wholeNumberArg(args[0], 'the user id')
-      const row = await ctx.db.selectFrom('real_name_identities').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      const row = await identityOf(ctx.db, userId)
       if (!row) throw new AdminError(`user ${userId} is not authenticated`)
       ctx.out.line(`user ${userId}: ${row.real_name}  ${maskIdNumber(row.id_number)}  Alipay ${row.zfb}  since ${dateTimeText(row.created_at)}`)
     },
@@ -91,7 +91,8 @@ export const walletActions: readonly AdminAction[] = [
     async run(ctx, args) {
       const userId = wholeNumberArg(args[0], 'the user id')
       const revoked = await transaction(ctx.db, async (trx) => {
-        const before = await trx.selectFrom('real_name_identities').select(['real_name', 'zfb']).where('user_id', '=', userId).executeTakeFirst()
+        const identity = await identityOf(trx, userId)
+        const before = identity && { real_name: identity.real_name, zfb: identity.zfb }
         if (!(await revokeIdentity(trx, userId))) return false
         await auditCli(trx, ctx, 'creator.revoke_real', `user#${userId}`, before ?? null, null)
         return true
