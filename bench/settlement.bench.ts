@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 import { hashPassword } from '../server/src/auth/password'
 import { openDatabase } from '../server/src/db/database'
-import { seedOnce } from '../server/src/db/seed/index'
+import { seedOnce } from '../server/src/seed/index'
 import { bookRows, csvSource } from '../server/src/settlement/book'
 import { checkLedger } from '../server/src/settlement/ledger'
 import { report, round, tempDir } from './lib'

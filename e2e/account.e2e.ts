@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/routes/account/sms'
+import { SMS_LINE_PREFIX, consoleSmsSender } from '../server/src/core/sms'
 import { DEMO, expectToast, openTab, phone, ROOT, signInToHome, toastLook, waitForRoute } from './harness'
 import { stageForFile } from './stage'
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
-import { authenticate, requestWithdrawal, signAgreement } from '../server/src/routes/wallet/store'
+import { authenticate, requestWithdrawal, signAgreement } from '../server/src/domain/wallet/store'
 import { boxes, overlap, type Box } from './harness'
 import { stageForFile } from './stage'
 

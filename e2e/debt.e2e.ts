@@ -9,9 +9,9 @@ import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
 import { insertPromotion } from '../server/src/db/promotions'
 import { formatCents, insertUser } from '../server/src/db/users'
-import { authenticate, requestWithdrawal, signAgreement } from '../server/src/routes/wallet/store'
+import { authenticate, requestWithdrawal, signAgreement } from '../server/src/domain/wallet/store'
 import { FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../server/src/settlement/feed'
-import { dateTimeText } from '../server/src/time/zone'
+import { dateTimeText } from '../server/src/core/time'
 import { stageForFile } from './stage'
 
 const stage = stageForFile()

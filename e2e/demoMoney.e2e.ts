@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../server/src/admin/main'
 import { formatCents } from '../server/src/db/users'
-import { dateTimeText, startOfDayAt } from '../server/src/time/zone'
+import { dateTimeText, startOfDayAt } from '../server/src/core/time'
 import { homeOnPhone, openTab, waitForRoute } from './harness'
 import { stageForFile } from './stage'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
-import { startOfDayAt } from '../server/src/time/zone'
+import { startOfDayAt } from '../server/src/core/time'
 import { homeOnPhone, openTab, swipeLeft, waitForRoute } from './harness'
 import { stageForFile } from './stage'
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
-import { startOfDayAt } from '../server/src/time/zone'
+import { startOfDayAt } from '../server/src/core/time'
 import { DEMO, homeOnPhone, openTab, waitForRoute } from './harness'
 import { stageForFile } from './stage'
 

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../server/src/admin/main'
-import { dateTimeText } from '../server/src/time/zone'
+import { dateTimeText } from '../server/src/core/time'
 import { stageForFile } from './stage'
 
 const stage = stageForFile()

@@ -2,7 +2,7 @@
 // Run after `npm run build`: npx tsx scripts/screenshots.ts
 import { join } from 'node:path'
 
-import { startOfDayAt } from '../server/src/time/zone'
+import { startOfDayAt } from '../server/src/core/time'
 import { launchBrowser, openTab, phone, ROOT, signInToHome, startServer } from '../e2e/harness'
 
 const running = await startServer({ seedBaseDate: startOfDayAt(Date.now() / 1000) * 1000 })

@@ -4,7 +4,7 @@
 import { pathToFileURL } from 'node:url'
 
 import { PACKAGE_MAX_BYTES } from '../../server/src/console/uploads'
-import { Code } from '../../server/src/http/envelope'
+import { Code } from '../../server/src/core/envelope'
 import { REVALIDATE, IMMUTABLE, securityHeaders } from '../../server/src/http/servedApp'
 
 export interface SiteOptions {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { DEFAULT_TIMEOUTS, closeWithDeadline } from './http/limits'
 import { readSettings } from './ops/settings'
-import { startOfDayAt } from './time/zone'
+import { startOfDayAt } from './core/time'
 
 /** Host, port and database of a connection URL: never its password. */
 function describeUrl(url: string): string {

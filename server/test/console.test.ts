@@ -4,13 +4,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 
 import { runAdmin } from '../src/admin/main'
 import { consoleActions } from '../src/admin/console'
-import { IDLE_EXPIRY_S } from '../src/console/sessions'
+import { createSession, IDLE_EXPIRY_S } from '../src/domain/operatorSessions'
+import { pruneExpired } from '../src/domain/prune'
 import { creditCents, moneyOf } from './money'
-import { createCpaPromotion } from '../src/routes/tasks/store'
-import { authenticate, issueAgreementTicket, requestWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { createCpaPromotion } from '../src/domain/tasks/store'
+import { authenticate, issueAgreementTicket, requestWithdrawal, signAgreement } from '../src/domain/wallet/store'
 import { buildServer } from '../src/app'
 import { rebuildRollup } from '../src/db/incomeRollup'
-import { dateText } from '../src/time/zone'
+import { dateText } from '../src/core/time'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PHONE, login, post, signedPost, startServer, token, type TestServer } from './helpers'
 import { apkOf, zipOf } from './fixtures/zip'
 import { describeStores } from './stores'
@@ -144,6 +145,18 @@ describeStores('operator console', (store) => {
       expect([url, res.statusCode], `${method} ${url}`).toEqual([url, status])
       if (status === 403) expect(body(res)).toEqual({ code: 403, msg: '没有权限执行该操作' })
     }
+  })
+
+  it('leaves no idle session behind once the prune loop runs, and keeps the live ones', async () => {
+    const db = s.inspect()
+    const now = s.clock.seconds()
+    const rows = () => db.selectFrom('console_sessions').select(['token_hash', 'last_seen_at']).orderBy('token_hash').execute()
+    const boss = await db.selectFrom('console_operators').select('id').where('login', '=', 'boss').executeTakeFirstOrThrow()
+    await createSession(db, boss.id, now - IDLE_EXPIRY_S - 1)
+    const live = (await rows()).filter((r) => r.last_seen_at > now - IDLE_EXPIRY_S)
+    expect(live.length).toBeLessThan((await rows()).length)
+    await pruneExpired(db, now)
+    expect(await rows()).toEqual(live)
   })
 
   it('ends a session on 退出, after 30 idle minutes, and when the operator is disabled', async () => {
@@ -548,7 +561,8 @@ describeStores('operator console', (store) => {
     expect(stored.details).not.toMatch(/onmouseover|iframe/)
     expect(body(await call(rita, 'POST', `/texts/${privacy.id}`, saved)).code).toBe(409)
 
-    const other = await buildServer({ ...s.options, signPrefix: 'T3st', demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, latestVersion: { code: 300, name: '3.0.0', force: false } })
+    // The second instance keeps the first one's clock: its prune loop would find the console sessions idle otherwise.
+    const other = await buildServer({ ...s.options, now: s.clock.now, signPrefix: 'T3st', demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, latestVersion: { code: 300, name: '3.0.0', force: false } })
     try {
       const version = async () => (await post(other, 'version_update', { version_type: 'android' })).json() as { data: { edition_number: number; edition_force: number } }
       expect((await version()).data.edition_number).toBe(300)

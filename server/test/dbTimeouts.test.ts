@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest'
 
 import { index } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
-import { isDatabaseBusy } from '../src/db/busy'
+import { isDatabaseBusy } from '../src/core/busy'
 import { busyReply } from '../src/http/errors'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, form, login } from './helpers'
 import { POSTGRES, SQLITE, type FreshStore } from './stores'

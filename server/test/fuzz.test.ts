@@ -8,7 +8,7 @@ import { registerConsole } from '../src/console/index'
 import type { Db } from '../src/db/database'
 import { databaseStore } from '../src/db/uploads'
 import { addFeedKey, FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../src/settlement/feed'
-import { dateTimeText } from '../src/time/zone'
+import { dateTimeText } from '../src/core/time'
 
 import { callOf, index, type EndpointKey, type ServedKey } from '../../protocol/endpoints'
 import { endpointFields, type FieldDecl } from '../../protocol/fields'

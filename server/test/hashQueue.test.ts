@@ -7,7 +7,7 @@ import { afterEach, expect, it } from 'vitest'
 
 import { HashQueue, passwordHashing, DEFAULT_HASH_LIMITS } from '../src/auth/hashQueue'
 import { hashPassword, verifyPassword } from '../src/auth/password'
-import { Busy } from '../src/http/errors'
+import { Busy } from '../src/core/busy'
 import { DEMO_PASSWORD, DEMO_PHONE, post, startServer } from './helpers'
 
 const job = (password: string) => ({ password, salt: Buffer.from('salt-salt-salt!!'), keyLength: 32, N: 16384, r: 8, p: 1 })

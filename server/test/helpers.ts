@@ -5,7 +5,7 @@ import { hex_md5, signText, type SignValue } from '../../src/api/sign'
 import { buildServer, type ServerOptions } from '../src/app'
 import { hashPassword } from '../src/auth/password'
 import { connectDatabase, openDatabase, type Db } from '../src/db/database'
-import { seedOnce } from '../src/db/seed/index'
+import { seedOnce } from '../src/seed/index'
 import { insertUser } from '../src/db/users'
 import { SQLITE, type TestStore } from './stores'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { readLatestVersion } from '../src/routes/info/latestVersion'
+import { readLatestVersion } from '../src/core/latestVersion'
 import { PACKAGE_BYTES } from '../src/routes/info/pages'
 import { DEMO_PASSWORD, DEMO_PHONE, login, post, SECOND_PASSWORD, SECOND_PHONE, signedPost, startServer, token, type TestServer } from './helpers'
 import { PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../../protocol/legal'

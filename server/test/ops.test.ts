@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { index, type EndpointKey } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
-import { addOperator } from '../src/console/operators'
+import { addOperator } from '../src/domain/operators'
 import type { Database, Db } from '../src/db/database'
 import { readinessProbe } from '../src/ops/health'
 import { dbErrorKind } from '../src/ops/metrics'

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase } from '../src/db/database'
-import { seedOnce } from '../src/db/seed/index'
+import { seedOnce } from '../src/seed/index'
 import { checkLedger } from '../src/settlement/ledger'
 import { findPgBin, startCluster, type Cluster } from './pg/cluster'
 

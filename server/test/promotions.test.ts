@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../../protocol/endpoints'
 import { addToRollup, incomeChannel } from '../src/db/incomeRollup'
 import type { IncomeEntriesTable } from '../src/db/tables/promotions'
-import { periodRange, TIME_TYPES } from '../src/routes/promotions/periods'
+import { periodRange, TIME_TYPES } from '../src/domain/promotions/periods'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { createPrng } from '../src/db/prng'
-import { distinctLines, uniqueName } from '../src/db/seed/names'
+import { distinctLines, uniqueName } from '../src/seed/names'
 
 describe('seeded names and texts', () => {
   it('a list larger than the plain pairings of its words gets sequels, never numbered names', () => {

@@ -5,7 +5,7 @@ import type { EndpointKey } from '../../protocol/endpoints'
 import { buildServer } from '../src/app'
 import { DEVICE_COOKIE_MAX_AGE_S } from '../src/auth/devices'
 import { TOKEN_GRACE_S, TOKENS_IN_GRACE, TOKEN_LIFETIME_S } from '../src/auth/tokens'
-import { pruneExpired } from '../src/db/prune'
+import { pruneExpired } from '../src/domain/prune'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, login, post, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores } from './stores'
 

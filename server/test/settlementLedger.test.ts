@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 
 import { rebuildRollup } from '../src/db/incomeRollup'
 import { createPrng, type Prng } from '../src/db/prng'
-import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/routes/wallet/store'
+import { authenticate, requestWithdrawal, reviewWithdrawal, signAgreement } from '../src/domain/wallet/store'
 import { book } from '../src/settlement/book'
 import { settleDue } from '../src/settlement/cycle'
 import { checkLedger, describeDifference } from '../src/settlement/ledger'
@@ -102,7 +102,7 @@ describeStores('the ledger after a random mix', (store) => {
       const statuses = await db.selectFrom('withdrawals').select('status').distinct().execute()
       expect(statuses.length).toBeGreaterThan(1)
       // The daily sums kept beside every booking and refund are what a rebuild from the entries makes.
-      const rollup = () => db.selectFrom('income_daily').selectAll().where('cents', '!=', 0).orderBy(['user_id', 'kind', 'day', 'channel', 'type']).execute()
+      const rollup = () => db.selectFrom('income_daily').selectAll().where('cents', '!=', 0).orderBy('user_id').orderBy('kind').orderBy('day').orderBy('channel').orderBy('type').execute()
       const kept = await rollup()
       expect(kept.length).toBeGreaterThan(0)
       await rebuildRollup(db)

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../../protocol/endpoints'
 import { runAdmin } from '../src/admin/main'
 import { cpaReview, tasksActions } from '../src/admin/tasks'
-import { formatTime, isWebLink, parseBackfillDate } from '../src/routes/tasks/rules'
+import { isWebLink, parseBackfillDate } from '../src/domain/tasks/rules'
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, login, signedPost, startServer, token, type FormValue, type TestServer } from './helpers'
 import { describeStores, type TestStore } from './stores'
+import { dateTimeText as formatTime } from '../src/core/time'
 
 type Who = { uid: number; token: string }
 type Promo = { id: number; status: number; alias: string; name: string; site_name: string; created_at: string }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database'
 import { createPrng } from '../src/db/prng'
 import { insertUser, setInviter } from '../src/db/users'
-import { countedTeamTotals, teamTotals } from '../src/routes/wallet/store'
+import { countedTeamTotals, teamTotals } from '../src/domain/wallet/store'
 import { describeStores, type FreshStore } from './stores'
 
 /**

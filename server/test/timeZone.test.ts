@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { dayBounds } from '../src/console/overview'
+import { dayBounds } from '../src/domain/overview'
 import { dateText as detailsTime } from '../src/routes/details/shape'
-import { localDateTime, periodRange } from '../src/routes/promotions/periods'
-import { formatTime } from '../src/routes/tasks/rules'
-import { timeText } from '../src/routes/wallet/rules'
-import { parseTimeZone, startOfDay, timeZone } from '../src/time/zone'
+import { localDateTime, periodRange } from '../src/domain/promotions/periods'
+import { dateTimeText as formatTime, dateTimeText as timeText, parseTimeZone, startOfDay, timeZone } from '../src/core/time'
 
 const utc = (...a: [number, number, number, number?, number?, number?]) => Date.UTC(a[0], a[1] - 1, a[2], a[3] ?? 0, a[4] ?? 0, a[5] ?? 0) / 1000
 

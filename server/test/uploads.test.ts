@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 
 import { hex_md5, signText } from '../../src/api/sign'
 import { index } from '../../protocol/endpoints'
-import { reencodePicture } from '../src/routes/account/picture'
+import { reencodePicture } from '../src/core/picture'
 import { DEMO_PASSWORD, DEMO_PHONE, PREFIX, login, startServer, token, type TestServer } from './helpers'
 import { describeStores } from './stores'
 

@@ -6,7 +6,7 @@ import { buildServer } from '../src/app'
 import { connectDatabase, type Db } from '../src/db/database'
 import { creditCents, moneyOf } from './money'
 import { insertUser, setInviter } from '../src/db/users'
-import { teamOf } from '../src/routes/wallet/store'
+import { teamOf } from '../src/domain/wallet/store'
 import { checkLedger } from '../src/settlement/ledger'
 import type { EndpointKey } from '../../protocol/endpoints'
 import {

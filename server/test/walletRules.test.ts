@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { centsToShortYuan, isIdNumber, maskIdNumber, timeText, withCheckDigit, yuanToCents } from '../src/routes/wallet/rules'
+import { centsToShortYuan, isIdNumber, maskIdNumber, withCheckDigit, yuanToCents } from '../src/domain/wallet/rules'
+import { dateTimeText as timeText } from '../src/core/time'
 
 describe('ID number form', () => {
   it.each([

@@ -2,7 +2,7 @@
 
 import { userInfo } from 'node:os'
 
-import { writeAudit } from '../console/audit'
+import { writeAudit } from '../domain/audit'
 import type { Db } from '../db/database'
 import type { AdminContext } from './types'
 

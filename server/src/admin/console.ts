@@ -1,6 +1,6 @@
 // Admin commands of the operator console: the first operator is made here, and a locked-out one is helped here.
 
-import { addOperator, findOperatorByLogin, isRole, LOGIN_PATTERN, resetOperatorPassword, ROLES, setOperatorDisabled } from '../console/operators'
+import { addOperator, findOperatorByLogin, isRole, LOGIN_PATTERN, resetOperatorPassword, ROLES, setOperatorDisabled } from '../domain/operators'
 import { transaction } from '../db/database'
 import { auditCli } from './audit'
 import { AdminError, type AdminAction, type AdminContext } from './types'

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 import { DEFAULT_DB_TIMEOUTS, openDatabase, type Db, type StoreConfig } from '../db/database'
-import { findOperatorByLogin } from '../console/operators'
+import { findOperatorByLogin } from '../domain/operators'
 import { consoleActions } from './console'
 import { AdminError, type AdminAction, type AdminContext, type AdminOutput } from './types'
 import { opsActions, type StandaloneContext } from './ops'

@@ -4,7 +4,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { basename } from 'node:path'
 
 import { transaction } from '../db/database'
-import { formatCents } from '../db/users'
+import { agentFlagOf, formatCents, switchAgentFlag } from '../db/users'
 import { SETTINGS, SettingError } from '../ops/settings'
 import { bookRows, csvSource } from '../settlement/book'
 import { SettlementFileError } from '../settlement/csv'
@@ -12,8 +12,8 @@ import { settleDue } from '../settlement/cycle'
 import { addFeedKey, FeedKeyError, listFeedKeys, revokeFeedKey, rotateFeedKey } from '../settlement/feed'
 import { describeDifference, recordLedgerCheck } from '../settlement/ledger'
 import { parseLocalTime } from '../settlement/rows'
-import { parsePercent, parseTeamRates, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
-import { dateTimeText } from '../time/zone'
+import { agentRateOf, parsePercent, parseTeamRates, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
+import { dateTimeText } from '../core/time'
 import { actorOf, auditCli } from './audit'
 import { AdminError, wholeNumberArg, type AdminAction, type AdminContext } from './types'
 
@@ -40,21 +40,14 @@ async function feedKeyStep<T>(fn: () => Promise<T>): Promise<T> {
 
 async function setAgent(ctx: AdminContext, userId: number, agent: boolean): Promise<void> {
   const done = await transaction(ctx.db, async (trx) => {
-    const r = await trx
-      .updateTable('users')
-      .set({ is_agent: agent ? 1 : 0 })
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .where('is_agent', '=', agent ? 0 : 1)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return false
+    if (!(await switchAgentFlag(trx, userId, agent))) return false
     if (!agent) await setAgentRate(trx, userId, null)
     await auditCli(trx, ctx, agent ? 'agent.add' : 'agent.remove', `user#${userId}`, { is_agent: !agent }, { is_agent: agent })
     return true
   })
   if (!done) {
-    const user = await ctx.db.selectFrom('users').select('is_agent').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
-    throw new AdminError(user ? `user ${userId} is ${agent ? 'an agent already' : 'not an agent'}` : `no user ${userId}`)
+    const isAgent = await agentFlagOf(ctx.db, userId)
+    throw new AdminError(isAgent !== undefined ? `user ${userId} is ${agent ? 'an agent already' : 'not an agent'}` : `no user ${userId}`)
   }
 }
 
@@ -223,15 +216,15 @@ export const settlementActions: readonly AdminAction[] = [
     summary: "set an agent's own share of the creators' commissions below it (e.g. 3 or 2.5), or remove it",
     async run(ctx, args) {
       const userId = wholeNumberArg(args[0], 'the user id')
-      const user = await ctx.db.selectFrom('users').select('is_agent').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
-      if (!user) throw new AdminError(`no user ${userId}`)
+      const isAgent = await agentFlagOf(ctx.db, userId)
+      if (isAgent === undefined) throw new AdminError(`no user ${userId}`)
       const rate = args[1] === 'none' ? null : args[1] === undefined ? undefined : parsePercent(args[1])
       if (rate === undefined) throw new AdminError('the rate must be a percentage from 0 to 100 with at most two decimals, or "none"')
-      if (rate !== null && user.is_agent !== 1) throw new AdminError(`user ${userId} is not an agent: make it one with agent:add ${userId}`)
+      if (rate !== null && isAgent !== 1) throw new AdminError(`user ${userId} is not an agent: make it one with agent:add ${userId}`)
       await transaction(ctx.db, async (trx) => {
-        const before = await trx.selectFrom('settlement_agent_rates').select('rate_bp').where('user_id', '=', userId).executeTakeFirst()
+        const before = await agentRateOf(trx, userId)
         await setAgentRate(trx, userId, rate)
-        await auditCli(trx, ctx, 'agent.rate', `user#${userId}`, { rate_bp: before?.rate_bp ?? null }, { rate_bp: rate })
+        await auditCli(trx, ctx, 'agent.rate', `user#${userId}`, { rate_bp: before ?? null }, { rate_bp: rate })
       })
       ctx.out.line(rate === null ? `user ${userId}: no agent share` : `user ${userId}: agent share ${args[1]} %`)
     },

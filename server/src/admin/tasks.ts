@@ -1,7 +1,7 @@
 // Admin actions of the tasks area: the review decision on a pay-per-action promotion.
 
-import { CPA_STATE_NAMES, isCpaState } from '../routes/tasks/rules'
-import { setCpaState } from '../routes/tasks/store'
+import { CPA_STATE_NAMES, isCpaState } from '../domain/tasks/rules'
+import { setCpaState } from '../domain/tasks/store'
 import { transaction } from '../db/database'
 import { auditCli } from './audit'
 import { AdminError, wholeNumberArg, type AdminAction } from './types'

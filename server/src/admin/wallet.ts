@@ -1,14 +1,14 @@
 // Operator actions of the wallet: settle withdrawal requests, correct a real-name authentication.
 
-import { WITHDRAWAL_STATUS_NAMES } from '../console/withdrawals'
 import { transaction } from '../db/database'
 import { owedOfMany } from '../db/money'
 import { formatCents } from '../db/users'
 import { auditCli } from './audit'
 import type { WithdrawalStatus } from '../db/tables/wallet'
-import { maskIdNumber, timeText } from '../routes/wallet/rules'
-import { listForReview, reviewWithdrawal, revokeIdentity, type WithdrawalRow } from '../routes/wallet/store'
+import { maskIdNumber, WITHDRAWAL_STATUS_NAMES } from '../domain/wallet/rules'
+import { identityOf, listForReview, reviewWithdrawal, revokeIdentity, type WithdrawalRow } from '../domain/wallet/store'
 import { AdminError, wholeNumberArg, type AdminAction, type AdminContext } from './types'
+import { dateTimeText } from '../core/time'
 
 const STATUS_NAMES: Record<string, WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
 const STATUS_TEXT = ['pending', 'paid', 'refused'] as const
@@ -16,7 +16,7 @@ const STATUS_TEXT = ['pending', 'paid', 'refused'] as const
 function describe(row: WithdrawalRow): string {
   const side = row.side === 'drama' ? 'short-drama' : 'other'
   const remark = row.msg ? `  "${row.msg}"` : ''
-  return `#${row.id}  user ${row.user_id}  ${side}  ${formatCents(row.cents)} yuan  ${STATUS_TEXT[row.status]}  ${timeText(row.created_at)}  to ${row.zfb} (${row.real_name})${remark}`
+  return `#${row.id}  user ${row.user_id}  ${side}  ${formatCents(row.cents)} yuan  ${STATUS_TEXT[row.status]}  ${dateTimeText(row.created_at)}  to ${row.zfb} (${row.real_name})${remark}`
 }
 
 const nowS = (ctx: AdminContext) => Math.floor(ctx.now() / 1000)
@@ -79,9 +79,9 @@ export const walletActions: readonly AdminAction[] = [
     summary: "show a user's real-name authentication (the ID number masked)",
     async run(ctx, args) {
       const userId = wholeNumberArg(args[0], 'the user id')
-      const row = await ctx.db.selectFrom('real_name_identities').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      const row = await identityOf(ctx.db, userId)
       if (!row) throw new AdminError(`user ${userId} is not authenticated`)
-      ctx.out.line(`user ${userId}: ${row.real_name}  ${maskIdNumber(row.id_number)}  Alipay ${row.zfb}  since ${timeText(row.created_at)}`)
+      ctx.out.line(`user ${userId}: ${row.real_name}  ${maskIdNumber(row.id_number)}  Alipay ${row.zfb}  since ${dateTimeText(row.created_at)}`)
     },
   },
   {
@@ -91,7 +91,8 @@ export const walletActions: readonly AdminAction[] = [
     async run(ctx, args) {
       const userId = wholeNumberArg(args[0], 'the user id')
       const revoked = await transaction(ctx.db, async (trx) => {
-        const before = await trx.selectFrom('real_name_identities').select(['real_name', 'zfb']).where('user_id', '=', userId).executeTakeFirst()
+        const identity = await identityOf(trx, userId)
+        const before = identity && { real_name: identity.real_name, zfb: identity.zfb }
         if (!(await revokeIdentity(trx, userId))) return false
         await auditCli(trx, ctx, 'creator.revoke_real', `user#${userId}`, before ?? null, null)
         return true

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 
-import { Busy } from '../http/errors'
+import { Busy } from '../core/busy'
 
 /*
  * Password hashing is the one costly thing an anonymous caller can ask for. It runs on worker threads of its

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
-import { Code, Msg, failure, type Failure } from '../http/envelope'
-import { PLAIN_NAME } from '../http/fields'
+import { Code, Msg, failure, type Failure } from '../core/envelope'
+import { PLAIN_NAME } from '../core/limits'
 import { FRAME_FIELDS, verifySign, type Fields } from './sign'
 import { recentTokenOwner, tokenOwner } from './tokens'
 

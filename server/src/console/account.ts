@@ -5,15 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { hashPassword, verifyPassword } from '../auth/password'
 import { transaction } from '../db/database'
-import { takeLoginTry } from '../routes/account/loginLimit'
-import { writeAudit } from './audit'
+import { takeLoginTry } from '../domain/account/loginLimit'
+import { writeAudit } from '../domain/audit'
 import { cookieOptions, whoAmI } from './auth'
 import { API_PREFIX, consoleErrorHandler, idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { rememberBrowser } from './knownBrowsers'
-import { findOperator } from './operators'
-import { badInput, ConsoleCode, notFound, ok, refuse } from './reply'
-import { createSession, SESSION_COOKIE } from './sessions'
+import { findOperator, setOperatorPassword } from '../domain/operators'
+import { badInput, notFound, ok, refuse } from './reply'
+import { createSession, endOtherSessions, SESSION_COOKIE } from '../domain/operatorSessions'
 import {
   beginSetup,
   confirmSetup,
@@ -24,8 +24,9 @@ import {
   ticketOperator,
   twoFactorOf,
   twoFactorRequired,
-} from './twoFactor'
+} from '../domain/operatorTwoFactor'
 import type { ConsoleSettings, TwoFactorEnabled, TwoFactorSetup, TwoFactorState } from '../../../protocol/console'
+import { ConsoleCode } from '../core/consoleCodes'
 
 export const PASSWORD_MIN = 10
 const THROTTLE_SCOPE = 'console-2fa'
@@ -87,9 +88,9 @@ export function registerAccount(app: FastifyInstance, ctx: ConsoleContext): void
       if (!op || !(await verifyPassword(current, op.password_hash))) throw badInput('当前密码错误')
       const hash = await hashPassword(next)
       await transaction(ctx.db, async (trx) => {
-        await trx.updateTable('console_operators').set({ password_hash: hash, updated_at: nowS }).where('id', '=', op.id).execute()
+        await setOperatorPassword(trx, op.id, hash, nowS)
         // Sessions elsewhere end with the old password; this one stays.
-        await trx.deleteFrom('console_sessions').where('operator_id', '=', op.id).where('token_hash', '!=', session.tokenHash).execute()
+        await endOtherSessions(trx, op.id, session.tokenHash)
         await writeAudit(trx, { operator: session.operator, action: 'operator.password', target: `operator#${op.id}`, before: null, after: null }, nowS)
       })
       return ok(null, '密码已修改，其他设备上的登录已退出')

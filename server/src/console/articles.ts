@@ -1,15 +1,15 @@
 // Announcements (category 1) and course articles (2 mounting, 3 editing) of the "首页内容" page: rich text
 // cleaned on save, as the app cleans it again on display.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
+import { addArticle, articleRow, deleteArticle, pageArticles, updateArticle } from '../domain/discovery/store'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText } from '../core/richText'
 import { assertUnchanged } from './stale'
 import type { ArticleRow, Page } from '../../../protocol/console'
 
@@ -31,12 +31,8 @@ export function registerArticles(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ fields }) => {
       const catid = wholeNumber(fields, 'catid', '分类', { min: 1, max: 3, fallback: 1 })
       const { page, limit } = paging(fields)
-      const q = ctx.db.selectFrom('articles').where('catid', '=', catid)
-      const [rows, total] = await Promise.all([
-        q.select(['id', 'catid', 'title', 'cover', 'details', 'video_path', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
-        q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
-      return ok<Page<ArticleRow>>({ list: rows, total: Number(total.n) })
+      const { rows, total } = await pageArticles(ctx.db, catid, { page, limit })
+      return ok<Page<ArticleRow>>({ list: rows, total })
     },
   })
 
@@ -47,9 +43,9 @@ export function registerArticles(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ fields, session, nowS }) => {
       const v = values(fields)
       const id = await transaction(ctx.db, async (trx) => {
-        const row = await trx.insertInto('articles').values({ ...v, video_path: '', published_at: nowS }).returning('id').executeTakeFirstOrThrow()
-        await writeAudit(trx, { operator: session.operator, action: 'article.add', target: `article#${row.id}`, before: null, after: v }, nowS)
-        return row.id
+        const articleId = await addArticle(trx, { ...v, video_path: '', published_at: nowS })
+        await writeAudit(trx, { operator: session.operator, action: 'article.add', target: `article#${articleId}`, before: null, after: v }, nowS)
+        return articleId
       })
       return ok({ id }, '已发布')
     },
@@ -63,10 +59,10 @@ export function registerArticles(app: FastifyInstance, ctx: ConsoleContext): voi
       const id = idParam(call)
       const v = values(call.fields)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await articleRow(trx, id)
         if (!current) throw notFound()
         assertUnchanged(current, fieldsOf(call.fields.original), KEYS)
-        await trx.updateTable('articles').set(v).where('id', '=', id).execute()
+        await updateArticle(trx, id, v)
         const before = Object.fromEntries(KEYS.map((k) => [k, current[k]]))
         await writeAudit(trx, { operator: call.session.operator, action: 'article.edit', target: `article#${id}`, before, after: v }, call.nowS)
       })
@@ -81,9 +77,9 @@ export function registerArticles(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async (call) => {
       const id = idParam(call)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await articleRow(trx, id)
         if (!current) throw stale()
-        await trx.deleteFrom('articles').where('id', '=', id).execute()
+        await deleteArticle(trx, id)
         await writeAudit(trx, { operator: call.session.operator, action: 'article.delete', target: `article#${id}`, before: current, after: null }, call.nowS)
       })
       return ok(null, '已删除')

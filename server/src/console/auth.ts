@@ -3,16 +3,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { verifyPassword } from '../auth/password'
-import { takeLoginTry } from '../routes/account/loginLimit'
+import { takeLoginTry } from '../domain/account/loginLimit'
 import { API_PREFIX, consoleErrorHandler, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { knownBrowser, rememberBrowser } from './knownBrowsers'
-import { findOperatorByLogin } from './operators'
-import { ConsoleCode, ConsoleMsg, ok, refuse } from './reply'
+import { findOperatorByLogin } from '../domain/operators'
+import { ConsoleMsg, ok, refuse } from './reply'
 import { RIGHTS } from './rights'
-import { createSession, endSession, SESSION_COOKIE, type Session } from './sessions'
-import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from './twoFactor'
+import { createSession, endSession, SESSION_COOKIE, type Session } from '../domain/operatorSessions'
+import { secondFactorTicket, twoFactorOf, type TwoFactorFlags } from '../domain/operatorTwoFactor'
 import type { Me, SecondFactorWanted } from '../../../protocol/console'
+import { ConsoleCode } from '../core/consoleCodes'
 
 // Operators' tries are counted apart from creators' phones, under the same limits.
 const THROTTLE_SCOPE = 'console'

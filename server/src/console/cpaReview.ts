@@ -1,16 +1,16 @@
 // The "推广审核" page's API: pay-per-action promotions of every creator by review state, and the review steps.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { CPA_STATE_NAMES, CpaState, containsPattern, formatTime, type CpaStateValue } from '../routes/tasks/rules'
-import { moveCpaState } from '../routes/tasks/store'
-import { writeAudit } from './audit'
+import { CPA_STATE_NAMES, CpaState, type CpaStateValue } from '../domain/tasks/rules'
+import { moveCpaState, pageCpaReview } from '../domain/tasks/store'
+import { writeAudit } from '../domain/audit'
 import { registerRoute, type ConsoleContext } from './http'
 import { idList, oneOf, paging, text, wholeNumber } from './input'
 import { badInput, ok, stale } from './reply'
 import type { CpaRow, Page } from '../../../protocol/console'
+import { dateTimeText } from '../core/time'
 
 /** Each step: the state it starts from, the state it leads to, and whether it needs a reason. */
 export const CPA_STEPS = {
@@ -40,39 +40,14 @@ export function registerCpaReview(app: FastifyInstance, ctx: ConsoleContext): vo
       const status = wholeNumber(fields, 'status', '审核状态', { max: 3, fallback: 0 })
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
-      let query = ctx.db
-        .selectFrom('cpa_promotions as p')
-        .innerJoin('cpa_tasks as t', 't.id', 'p.cpa_task_id')
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .where('p.status', '=', status)
-      if (q !== '') {
-        const pattern = containsPattern(q)
-        query = query.where((eb) =>
-          eb.or([
-            sql<boolean>`${eb.ref('p.alias')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('t.name')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('u.account')} LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`${eb.ref('u.nick_name')} LIKE ${pattern} ESCAPE '\\'`,
-          ]),
-        )
-      }
-      const [rows, total] = await Promise.all([
-        query
-          .select(['p.id', 'p.status', 'p.alias', 'p.created_at', 'p.updated_at', 'p.platform', 'p.account', 'p.publish_date', 'p.post_links', 'p.backfilled_at', 'p.review_reason'])
-          .select(['t.name as task_name', 'u.id as user_id', 'u.account as phone', 'u.nick_name'])
-          .orderBy('p.id', status === CpaState.pending ? 'asc' : 'desc')
-          .limit(limit)
-          .offset(page * limit)
-          .execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await pageCpaReview(ctx.db, status, q, { page, limit })
       return ok<Page<CpaRow>>({
-        total: Number(total.n),
+        total,
         list: rows.map((r) => ({
           ...r,
           post_links: parseLinks(r.post_links),
           state_name: CPA_STATE_NAMES[r.status as CpaStateValue] ?? String(r.status),
-          created_text: formatTime(r.created_at),
+          created_text: dateTimeText(r.created_at),
         })),
       })
     },

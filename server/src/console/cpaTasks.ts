@@ -1,17 +1,16 @@
 // The pay-per-action tasks of the "素材" page: what the app's task lists and details screens show.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { containsPattern } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok } from './reply'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText } from '../core/richText'
 import { assertUnchanged } from './stale'
 import type { CpaTaskRow, Page } from '../../../protocol/console'
+import { addCpaTask, cpaChannelExists, cpaChannels, findCpaTask, pageCpaTasks, updateCpaTask } from '../domain/tasks/store'
 
 const KEYS = ['name', 'cover', 'icon', 'site_name', 'channel_id', 'book_id', 'status', 'commission_rate', 'total_budget', 'task_detail', 'sort'] as const
 const PICTURE = /^(?:\/(?:uploads|static)\/[\w./-]+|https?:\/\/\S+)$/
@@ -30,7 +29,7 @@ async function values(ctx: ConsoleContext, f: Fields) {
   const budget = yuanToCents(text(f, 'total_budget', '预算', { max: 20 }) || '0')
   if (budget === undefined) throw badInput('预算须为金额，最多两位小数（0 表示不限）')
   const channelId = wholeNumber(f, 'channel_id', '渠道', { min: 1, max: 2147483647 })
-  if (!(await ctx.db.selectFrom('cpa_channels').select('id').where('id', '=', channelId).executeTakeFirst())) throw badInput('渠道不存在')
+  if (!(await cpaChannelExists(ctx.db, channelId))) throw badInput('渠道不存在')
   return {
     name: text(f, 'name', '名称', { max: 60, required: true }),
     cover,
@@ -54,14 +53,8 @@ export function registerCpaTasks(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ fields }) => {
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
-      let query = ctx.db.selectFrom('cpa_tasks')
-      if (q !== '') query = query.where(sql<boolean>`name LIKE ${containsPattern(q)} ESCAPE '\\'`)
-      const [rows, total, channels] = await Promise.all([
-        query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-        ctx.db.selectFrom('cpa_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-      ])
-      return ok<Page<CpaTaskRow> & { channels: { id: number; name: string }[] }>({ list: rows, total: Number(total.n), channels })
+      const [{ rows, total }, channels] = await Promise.all([pageCpaTasks(ctx.db, q, { page, limit }), cpaChannels(ctx.db)])
+      return ok<Page<CpaTaskRow> & { channels: { id: number; name: string }[] }>({ list: rows, total, channels })
     },
   })
 
@@ -72,9 +65,9 @@ export function registerCpaTasks(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ fields, session, nowS }) => {
       const v = await values(ctx, fields)
       const id = await transaction(ctx.db, async (trx) => {
-        const row = await trx.insertInto('cpa_tasks').values({ ...v, created_at: nowS }).returning('id').executeTakeFirstOrThrow()
-        await writeAudit(trx, { operator: session.operator, action: 'cpa_task.add', target: `cpa_task#${row.id}`, before: null, after: v }, nowS)
-        return row.id
+        const taskId = await addCpaTask(trx, { ...v, created_at: nowS })
+        await writeAudit(trx, { operator: session.operator, action: 'cpa_task.add', target: `cpa_task#${taskId}`, before: null, after: v }, nowS)
+        return taskId
       })
       return ok({ id }, '已添加')
     },
@@ -88,10 +81,10 @@ export function registerCpaTasks(app: FastifyInstance, ctx: ConsoleContext): voi
       const id = idParam(call)
       const v = await values(ctx, call.fields)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('cpa_tasks').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await findCpaTask(trx, id)
         if (!current) throw notFound()
         assertUnchanged(current, fieldsOf(call.fields.original), KEYS)
-        await trx.updateTable('cpa_tasks').set(v).where('id', '=', id).execute()
+        await updateCpaTask(trx, id, v)
         const before = Object.fromEntries(KEYS.map((k) => [k, current[k]]))
         await writeAudit(trx, { operator: call.session.operator, action: 'cpa_task.edit', target: `cpa_task#${id}`, before, after: v }, call.nowS)
       })

@@ -2,13 +2,13 @@
 
 import type { FastifyInstance } from 'fastify'
 
-import { forgetNotices } from '../db/content'
+import { addBanner, bannerRow, deleteBanner, forgetNotices, homeContentRows, noticeRow, sectionOrder, setSectionOrder, updateBanner, updateNotice } from '../db/content'
 import { transaction } from '../db/database'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, idList, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok, stale } from './reply'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText } from '../core/richText'
 import { assertUnchanged } from './stale'
 import type { HomeContent } from '../../../protocol/console'
 
@@ -44,11 +44,7 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
     path: '/home',
     right: 'content',
     handler: async () => {
-      const [banners, notices, sections] = await Promise.all([
-        ctx.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('home_sections').selectAll().orderBy('sort').orderBy('id').execute(),
-      ])
+      const [banners, notices, sections] = await homeContentRows(ctx.db)
       return ok<HomeContent>({ banners, notices, sections })
     },
   })
@@ -60,9 +56,9 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
     handler: async ({ fields, session, nowS }) => {
       const values = bannerValues(fields)
       const id = await transaction(ctx.db, async (trx) => {
-        const row = await trx.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()
-        await writeAudit(trx, { operator: session.operator, action: 'banner.add', target: `banner#${row.id}`, before: null, after: values }, nowS)
-        return row.id
+        const bannerId = await addBanner(trx, values)
+        await writeAudit(trx, { operator: session.operator, action: 'banner.add', target: `banner#${bannerId}`, before: null, after: values }, nowS)
+        return bannerId
       })
       return ok({ id }, '已添加')
     },
@@ -76,10 +72,10 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
       const id = idParam(call)
       const values = bannerValues(call.fields)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await bannerRow(trx, id)
         if (!current) throw notFound()
         assertUnchanged(current, fieldsOf(call.fields.original), BANNER_KEYS)
-        await trx.updateTable('banners').set(values).where('id', '=', id).execute()
+        await updateBanner(trx, id, values)
         const before = Object.fromEntries(BANNER_KEYS.map((k) => [k, current[k]]))
         await writeAudit(trx, { operator: call.session.operator, action: 'banner.edit', target: `banner#${id}`, before, after: values }, call.nowS)
       })
@@ -94,9 +90,9 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
     handler: async (call) => {
       const id = idParam(call)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await bannerRow(trx, id)
         if (!current) throw stale()
-        await trx.deleteFrom('banners').where('id', '=', id).execute()
+        await deleteBanner(trx, id)
         await writeAudit(trx, { operator: call.session.operator, action: 'banner.delete', target: `banner#${id}`, before: current, after: null }, call.nowS)
       })
       return ok(null, '已删除')
@@ -119,10 +115,10 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
       }
       if (values.titel.trim() === '') throw badInput('公告内容不能为空')
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await noticeRow(trx, id)
         if (!current) throw notFound()
         assertUnchanged(current, fieldsOf(f.original), NOTICE_KEYS)
-        await trx.updateTable('notices').set(values).where('id', '=', id).execute()
+        await updateNotice(trx, id, values)
         const before = Object.fromEntries(NOTICE_KEYS.map((k) => [k, current[k]]))
         await writeAudit(trx, { operator: call.session.operator, action: 'notice.edit', target: `notice#${id}`, before, after: values }, call.nowS)
       })
@@ -138,10 +134,10 @@ export function registerHomeContent(app: FastifyInstance, ctx: ConsoleContext): 
     handler: async ({ fields, session, nowS }) => {
       const ids = idList(fields, 'ids', '首页栏目', 200)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('home_sections').select(['id', 'sort']).orderBy('sort').orderBy('id').execute()
+        const current = await sectionOrder(trx)
         // The order is of every section at once: a list that lost or gained one since it was opened is stale.
         if (current.length !== ids.length || current.some((s) => !ids.includes(s.id))) throw stale()
-        for (const [i, id] of ids.entries()) await trx.updateTable('home_sections').set({ sort: i + 1 }).where('id', '=', id).execute()
+        await setSectionOrder(trx, ids)
         await writeAudit(trx, { operator: session.operator, action: 'sections.order', target: 'home_sections', before: current.map((s) => s.id), after: ids }, nowS)
       })
       return ok(null, '已保存顺序')

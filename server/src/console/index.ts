@@ -14,12 +14,13 @@ import { registerMaterials } from './materials'
 import type { ConsoleContext } from './http'
 import { registerOperatorPages } from './operatorPages'
 import { registerOverview } from './overview'
-import { ConsoleCode, refuse } from './reply'
+import { refuse } from './reply'
 import { registerSettlementPage } from './settlement'
 import { registerStarTasks } from './starTasks'
 import { registerTextsVersion } from './textsVersion'
 import { registerUploads } from './uploads'
 import { registerWithdrawals } from './withdrawals'
+import { ConsoleCode } from '../core/consoleCodes'
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {
   registerAuth(app, ctx)

@@ -1,7 +1,7 @@
 // Reading the console's JSON bodies and query strings: every field checked, a clear Chinese message otherwise.
 
 import { INT_COLUMN_MAX } from '../http/fields'
-import { startOfDay } from '../time/zone'
+import { startOfDay } from '../core/time'
 import { badInput } from './reply'
 
 export type Fields = Record<string, unknown>

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { kefuSettings, saveKefuSettings } from '../routes/info/kefuSettings'
-import { writeAudit } from './audit'
+import { kefuSettings, saveKefuSettings } from '../domain/info/kefuSettings'
+import { writeAudit } from '../domain/audit'
 import { registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text } from './input'
 import { badInput, ok } from './reply'

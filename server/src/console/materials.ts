@@ -2,18 +2,17 @@
 // material off the shelf moves its facet row aside, so every list and search of the app (which all join the
 // facets) stops showing it at once, and putting it back restores that row as it was.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { transaction, type Db } from '../db/database'
 import { moveMaterialChannel } from '../db/incomeRollup'
-import { containsPattern } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
 import { fieldsOf, idList, oneOf, paging, sortOf, text, wholeNumber, type Fields } from './input'
 import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { assertUnchanged } from './stale'
 import type { BatchResult, MaterialOptions, MaterialRow, Page } from '../../../protocol/console'
+import { addMaterial, materialOptions, materialRow, materialTerms, moveFacets, pageShelf, saveMaterialTerms, sourceExists, updateFacets, updateMaterial } from '../domain/materials/store'
 
 /** The console's kinds of material: the stored kind and the list (mold) of each. */
 export const MATERIAL_KINDS = {
@@ -27,7 +26,6 @@ const KIND_NAMES = Object.keys(MATERIAL_KINDS) as MaterialKind[]
 
 const DRAMA_SITES: Record<string, number> = { wx49: 2, wx139: 1, wx211: 4 }
 const NOVEL_SITES = ['1', '2', '3', '4']
-const FACET_COLUMNS = ['material_id', 'mold', 'source_id', 'drama_type_id', 'film_type_id', 'area_id', 'category_id', 'year_id', 'totalnum', 'score', 'sort'] as const
 const EDIT_KEYS = ['name', 'cover', 'site', 'site_name', 'app_name', 'jishu', 'ad_state', 'intro', 'task_id'] as const
 const TERM_KEYS = ['drfy', 'drkd', 'ad_fc', 'jszq'] as const
 /** Settlement cycles the settlement rules know: "T+n" days, weekly, monthly. */
@@ -78,8 +76,7 @@ function facetValues(f: Fields) {
 
 async function assertSource(db: Db, sourceId: number | null): Promise<void> {
   if (sourceId === null) return
-  const row = await db.selectFrom('material_sources').select('id').where('id', '=', sourceId).executeTakeFirst()
-  if (!row) throw badInput('剧场/来源不存在')
+  if (!(await sourceExists(db, sourceId))) throw badInput('剧场/来源不存在')
 }
 
 export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -88,10 +85,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
     path: '/materials/options',
     right: 'materials',
     handler: async () => {
-      const [sources, dramaTypes] = await Promise.all([
-        ctx.db.selectFrom('material_sources').select(['id', 'mold', 'name', 'site']).orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('drama_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-      ])
+      const [sources, dramaTypes] = await materialOptions(ctx.db)
       return ok<MaterialOptions>({ sources, drama_types: dramaTypes })
     },
   })
@@ -106,26 +100,8 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
       const sort = sortOf(fields, ['id', 'created_at', 'jishu'] as const, 'id')
-      const facets = shelf === 'on' ? 'material_facets' : 'console_shelved_facets'
-      let query = ctx.db
-        .selectFrom('materials as m')
-        .innerJoin(`${facets} as f` as 'material_facets as f', 'f.material_id', 'm.id')
-        .where('f.mold', '=', kind.mold)
-        .where('m.kind', '=', kind.kind)
-        .leftJoin('material_details as d', 'd.material_id', 'm.id')
-      if (q !== '') query = query.where(sql<boolean>`m.name LIKE ${containsPattern(q)} ESCAPE '\\'`)
-      const [rows, total] = await Promise.all([
-        query
-          .select(['m.id', 'm.name', 'm.cover', 'm.site', 'm.site_name', 'm.app_name', 'm.jishu', 'm.ad_state', 'm.intro', 'm.task_id', 'm.created_at'])
-          .select(['f.source_id', 'f.drama_type_id', 'f.sort', 'd.drfy', 'd.drkd', 'd.ad_fc', 'd.jszq'])
-          .orderBy(`m.${sort.column}`, sort.desc ? 'desc' : 'asc')
-          .orderBy('m.id', 'desc')
-          .limit(limit)
-          .offset(page * limit)
-          .execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
-      return ok<Page<MaterialRow>>({ list: rows, total: Number(total.n) })
+      const { rows, total } = await pageShelf(ctx.db, { ...kind, onShelf: shelf === 'on', q }, { page, limit }, sort)
+      return ok<Page<MaterialRow>>({ list: rows, total })
     },
   })
 
@@ -141,14 +117,9 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
       const terms = termValues(fields)
       const id = await transaction(ctx.db, async (trx) => {
         await assertSource(trx, facets.source_id)
-        const row = await trx.insertInto('materials').values({ ...values, kind: kind.kind, created_at: nowS }).returning('id').executeTakeFirstOrThrow()
-        await trx
-          .insertInto('material_facets')
-          .values({ material_id: row.id, mold: kind.mold, ...facets, film_type_id: 0, area_id: 0, category_id: 0, year_id: 0, totalnum: 0, score: 0 })
-          .execute()
-        await trx.insertInto('material_details').values({ material_id: row.id, ...terms }).execute()
-        await writeAudit(trx, { operator: session.operator, action: 'material.add', target: `material#${row.id}`, before: null, after: { kind: kindName, ...values, ...facets, ...terms } }, nowS)
-        return row.id
+        const materialId = await addMaterial(trx, { ...values, kind: kind.kind, created_at: nowS }, { mold: kind.mold, ...facets }, terms)
+        await writeAudit(trx, { operator: session.operator, action: 'material.add', target: `material#${materialId}`, before: null, after: { kind: kindName, ...values, ...facets, ...terms } }, nowS)
+        return materialId
       })
       return ok({ id }, '已添加')
     },
@@ -161,7 +132,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
     handler: async (call) => {
       const id = idParam(call)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await materialRow(trx, id)
         if (!current) throw notFound()
         // Comics share the novels' kind and rules.
         const kindName: MaterialKind = current.kind === 'drama' ? 'drama' : current.kind === 'film' ? 'film' : 'novel'
@@ -170,20 +141,15 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
         const original = fieldsOf(call.fields.original)
         assertUnchanged(current, original, EDIT_KEYS)
         // A material made elsewhere may have no details row yet: its terms then read as empty.
-        const currentTerms: Partial<Record<(typeof TERM_KEYS)[number], string | number>> = (await trx.selectFrom('material_details').select(TERM_KEYS).where('material_id', '=', id).executeTakeFirst()) ?? {}
+        const currentTerms: Partial<Record<(typeof TERM_KEYS)[number], string | number>> = (await materialTerms(trx, id)) ?? {}
         assertUnchanged(currentTerms, original, TERM_KEYS)
-        await trx.updateTable('materials').set(values).where('id', '=', id).execute()
+        await updateMaterial(trx, id, values)
         await moveMaterialChannel(trx, id, current, values)
-        await trx
-          .insertInto('material_details')
-          .values({ material_id: id, ...terms })
-          .onConflict((oc) => oc.column('material_id').doUpdateSet(terms))
-          .execute()
+        await saveMaterialTerms(trx, id, terms)
         const facets = facetValues(call.fields)
         await assertSource(trx, facets.source_id)
         // The facet row is wherever the material is now: on the shelf or aside.
-        await trx.updateTable('material_facets').set(facets).where('material_id', '=', id).execute()
-        await trx.updateTable('console_shelved_facets').set(facets).where('material_id', '=', id).execute()
+        await updateFacets(trx, id, facets)
         const before = { ...Object.fromEntries(EDIT_KEYS.map((k) => [k, current[k]])), ...currentTerms }
         await writeAudit(trx, { operator: call.session.operator, action: 'material.edit', target: `material#${id}`, before, after: { ...values, ...facets, ...terms } }, call.nowS)
       })
@@ -193,13 +159,9 @@ export function registerMaterials(app: FastifyInstance, ctx: ConsoleContext): vo
 
   /** One material on or off the shelf with its audit entry, in one transaction; a refusal when it already is. */
   const moveShelf = (call: Call, id: number, toShelf: boolean) => {
-    const [from, to] = toShelf ? (['console_shelved_facets', 'material_facets'] as const) : (['material_facets', 'console_shelved_facets'] as const)
     return transaction(ctx.db, async (trx) => {
       // The facets themselves; the class columns the lists' triggers copy from the material are set again on return.
-      const row = await trx.selectFrom(from).select(FACET_COLUMNS).where('material_id', '=', id).executeTakeFirst()
-      if (!row) throw stale()
-      await trx.deleteFrom(from).where('material_id', '=', id).execute()
-      await trx.insertInto(to).values(row).execute()
+      if (!(await moveFacets(trx, id, toShelf))) throw stale()
       await writeAudit(
         trx,
         { operator: call.session.operator, action: toShelf ? 'material.shelve' : 'material.unshelve', target: `material#${id}`, before: { on_shelf: !toShelf }, after: { on_shelf: toShelf } },

@@ -3,16 +3,17 @@
 import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
-import { formatTime } from '../routes/tasks/rules'
-import { dateText, startOfDay } from '../time/zone'
-import { listAudit, writeAudit, type AuditQuery } from './audit'
+import { dateText, dateTimeText, startOfDay } from '../core/time'
+import { listAudit, writeAudit, type AuditQuery } from '../domain/audit'
 import { csvCell, EXPORT_MAX } from './withdrawals'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { oneOf, paging, text, type Fields } from './input'
-import { addOperator, findOperator, isRole, listOperators, LOGIN_PATTERN, operatorView, resetOperatorPassword, ROLES, setOperatorDisabled } from './operators'
-import { badInput, ConsoleCode, ConsoleRefusal, notFound, ok, stale } from './reply'
+import { addOperator, findOperator, isRole, listOperators, LOGIN_PATTERN, operatorView, resetOperatorPassword, ROLES, setOperatorDisabled } from '../domain/operators'
+import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import { auditActionName, auditTargetName, auditValueText } from '../../../protocol/auditLabels'
 import type { AuditRow, OperatorRow as OperatorView, Page } from '../../../protocol/console'
+import { ConsoleCode } from '../core/consoleCodes'
+import { operatorsWithTwoFactor } from '../domain/operatorTwoFactor'
 
 export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext): void {
   registerRoute(app, ctx, {
@@ -20,8 +21,7 @@ export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext)
     path: '/operators',
     right: 'operators',
     handler: async () => {
-      const [rows, keys] = await Promise.all([listOperators(ctx.db), ctx.db.selectFrom('console_two_factor').select('operator_id').where('enabled_at', 'is not', null).execute()])
-      const withKey = new Set(keys.map((k) => k.operator_id))
+      const [rows, withKey] = await Promise.all([listOperators(ctx.db), operatorsWithTwoFactor(ctx.db)])
       return ok<{ list: OperatorView[] }>({ list: rows.map((r) => operatorView(r, withKey.has(r.id))) })
     },
   })
@@ -117,7 +117,7 @@ export function registerOperatorPages(app: FastifyInstance, ctx: ConsoleContext)
       const { rows } = await listAudit(ctx.db, auditQuery(fields, 0, EXPORT_MAX))
       const lines = [['时间', '操作员', '操作', '对象', '修改前', '修改后'].map(csvCell).join(',')]
       for (const r of rows) {
-        lines.push([formatTime(r.created_at), r.operator_login, auditActionName(r.action), auditTargetName(r.target), auditValueText(r.before), auditValueText(r.after)].map(csvCell).join(','))
+        lines.push([dateTimeText(r.created_at), r.operator_login, auditActionName(r.action), auditTargetName(r.target), auditValueText(r.before), auditValueText(r.after)].map(csvCell).join(','))
       }
       reply
         .type('text/csv; charset=utf-8')

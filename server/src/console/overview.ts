@@ -1,77 +1,11 @@
 // The "概览" page's API: today's and the last 7 days' figures, a 30-day series and the queues' lengths.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
-import type { Db } from '../db/database'
-import { CpaState } from '../routes/tasks/rules'
-import { dateText, startOfDay, timeZone, wallTime } from '../time/zone'
+import { dayBounds, dailySeries, figuresSince, queues } from '../domain/overview'
 import { registerRoute, type ConsoleContext } from './http'
 import { ok } from './reply'
-import type { Figures, Overview } from '../../../protocol/console'
-
-/**
- * The first moments of the `days` calendar days that end with the one holding `nowS`, then the first moment of
- * the day after: `days + 1` bounds. Days are those of the server's zone, like every other date it shows.
- */
-export function dayBounds(nowS: number, days: number, zone = timeZone()): number[] {
-  const w = wallTime(nowS, zone)
-  return Array.from({ length: days + 1 }, (_, k) => startOfDay(w.year, w.month, w.day - days + 1 + k, zone))
-}
-
-async function figuresSince(db: Db, since: number): Promise<Figures> {
-  const n = sql<number>`count(*)`.as('n')
-  const [users, promotions, cpa, income, paid] = await Promise.all([
-    db.selectFrom('users').select(n).where('created_at', '>=', since).executeTakeFirstOrThrow(),
-    db.selectFrom('promotions').select(n).where('created_at', '>=', since).executeTakeFirstOrThrow(),
-    db.selectFrom('cpa_promotions').select(n).where('created_at', '>=', since).executeTakeFirstOrThrow(),
-    db.selectFrom('income_entries').select(sql<number>`coalesce(sum(money), 0)`.as('cents')).where('created_at', '>=', since).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('withdrawals')
-      .select([n, sql<number>`coalesce(sum(cents), 0)`.as('cents')])
-      .where('status', '=', 1)
-      .where('reviewed_at', '>=', since)
-      .executeTakeFirstOrThrow(),
-  ])
-  return {
-    new_creators: Number(users.n),
-    promotions: Number(promotions.n) + Number(cpa.n),
-    income_cents: Number(income.cents),
-    paid_count: Number(paid.n),
-    paid_cents: Number(paid.cents),
-  }
-}
-
-async function dailySeries(db: Db, bounds: number[]) {
-  const since = bounds[0]
-  // Which day a moment falls in, by the zone's bounds rather than a fixed offset, so days around a clock change
-  // still hold their own hours.
-  const day = (col: string) =>
-    sql<number | null>`case ${sql.join(
-      bounds.slice(1).map((end, k) => sql`when ${sql.ref(col)} < ${end} then ${sql.lit(k)}`),
-      sql` `,
-    )} end`
-  const [users, income, paid] = await Promise.all([
-    db.selectFrom('users').select([day('created_at').as('d'), sql<number>`count(*)`.as('v')]).where('created_at', '>=', since).groupBy('d').execute(),
-    db
-      .selectFrom('income_entries')
-      .select([day('created_at').as('d'), sql<number>`coalesce(sum(money), 0)`.as('v')])
-      .where('created_at', '>=', since)
-      .groupBy('d')
-      .execute(),
-    db
-      .selectFrom('withdrawals')
-      .select([day('reviewed_at').as('d'), sql<number>`coalesce(sum(cents), 0)`.as('v')])
-      .where('status', '=', 1)
-      .where('reviewed_at', '>=', since)
-      .groupBy('d')
-      .execute(),
-  ])
-  // A moment past today (a clock set back) has no day here.
-  const byDay = (rows: { d: number | null; v: number }[]) => new Map(rows.filter((r) => r.d !== null).map((r) => [Number(r.d), Number(r.v)]))
-  const [u, i, p] = [byDay(users), byDay(income), byDay(paid)]
-  return bounds.slice(0, -1).map((start, k) => ({ date: dateText(start), new_creators: u.get(k) ?? 0, income_cents: i.get(k) ?? 0, paid_cents: p.get(k) ?? 0 }))
-}
+import type { Overview } from '../../../protocol/console'
 
 export function registerOverview(app: FastifyInstance, ctx: ConsoleContext): void {
   registerRoute(app, ctx, {
@@ -81,20 +15,12 @@ export function registerOverview(app: FastifyInstance, ctx: ConsoleContext): voi
     handler: async ({ nowS }) => {
       const days = dayBounds(nowS, 30)
       const today = days[29]
-      const n = sql<number>`count(*)`.as('n')
-      const [todayFigures, weekFigures, series, waiting, cpaPending, cpaToPublish] = await Promise.all([
-        figuresSince(ctx.db, today),
-        figuresSince(ctx.db, days[23]),
-        dailySeries(ctx.db, days),
-        ctx.db.selectFrom('withdrawals').select([n, sql<number>`coalesce(sum(cents), 0)`.as('cents')]).where('status', '=', 0).executeTakeFirstOrThrow(),
-        ctx.db.selectFrom('cpa_promotions').select(n).where('status', '=', CpaState.pending).executeTakeFirstOrThrow(),
-        ctx.db.selectFrom('cpa_promotions').select(n).where('status', '=', CpaState.toPublish).executeTakeFirstOrThrow(),
-      ])
+      const [todayFigures, weekFigures, series, q] = await Promise.all([figuresSince(ctx.db, today), figuresSince(ctx.db, days[23]), dailySeries(ctx.db, days), queues(ctx.db)])
       return ok<Overview>({
         today: todayFigures,
         week: weekFigures,
-        waiting: { count: Number(waiting.n), cents: Number(waiting.cents) },
-        queues: { cpa_pending: Number(cpaPending.n), cpa_to_publish: Number(cpaToPublish.n), withdrawals_pending: Number(waiting.n) },
+        waiting: { count: q.withdrawals, cents: q.withdrawalCents },
+        queues: { cpa_pending: q.cpaPending, cpa_to_publish: q.cpaToPublish, withdrawals_pending: q.withdrawals },
         series,
       })
     },

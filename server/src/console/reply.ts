@@ -3,18 +3,7 @@
 
 import type { FastifyReply } from 'fastify'
 
-export const ConsoleCode = {
-  ok: 0,
-  badInput: 1000,
-  badLogin: 1005,
-  tooMany: 1008,
-  notSignedIn: 401,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-} as const
-
-export type ConsoleCodeValue = (typeof ConsoleCode)[keyof typeof ConsoleCode]
+import { ConsoleCode, type ConsoleCodeValue } from '../core/consoleCodes'
 
 const STATUS: Record<ConsoleCodeValue, number> = {
   0: 200,

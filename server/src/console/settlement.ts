@@ -5,10 +5,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 import { transaction } from '../db/database'
 import { book, describeDifference, lastLedgerCheck, listImports, preview, recordLedgerCheck, settleDue } from '../settlement/index'
-import { parsePercent, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
+import { agentFlagOf, listAgents, setAgentFlag } from '../db/users'
+import { agentRateOf, parsePercent, setAgentRate, setTeamRates, teamRates } from '../settlement/terms'
 import { SettlementFileError } from '../settlement/csv'
-import { formatTime } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { dateTimeText } from '../core/time'
+import { writeAudit } from '../domain/audit'
 import { sendCsv } from './csv'
 import { EXPORT_MAX } from './withdrawals'
 import { idParam, registerRoute, type ConsoleContext } from './http'
@@ -64,7 +65,7 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
         reply,
         'settlement-imports.csv',
         head,
-        list.map((r) => [r.id, r.name, r.source, r.booked_by, r.booked, r.duplicate, r.refused, formatTime(r.created_at)]),
+        list.map((r) => [r.id, r.name, r.source, r.booked_by, r.booked, r.duplicate, r.refused, dateTimeText(r.created_at)]),
       )
     },
   })
@@ -173,11 +174,11 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
       const rate = rateText === '' ? null : parsePercent(rateText)
       if (rate === undefined) throw badInput('代理比例应为 0 到 100 的数，最多两位小数')
       await transaction(ctx.db, async (trx) => {
-        const user = await trx.selectFrom('users').select('is_agent').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
-        if (!user) throw notFound()
-        const before = await trx.selectFrom('settlement_agent_rates').select('rate_bp').where('user_id', '=', id).executeTakeFirst()
+        const wasAgent = await agentFlagOf(trx, id)
+        if (wasAgent === undefined) throw notFound()
+        const beforeRate = await agentRateOf(trx, id)
         const isAgent = agent === 'on'
-        await trx.updateTable('users').set({ is_agent: isAgent ? 1 : 0 }).where('id', '=', id).execute()
+        await setAgentFlag(trx, id, isAgent)
         await setAgentRate(trx, id, isAgent ? rate : null)
         await writeAudit(
           trx,
@@ -185,7 +186,7 @@ export function registerSettlementPage(app: FastifyInstance, ctx: ConsoleContext
             operator: call.session.operator,
             action: 'agent.set',
             target: `user#${id}`,
-            before: { is_agent: user.is_agent === 1, rate_bp: before?.rate_bp ?? null },
+            before: { is_agent: wasAgent === 1, rate_bp: beforeRate ?? null },
             after: { is_agent: isAgent, rate_bp: isAgent ? rate : null },
           },
           call.nowS,
@@ -204,15 +205,7 @@ const AGENTS_MAX = 500
 async function termsOf(ctx: ConsoleContext): Promise<SettlementTerms> {
   const [team, agents] = await Promise.all([
     teamRates(ctx.db),
-    ctx.db
-      .selectFrom('users')
-      .leftJoin('settlement_agent_rates as r', 'r.user_id', 'users.id')
-      .select(['users.id', 'users.account', 'users.nick_name', 'r.rate_bp'])
-      .where('users.is_agent', '=', 1)
-      .where('users.deleted_at', 'is', null)
-      .orderBy('users.id')
-      .limit(AGENTS_MAX)
-      .execute(),
+    listAgents(ctx.db, AGENTS_MAX),
   ])
   return { team_bp: team, agents: agents.map((a) => ({ ...a, rate_bp: a.rate_bp ?? null })) }
 }

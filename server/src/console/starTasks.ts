@@ -1,17 +1,16 @@
 // The star-map tasks of the "素材" page: their names, terms and submission window as the app shows them.
 
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
 import { isUniqueViolation, transaction } from '../db/database'
-import { containsPattern } from '../routes/tasks/rules'
-import { writeAudit } from './audit'
+import { writeAudit } from '../domain/audit'
 import { yuanToCents } from './cpaTasks'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, paging, text, wholeNumber, type Fields } from './input'
 import { badInput, notFound, ok } from './reply'
 import { assertUnchanged } from './stale'
 import type { Page, StarTaskRow } from '../../../protocol/console'
+import { addStarTask, findStarTask, pageStarTasks, updateStarTask } from '../domain/tasks/store'
 
 const KEYS = ['demand_name', 'full_name', 'commission_rate', 'total_budget', 'starts_at', 'ends_at', 'sort'] as const
 const CATEGORIES = ['趣味', '短剧', '小说']
@@ -63,13 +62,8 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
     handler: async ({ fields }) => {
       const q = text(fields, 'q', '搜索', { max: 40 })
       const { page, limit } = paging(fields)
-      let query = ctx.db.selectFrom('star_tasks')
-      if (q !== '') query = query.where(sql<boolean>`demand_name LIKE ${containsPattern(q)} ESCAPE '\\'`)
-      const [rows, total] = await Promise.all([
-        query.selectAll().orderBy('id', 'desc').limit(limit).offset(page * limit).execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
-      return ok<Page<StarTaskRow>>({ list: rows, total: Number(total.n) })
+      const { rows, total } = await pageStarTasks(ctx.db, q, { page, limit })
+      return ok<Page<StarTaskRow>>({ list: rows, total })
     },
   })
 
@@ -80,9 +74,9 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
     handler: async ({ fields, session, nowS }) => {
       const values = { ...newTaskValues(fields), ...editableValues(fields), created_at: nowS }
       const id = await transaction(ctx.db, async (trx) => {
-        const row = await trx.insertInto('star_tasks').values(values).returning('id').executeTakeFirstOrThrow()
-        await writeAudit(trx, { operator: session.operator, action: 'star_task.add', target: `star_task#${row.id}`, before: null, after: values }, nowS)
-        return row.id
+        const taskId = await addStarTask(trx, values)
+        await writeAudit(trx, { operator: session.operator, action: 'star_task.add', target: `star_task#${taskId}`, before: null, after: values }, nowS)
+        return taskId
       }).catch((err: unknown) => {
         if (isUniqueViolation(err)) throw badInput('任务ID已存在')
         throw err
@@ -100,10 +94,10 @@ export function registerStarTasks(app: FastifyInstance, ctx: ConsoleContext): vo
       const f = call.fields
       const v = editableValues(f)
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('star_tasks').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await findStarTask(trx, id)
         if (!current) throw notFound()
         assertUnchanged(current, fieldsOf(f.original), KEYS)
-        await trx.updateTable('star_tasks').set(v).where('id', '=', id).execute()
+        await updateStarTask(trx, id, v)
         const before = Object.fromEntries(KEYS.map((k) => [k, current[k]]))
         await writeAudit(trx, { operator: call.session.operator, action: 'star_task.edit', target: `star_task#${id}`, before, after: v }, call.nowS)
       })

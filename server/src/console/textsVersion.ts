@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify'
 
 import { transaction } from '../db/database'
 import { setMeta } from '../db/meta'
-import { ANNOUNCED_VERSION_KEY } from '../routes/info/latestVersion'
-import { writeAudit } from './audit'
+import { ANNOUNCED_VERSION_KEY } from '../core/latestVersion'
+import { writeAudit } from '../domain/audit'
+import { addVersion, allInfoTexts, findInfoText, newestEditionFor, newestVersions, saveInfoText } from '../domain/info/store'
 import { idParam, registerRoute, type ConsoleContext } from './http'
 import { fieldsOf, text, wholeNumber } from './input'
 import { badInput, notFound, ok } from './reply'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText } from '../core/richText'
 import { assertUnchanged } from './stale'
 import type { InfoText, VersionRow } from '../../../protocol/console'
 
@@ -24,8 +25,8 @@ export function registerTextsVersion(app: FastifyInstance, ctx: ConsoleContext):
     right: 'content',
     handler: async () => {
       const [texts, versions] = await Promise.all([
-        ctx.db.selectFrom('info_texts').selectAll().orderBy('id').execute(),
-        ctx.db.selectFrom('app_versions').selectAll().orderBy('edition_number', 'desc').orderBy('id', 'desc').limit(20).execute(),
+        allInfoTexts(ctx.db),
+        newestVersions(ctx.db, 20),
       ])
       return ok<{ texts: InfoText[]; versions: VersionRow[] }>({ texts, versions })
     },
@@ -41,10 +42,10 @@ export function registerTextsVersion(app: FastifyInstance, ctx: ConsoleContext):
       const details = sanitizeRichText(text(call.fields, 'details', '内容', { max: 100000, required: true }))
       if (details.trim() === '') throw badInput('内容不能为空')
       await transaction(ctx.db, async (trx) => {
-        const current = await trx.selectFrom('info_texts').selectAll().where('id', '=', id).executeTakeFirst()
+        const current = await findInfoText(trx, id)
         if (!current) throw notFound()
         assertUnchanged(current, fieldsOf(call.fields.original), ['title', 'details'])
-        await trx.updateTable('info_texts').set({ title, details }).where('id', '=', id).execute()
+        await saveInfoText(trx, id, { title, details })
         await writeAudit(trx, { operator: call.session.operator, action: 'text.edit', target: `info_text#${id}`, before: current, after: { id, title, details } }, call.nowS)
       })
       return ok(null, '已保存')
@@ -76,12 +77,12 @@ export function registerTextsVersion(app: FastifyInstance, ctx: ConsoleContext):
         created_at: nowS,
       }
       const id = await transaction(ctx.db, async (trx) => {
-        const newest = await trx.selectFrom('app_versions').select('edition_number').where('version_type', 'in', [platform, 'all']).orderBy('edition_number', 'desc').executeTakeFirst()
-        if (newest && newest.edition_number >= values.edition_number) throw badInput(`版本号须大于当前最新的 ${newest.edition_number}`)
-        const row = await trx.insertInto('app_versions').values(values).returning('id').executeTakeFirstOrThrow()
-        await setMeta(trx, ANNOUNCED_VERSION_KEY, String(row.id))
-        await writeAudit(trx, { operator: session.operator, action: 'version.announce', target: `app_version#${row.id}`, before: null, after: values }, nowS)
-        return row.id
+        const newest = await newestEditionFor(trx, platform)
+        if (newest !== undefined && newest >= values.edition_number) throw badInput(`版本号须大于当前最新的 ${newest}`)
+        const versionId = await addVersion(trx, values)
+        await setMeta(trx, ANNOUNCED_VERSION_KEY, String(versionId))
+        await writeAudit(trx, { operator: session.operator, action: 'version.announce', target: `app_version#${versionId}`, before: null, after: values }, nowS)
+        return versionId
       })
       return ok({ id }, '已发布新版本')
     },

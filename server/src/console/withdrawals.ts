@@ -1,78 +1,34 @@
 // The "提现审核" page's API: withdrawals of every creator, paid or refused through the wallet's own review, which
 // moves the money and the request's state in one transaction and settles a request once, whoever runs it.
 
-import { sql, type SelectQueryBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
-import { transaction, type Database } from '../db/database'
+import { transaction } from '../db/database'
 import { owedOfMany } from '../db/money'
 import { formatCents } from '../db/users'
 import type { WithdrawalStatus } from '../db/tables/wallet'
-import { containsPattern, formatTime } from '../routes/tasks/rules'
-import { reviewWithdrawal } from '../routes/wallet/store'
-import { writeAudit } from './audit'
+import { countWithdrawalReview, pageWithdrawalReview, reviewWithdrawal, type WithdrawalFilter } from '../domain/wallet/store'
+import { writeAudit } from '../domain/audit'
 import { idParam, registerRoute, type Call, type ConsoleContext } from './http'
 import { asRowId, dateRange, idList, oneOf, paging, sortOf, text, type Fields } from './input'
 import { badInput, ConsoleRefusal, notFound, ok, stale } from './reply'
 import type { BatchResult, Page, WithdrawalRow } from '../../../protocol/console'
+import { WITHDRAWAL_STATUS_NAMES } from '../domain/wallet/rules'
+import { dateTimeText } from '../core/time'
 
 const STATUS_FILTER = ['pending', 'paid', 'refused', 'all'] as const
 const STATUS_OF: Record<(typeof STATUS_FILTER)[number], WithdrawalStatus | null> = { pending: 0, paid: 1, refused: 2, all: null }
-export const WITHDRAWAL_STATUS_NAMES = ['待审核', '已打款', '已拒绝'] as const
 const SIDE_NAMES = { drama: '短剧余额', novel: '其他余额' } as const
 /** The most withdrawals one batch settles. */
 export const BATCH_MAX = 50
 /** The most rows one CSV export holds. */
 export const EXPORT_MAX = 10000
 
-type Filtered = SelectQueryBuilder<Database, 'withdrawals' | 'users', object>
-
-function filtered(ctx: ConsoleContext, f: Fields): Filtered {
+/** The list's filter as the page sends it. */
+function filterOf(f: Fields): WithdrawalFilter {
   const status = STATUS_OF[oneOf(f, 'status', '状态', STATUS_FILTER, 'pending')]
   const q = text(f, 'q', '搜索', { max: 40 })
-  let query = ctx.db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
-  if (status !== null) query = query.where('withdrawals.status', '=', status)
-  const range = dateRange(f)
-  if (range) query = query.where('withdrawals.created_at', '>=', range.from).where('withdrawals.created_at', '<', range.to)
-  if (q !== '') {
-    const pattern = containsPattern(q)
-    const rowId = asRowId(q)
-    query = query.where((eb) =>
-      eb.or([
-        ...(rowId !== undefined ? [eb('withdrawals.user_id', '=', rowId), eb('withdrawals.id', '=', rowId)] : []),
-        sql<boolean>`${eb.ref('users.account')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('withdrawals.real_name')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('withdrawals.zfb')} LIKE ${pattern} ESCAPE '\\'`,
-      ]),
-    )
-  }
-  return query as Filtered
-}
-
-function rowsOf(query: Filtered, limit: number, offset: number, sort: { column: 'id' | 'cents' | 'created_at'; desc: boolean } = { column: 'id', desc: true }) {
-  return query
-    .select([
-      'withdrawals.id',
-      'withdrawals.user_id',
-      'withdrawals.side',
-      'withdrawals.cents',
-      'withdrawals.status',
-      'withdrawals.real_name',
-      'withdrawals.zfb',
-      'withdrawals.msg',
-      'withdrawals.created_at',
-      'withdrawals.reviewed_at',
-      'users.account as phone',
-      'users.money',
-      'users.re_money',
-      'users.balance',
-      'users.freeze',
-    ])
-    .orderBy(`withdrawals.${sort.column}`, sort.desc ? 'desc' : 'asc')
-    .orderBy('withdrawals.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return { status, range: dateRange(f), q, rowId: q === '' ? undefined : asRowId(q) }
 }
 
 /** A spreadsheet cell: quoted, and a leading formula character defused so a spreadsheet shows it as text. */
@@ -149,11 +105,11 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
     right: 'withdrawals',
     handler: async ({ fields }) => {
       const { page, limit } = paging(fields)
-      const query = filtered(ctx, fields)
+      const filter = filterOf(fields)
       const sort = sortOf(fields, ['id', 'cents', 'created_at'] as const, 'id')
-      const [rows, total] = await Promise.all([rowsOf(query, limit, page * limit, sort), query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()])
+      const [rows, total] = await Promise.all([pageWithdrawalReview(ctx.db, filter, { page, limit }, sort), countWithdrawalReview(ctx.db, filter)])
       const owed = await owedOfMany(ctx.db, rows.map((r) => r.user_id))
-      return ok<Page<WithdrawalRow>>({ list: rows.map((r) => ({ ...r, owed_cents: owed.get(r.user_id) ?? 0 })), total: Number(total.n) })
+      return ok<Page<WithdrawalRow>>({ list: rows.map((r) => ({ ...r, owed_cents: owed.get(r.user_id) ?? 0 })), total })
     },
   })
 
@@ -162,7 +118,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
     path: '/withdrawals.csv',
     right: 'withdrawals',
     handler: async ({ fields, reply }) => {
-      const rows = await rowsOf(filtered(ctx, fields), EXPORT_MAX, 0)
+      const rows = await pageWithdrawalReview(ctx.db, filterOf(fields), { page: 0, limit: EXPORT_MAX })
       // What the creator owes now, as the list shows it: finance sees in the sheet which payouts it blocks.
       const owed = await owedOfMany(ctx.db, rows.map((r) => r.user_id))
       const head = ['编号', '用户ID', '手机号', '余额类型', '金额(元)', '欠款(元)', '状态', '姓名', '支付宝账号', '备注', '申请时间', '处理时间']
@@ -180,8 +136,8 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ConsoleContext): 
             r.real_name,
             r.zfb,
             r.msg,
-            formatTime(r.created_at),
-            r.reviewed_at === null ? '' : formatTime(r.reviewed_at),
+            dateTimeText(r.created_at),
+            r.reviewed_at === null ? '' : dateTimeText(r.reviewed_at),
           ]
             .map(csvCell)
             .join(','),

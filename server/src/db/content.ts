@@ -1,6 +1,18 @@
-import { sql, type CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery, type Insertable, type Updateable } from 'kysely'
 import type { Db } from './database'
-import type { CoverSubject } from '../static/covers'
+import type { BannersTable, NoticesTable } from './tables/index'
+
+/** What a material's drawn cover is made from. */
+export interface CoverSubject {
+  id: number
+  name: string
+  kind: string
+  /** The novel-type list a material belongs to: 3 for comics. */
+  mold: number | null
+  app_name: string
+  jishu: number
+  score?: number | null
+}
 
 /** One card of the material lists. */
 export interface MaterialSummary {
@@ -167,4 +179,49 @@ export async function latestVersion(db: Db, versionType: string): Promise<Versio
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** Everything the console's home page edits: banners, notices and sections, each in its order. */
+export function homeContentRows(db: Db) {
+  return Promise.all([
+    db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('home_sections').selectAll().orderBy('sort').orderBy('id').execute(),
+  ])
+}
+
+/** A new banner; its id. */
+export async function addBanner(db: Db, values: Insertable<BannersTable>): Promise<number> {
+  const row = await db.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function bannerRow(db: Db, id: number) {
+  return db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateBanner(db: Db, id: number, values: Updateable<BannersTable>): Promise<void> {
+  await db.updateTable('banners').set(values).where('id', '=', id).execute()
+}
+
+export async function deleteBanner(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('banners').where('id', '=', id).execute()
+}
+
+export function noticeRow(db: Db, id: number) {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateNotice(db: Db, id: number, values: Updateable<NoticesTable>): Promise<void> {
+  await db.updateTable('notices').set(values).where('id', '=', id).execute()
+}
+
+/** The home sections' ids in their order. */
+export function sectionOrder(db: Db) {
+  return db.selectFrom('home_sections').select(['id', 'sort']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Puts the sections in the order of `ids`: the first is 1. */
+export async function setSectionOrder(db: Db, ids: readonly number[]): Promise<void> {
+  for (const [i, id] of ids.entries()) await db.updateTable('home_sections').set({ sort: i + 1 }).where('id', '=', id).execute()
 }

@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely'
 
-import { startOfDayAt, timeZone } from '../time/zone'
+import { startOfDayAt, timeZone } from '../core/time'
 import { transaction, type Db } from './database'
 import { getMeta, setMeta } from './meta'
 import type { IncomeKind } from './tables/promotions'

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 
 import { dialectOf, type Db } from './database'
 import { MONEY_COLUMNS, type MoneyColumn } from './users'
@@ -12,6 +12,33 @@ function checkColumn(column: MoneyColumn): void {
   if (!MONEY_COLUMNS.includes(column)) throw new RangeError(`${String(column)} is not a money column`)
 }
 
+/** Signed whole cents per money column of one user: what a single balance change adds to each. */
+export type CentsChange = Partial<Record<MoneyColumn, number>>
+
+/**
+ * The one writer of the balance columns: changes money columns of one user by signed whole cents in ONE update.
+ * With `covered`, only where every column it lowers holds at least what it takes; with `live`, only a user who is
+ * not deleted. True when the row changed (a change of nothing at all is true and writes nothing). Use it inside
+ * `transaction()` together with the ledger rows it belongs to.
+ */
+export async function changeCents(db: Db, userId: number, change: CentsChange, opts: { covered?: boolean; live?: boolean } = {}): Promise<boolean> {
+  const set: { [C in MoneyColumn]?: RawBuilder<number> } = {}
+  const lowered: [MoneyColumn, number][] = []
+  for (const [column, cents] of Object.entries(change) as [MoneyColumn, number][]) {
+    checkColumn(column)
+    if (!Number.isSafeInteger(cents)) throw new RangeError(`a change of cents must be a whole number, not ${cents}`)
+    if (cents === 0) continue
+    set[column] = sql<number>`${sql.ref(column)} + ${cents}`
+    if (cents < 0) lowered.push([column, -cents])
+  }
+  if (Object.keys(set).length === 0) return true
+  let q = db.updateTable('users').set(set).where('id', '=', userId)
+  if (opts.live) q = q.where('deleted_at', 'is', null)
+  if (opts.covered) for (const [column, cents] of lowered) q = q.where(column, '>=', cents)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 /**
  * Moves `cents` from one money column of a user to another in ONE conditional update: it moves only where
  * `from` covers it, so two instances (or two requests) can never overdraw an account, whatever their timing.
@@ -23,17 +50,7 @@ export async function moveCents(db: Db, userId: number, from: MoneyColumn, to: M
   checkColumn(from)
   checkColumn(to)
   if (from === to) throw new RangeError('moveCents needs two different columns')
-  const r = await db
-    .updateTable('users')
-    .set({
-      [from]: sql`${sql.ref(from)} - ${cents}`,
-      [to]: sql`${sql.ref(to)} + ${cents}`,
-    })
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .where(from, '>=', cents)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return changeCents(db, userId, { [from]: -cents, [to]: cents }, { covered: true, live: true })
 }
 
 /** What refunds left a creator owing, per side and in all: a payout waits until it is repaid. */
@@ -86,13 +103,7 @@ export async function repayOwed(db: Db, userId: number, side: 'drama' | 'novel',
   const owed = Number((await q.executeTakeFirst())?.owed_cents ?? 0)
   const cents = Math.min(owed, upTo)
   if (cents <= 0) return 0
-  const r = await db
-    .updateTable('users')
-    .set({ [available]: sql`${sql.ref(available)} - ${cents}` })
-    .where('id', '=', userId)
-    .where(available, '>=', cents)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Error(`user ${userId}: the balance does not cover the ${cents} cents it repays`)
+  if (!(await changeCents(db, userId, { [available]: -cents }, { covered: true }))) throw new Error(`user ${userId}: the balance does not cover the ${cents} cents it repays`)
   await db.updateTable('settlement_accounts').set({ owed_cents: sql`owed_cents - ${cents}` }).where('user_id', '=', userId).where('side', '=', side).execute()
   return cents
 }

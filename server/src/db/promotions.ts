@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 
+import { contains } from '../core/like'
 import type { Db } from './database'
 import { paged } from './paging'
 import type { PromotionKind, PromotionsTable } from './tables/index'
@@ -25,10 +26,6 @@ export interface PromotionQuery {
   limit?: number
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
 /** A user's live promotions, newest first. */
 export async function listPromotions(db: Db, q: PromotionQuery): Promise<PromotionRow[]> {
   const limit = Math.min(Math.max(q.limit ?? 20, 1), 100)
@@ -36,8 +33,7 @@ export async function listPromotions(db: Db, q: PromotionQuery): Promise<Promoti
   let query = db.selectFrom('promotions').selectAll().where('user_id', '=', q.userId).where('deleted_at', 'is', null)
   if (q.kind !== undefined) query = typeof q.kind === 'string' ? query.where('kind', '=', q.kind) : query.where('kind', 'in', q.kind)
   if (q.materialId !== undefined) query = query.where('material_id', '=', q.materialId)
-  // An explicit ESCAPE: SQLite has no default escape character for LIKE, PostgreSQL's is the same backslash.
-  if (q.keywords) query = query.where(sql<boolean>`name LIKE ${`%${escapeLike(q.keywords)}%`} ESCAPE '\\'`)
+  if (q.keywords) query = query.where(contains(sql.ref<string>('name'), q.keywords))
   return paged(query.orderBy('id', 'desc'), { page, limit }).execute()
 }
 
@@ -63,4 +59,16 @@ export async function softDeleteOwnPromotions(db: Db, userId: number, ids: reado
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   return Number(r.numUpdatedRows)
+}
+
+/** A creator's newest live promotions, at most `max`. */
+export function recentPromotionsOf(db: Db, userId: number, max: number) {
+  return db
+    .selectFrom('promotions')
+    .select(['id', 'kind', 'pt', 'name', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(max)
+    .execute()
 }

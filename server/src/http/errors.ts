@@ -2,8 +2,8 @@ import type { Socket } from 'node:net'
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { busyReason, isDatabaseBusy } from '../db/busy'
-import { Code, Msg, failure, type Failure } from './envelope'
+import { Busy, busyReason, isDatabaseBusy } from '../core/busy'
+import { Code, Msg, failure, type Failure } from '../core/envelope'
 
 /*
  * Every reply of ours is the `code`/`msg` envelope, also when the framework or Node refuses a request before
@@ -38,13 +38,6 @@ export function errorReply(error: FastifyError, request: FastifyRequest, reply: 
 
 /** Seconds a client is told to wait before trying again after a busy reply. */
 export const BUSY_RETRY_AFTER_S = 2
-
-/** Thrown where the server itself refuses work it cannot take now (a full queue): answered as busy. */
-export class Busy extends Error {
-  constructor(readonly reason: string) {
-    super(reason)
-  }
-}
 
 /** One short log line, and the envelope at once: nothing was changed, so the client may try again. */
 export function busyReply(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {

@@ -1,12 +1,10 @@
 import type { FieldValue, Fields } from '../auth/sign'
-import { Code, failure, type Failure } from './envelope'
+import { Code, failure, type Failure } from '../core/envelope'
+import { PLAIN_NAME } from '../core/limits'
 import { MAX_FIELDS } from './limits'
 
 /** Kept apart from the value so a request field that happens to be called `code` can never pass for a refusal. */
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure }
-
-/** A field name that may be repeated in a message. */
-export const PLAIN_NAME = /^[A-Za-z0-9_]{1,32}$/
 
 function refuse(msg: string): { ok: false; failure: Failure } {
   return { ok: false, failure: failure(Code.badInput, msg) }

@@ -3,7 +3,7 @@ import { TIME_WINDOW_S } from '../auth/signCheck'
 import { digest } from '../auth/tokens'
 import type { Db } from '../db/database'
 import { claimKey, readKey } from '../db/expiring'
-import type { Envelope } from './envelope'
+import type { Envelope } from '../core/envelope'
 
 /**
  * Replay memory of data-changing calls: a verified request's token and sign (and, for an upload, the digest of
@@ -21,11 +21,6 @@ export function replayKey(fields: Fields, extra = ''): string {
 function ttlOf(fields: Fields, nowS: number): number {
   // The request is refused as expired once `times` is outside the window, so it need not be kept longer.
   return Math.max(1, Number(fields.times) + TIME_WINDOW_S - nowS + 1)
-}
-
-/** True the first time this signed request is seen within its window; false for every repeat. */
-export async function claimOnce(db: Db, fields: Fields, nowS: number, extra = ''): Promise<boolean> {
-  return claimKey(db, replayKey(fields, extra), ttlOf(fields, nowS), nowS)
 }
 
 /** Replies larger than this are not kept; a repeat of such a request is refused instead. */

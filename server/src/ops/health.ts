@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 
 import type { Db } from '../db/database'
 import { allMigrations, recordedName } from '../db/migrations/index'
-import { Code, success, type Envelope } from '../http/envelope'
+import { Code, success, type Envelope } from '../core/envelope'
 import { EXEMPT_FROM_OVERLOAD } from './overload'
 
 /** The database must answer a readiness probe within this. */

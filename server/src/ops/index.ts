@@ -2,7 +2,7 @@ import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance } from 'fastify'
 
 import type { Db } from '../db/database'
-import { Code, Msg, failure } from '../http/envelope'
+import { Code, Msg, failure } from '../core/envelope'
 import { isTrustedPeer, type TrustProxy } from '../http/trustProxy'
 import { readinessProbe, registerHealth } from './health'
 import { IMPORT_ROUTES, createMetrics, dbErrorKind } from './metrics'

@@ -1,14 +1,14 @@
 import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client'
 
 import { APP_VERSION_NAME } from '../../../protocol/defaults'
-import { ConsoleCode } from '../console/reply'
-import { Code } from '../http/envelope'
+import { Code } from '../core/envelope'
 import { poolStats, type Db } from '../db/database'
 import { FEED_PATH } from '../settlement/feed'
 import { LAST_BACKUP_META } from './backup'
 import { LAST_RUN_SUCCESS_META } from '../settlement/cycle'
 import type { Readiness } from './health'
 import { lastLedgerCheck } from '../settlement/ledger'
+import { ConsoleCode } from '../core/consoleCodes'
 
 /*
  * The server's figures in the Prometheus text format. Labels are endpoint keys, HTTP statuses, reply codes,

@@ -2,7 +2,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 
 import type { FastifyInstance } from 'fastify'
 
-import { Code, Msg, failure } from '../http/envelope'
+import { Code, Msg, failure } from '../core/envelope'
 
 /** Seconds a refused caller is asked to wait. */
 export const RETRY_AFTER_S = 5

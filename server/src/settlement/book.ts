@@ -5,8 +5,10 @@ import { sql, type Transaction } from 'kysely'
 
 import type { SettlementImport } from '../../../protocol/console'
 import { dialectOf, transaction, type Database, type Db } from '../db/database'
+import { paged } from '../db/paging'
 import { addToRollup, incomeChannel, type IncomeMove } from '../db/incomeRollup'
 import type { IncomeKind } from '../db/tables/promotions'
+import { changeCents } from '../db/money'
 import { formatCents, type MoneyColumn } from '../db/users'
 import { readConversions, type CsvInput, type NumberedRow } from './csv'
 import { checkConversion, rowLimits, type Conversion, type RowLimits } from './rows'
@@ -468,11 +470,7 @@ class Booking {
       if (d.frozen === 0 && d.earned === 0) continue
       await openAccount(this.trx, d.userId, d.side)
       const cols = SIDE_MONEY[d.side]
-      await this.trx
-        .updateTable('users')
-        .set({ [cols.frozen]: sql`${sql.ref(cols.frozen)} + ${d.frozen}`, [cols.earned]: sql`${sql.ref(cols.earned)} + ${d.earned}` })
-        .where('id', '=', d.userId)
-        .execute()
+      await changeCents(this.trx, d.userId, { [cols.frozen]: d.frozen, [cols.earned]: d.earned })
     }
     for (const [id, d] of [...this.promoDeltas].sort((a, b) => a[0] - b[0])) {
       await this.trx
@@ -645,13 +643,7 @@ async function takeBack(trx: Trx, userId: number, side: Side, cents: number): Pr
   const available = Number(row?.[col] ?? 0)
   const take = Math.min(available, cents)
   if (take > 0) {
-    const r = await trx
-      .updateTable('users')
-      .set({ [col]: sql`${sql.ref(col)} - ${take}` })
-      .where('id', '=', userId)
-      .where(col, '>=', take)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Error(`user ${userId}: the available balance moved during a refund`)
+    if (!(await changeCents(trx, userId, { [col]: -take }, { covered: true }))) throw new Error(`user ${userId}: the available balance moved during a refund`)
   }
   if (cents > take) {
     await trx
@@ -751,8 +743,7 @@ export async function listImports(db: Db, page: number, limit = 20, range?: { fr
     within
       .selectAll()
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(Math.max(0, page) * limit)
+      .$call((q) => paged(q, { page: Math.max(0, page), limit }))
       .execute(),
   ])
   return { total: Number(count.n), list }

@@ -5,8 +5,9 @@ import { sql } from 'kysely'
 
 import { dialectOf, transaction, type Db } from '../db/database'
 import { setMeta } from '../db/meta'
+import { changeCents } from '../db/money'
 import { SIDE_MONEY, withRetries, type Side } from './book'
-import { dateTimeText } from '../time/zone'
+import { dateTimeText } from '../core/time'
 
 export interface RunSummary {
   users: number
@@ -80,14 +81,9 @@ async function creditUser(db: Db, userId: number, atS: number, nowS: number): Pr
         await trx.updateTable('settlement_accounts').set({ owed_cents: sql`owed_cents - ${repay}` }).where('user_id', '=', userId).where('side', '=', side).execute()
       }
       const c = SIDE_MONEY[side]
-      const r = await trx
-        .updateTable('users')
-        .set({ [c.frozen]: sql`${sql.ref(c.frozen)} - ${sum}`, [c.available]: sql`${sql.ref(c.available)} + ${sum - repay}` })
-        .where('id', '=', userId)
-        .where(c.frozen, '>=', sum)
-        .executeTakeFirst()
+      const moved = await changeCents(trx, userId, { [c.frozen]: -sum, [c.available]: sum - repay }, { covered: true })
       // The frozen balance holds every pending entry; if it does not cover them the ledger is broken: roll back.
-      if (Number(r.numUpdatedRows) !== 1) throw new Error(`user ${userId}: the frozen balance does not cover ${sum} cents being credited`)
+      if (!moved) throw new Error(`user ${userId}: the frozen balance does not cover ${sum} cents being credited`)
     }
     return { entries: credited.length, cents }
   })

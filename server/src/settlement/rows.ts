@@ -1,7 +1,7 @@
 // One reported conversion as it arrives (a CSV line or a feed item), checked into a typed row or a refusal.
 
 import type { ConversionKind } from '../db/tables/settlement'
-import { fromWallTime } from '../time/zone'
+import { fromWallTime } from '../core/time'
 
 export const CSV_HEADER = ['order_id', 'promotion_id', 'kind', 'amount', 'paid_at'] as const
 export const AD_COLUMNS = ['pv', 'uv'] as const

@@ -2,7 +2,7 @@
 
 import type { Db } from '../db/database'
 import { getMeta, setMeta } from '../db/meta'
-import { startOfDay, wallTime, weekday } from '../time/zone'
+import { startOfDay, wallTime, weekday } from '../core/time'
 
 /** Hundredths of a percent: rates like 12.5 % stay exact integers. */
 export type BasisPoints = number
@@ -78,4 +78,10 @@ export function cycleEnd(paidAt: number, jszq: string): number {
   }
   if (cycle === '月结') return startOfDay(y, m + 1, 1)
   return startOfDay(y, m, d + 1)
+}
+
+/** An agent's own rate, where one is set. */
+export async function agentRateOf(db: Db, userId: number): Promise<BasisPoints | undefined> {
+  const row = await db.selectFrom('settlement_agent_rates').select('rate_bp').where('user_id', '=', userId).executeTakeFirst()
+  return row?.rate_bp
 }

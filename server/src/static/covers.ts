@@ -2,6 +2,7 @@
 // films, tiles for tasks. Each is plain SVG made from the material's id and name alone, so the same material always
 // shows the same picture, no file is stored, and nothing is taken from elsewhere. All fit the 300×400 box.
 
+import type { CoverSubject } from '../db/content'
 import { escapeXml } from './svg'
 
 const SANS = 'PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif'
@@ -357,17 +358,6 @@ export function taskTileSvg(id: number, name: string, kind: string): string {
       `<rect x="100" y="${282 + lines.length * 38 - 20}" width="100" height="30" rx="15" fill="#fff" opacity="0.25"/>` +
       text(150, 282 + lines.length * 38, 15, '#fff', kind, `text-anchor="middle" font-family="${SANS}"`),
   )
-}
-
-export interface CoverSubject {
-  id: number
-  name: string
-  kind: string
-  /** The novel-type list a material belongs to: 3 for comics. */
-  mold: number | null
-  app_name: string
-  jishu: number
-  score?: number | null
 }
 
 /** A material's cover by its kind: book, comic, drama poster or film poster. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect } from 'vitest'
 
 import type { EndpointKey } from '../../../protocol/endpoints'
 import { hex_md5, signText } from '../../../src/api/sign'
-import type { SmsSender } from '../../src/routes/account/sms'
+import type { SmsSender } from '../../src/core/sms'
 import { PREFIX, login, post, startServer, token, type FormValue, type TestServer } from '../helpers'
 import type { TestStore } from '../stores'
 

@@ -5,7 +5,7 @@ import { openDatabase, type Db } from '../../src/db/database'
 import { insertPromotion } from '../../src/db/promotions'
 import { insertUser, type MoneyColumn } from '../../src/db/users'
 import { setAgentRate } from '../../src/settlement/terms'
-import { fromWallTime } from '../../src/time/zone'
+import { fromWallTime } from '../../src/core/time'
 import type { FreshStore, TestStore } from '../stores'
 
 export interface World {

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 
-import { dialectOf } from '../dialect'
-import { types, type NamedMigration } from './types'
+import { dialectOf, types, type NamedMigration } from './types'
 
 /** Characters of a name that SQLite's short-term index covers (fixed: its triggers hold it); the console allows 60. */
 export const NAME_GRAM_POSITIONS = 1024

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely'
 
-import { rebuildRollup } from '../incomeRollup'
 import { types, type NamedMigration } from './types'
 
 /**
@@ -32,7 +31,9 @@ export const promotionsMigrations: readonly NamedMigration[] = [
     },
   },
   {
-    // Daily sums for the earnings periods, filled from the entries already booked.
+    // Daily sums for the earnings periods. With no entries booked yet the rollup is complete as it is, in the
+    // server's zone; entries already booked are summed by the server's start, which rebuilds a rollup that records
+    // no zone.
     name: '0002_income_daily',
     async up(db: Kysely<any>) {
       await db.schema
@@ -45,7 +46,12 @@ export const promotionsMigrations: readonly NamedMigration[] = [
         .addColumn('cents', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('income_daily_pk', ['user_id', 'kind', 'day', 'channel', 'type'])
         .execute()
-      await rebuildRollup(db)
+      const booked = await db.selectFrom('income_entries').select('id').limit(1).executeTakeFirst()
+      if (booked === undefined) {
+        // The zone as the server reads it from its environment at the time of this step.
+        const zone = process.env.VANTORA_TIME_ZONE?.trim() || 'Asia/Shanghai'
+        await db.insertInto('meta').values({ key: 'income_daily.zone', value: zone }).onConflict((oc) => oc.column('key').doUpdateSet({ value: zone })).execute()
+      }
     },
   },
   {

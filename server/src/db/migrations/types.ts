@@ -1,6 +1,12 @@
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, type Kysely } from 'kysely'
 
-import { dialectOf } from '../dialect'
+// Migrations are frozen: they import nothing of the live code, so a later change there never rewrites history.
+// What a step needs of today's code is copied in here or into the step itself.
+
+/** The store a migration runs on, as the adapter tells it. */
+export function dialectOf(db: Kysely<any>): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 /**
  * One schema step. `up` gets an untyped handle on purpose: a migration describes the schema as it was when it

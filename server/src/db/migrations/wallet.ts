@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 
-import { dialectOf } from '../dialect'
-import { types, type NamedMigration } from './types'
+import { dialectOf, types, type NamedMigration } from './types'
 
 /**
  * Schema steps of the wallet area, applied in this order after the core steps. Append only: a released step is

@@ -3,7 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { digest } from '../../auth/tokens'
 import type { Db } from '../../db/database'
 import { claimKey, deleteKey, hitCounter, putKey, readKey, resetCounter, returnHit, takeKey } from '../../db/expiring'
-import { Code, failure, type Failure } from '../../http/envelope'
+import { Code, failure, type Failure } from '../../core/envelope'
 import {
   CODE_LENGTH,
   CODE_MAX_WRONG,
@@ -12,8 +12,8 @@ import {
   SENDS_PER_ADDRESS_HOUR,
   SENDS_PER_HOUR,
   minutesUntil,
-} from './limits'
-import type { SmsSender } from './sms'
+} from '../../core/limits'
+import type { SmsSender } from '../../core/sms'
 
 /*
  * SMS codes live in the shared expiring keys, so any instance can check a code another one sent. Only a digest of

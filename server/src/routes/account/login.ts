@@ -3,10 +3,10 @@ import { verifyPassword } from '../../auth/password'
 import { digest, issueToken } from '../../auth/tokens'
 import { findUserByAccount, findUserById, isUserDisabled, toUserRecord, USER_DISABLED_MSG, type UserRecord } from '../../db/users'
 import { deviceCookieOptions } from '../../http/deviceCookie'
-import { Code, Msg, failure } from '../../http/envelope'
+import { Code, Msg, failure } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { takeLoginTry } from './loginLimit'
+import { takeLoginTry } from '../../domain/account/loginLimit'
 import { requestCookie } from '../../http/cookies'
 
 export interface LoginReply {

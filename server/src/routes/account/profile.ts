@@ -2,13 +2,13 @@ import { accountsOnDevice, DEVICE_COOKIE, knownDevice } from '../../auth/devices
 import { transaction } from '../../db/database'
 import { UPLOAD_NAME } from '../../db/uploads'
 import { findUserById, toUserRecord, type UserRecord } from '../../db/users'
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { checkStoredText, field, type FieldSpecs } from '../../http/fields'
 import { defineEndpoint, type SignedCall } from '../../http/registry'
 import type { AccountRow } from '../../../../protocol/replies'
-import { NICKNAME_MAX } from './limits'
+import { NICKNAME_MAX } from '../../core/limits'
 import { endSessionsOf } from './sessions'
-import { closeAccount, listedAccounts, setProfile, uploadedBy } from './store'
+import { closeAccount, listedAccounts, setProfile, uploadedBy } from '../../domain/account/store'
 import { requestCookie } from '../../http/cookies'
 
 export interface UserInfoReply {

@@ -1,6 +1,6 @@
 import { revokeTokensOf } from '../../auth/tokens'
 import type { Db } from '../../db/database'
-import { revokeAgreementTickets } from '../wallet/store'
+import { revokeAgreementTickets } from '../../domain/wallet/store'
 import { unlinkDevices } from '../../auth/devices'
 
 /**

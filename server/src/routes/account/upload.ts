@@ -7,13 +7,13 @@ import type { Fields } from '../../auth/sign'
 import { checkSignedRequest } from '../../auth/signCheck'
 import { hitCounter } from '../../db/expiring'
 import { newUploadName } from '../../db/uploads'
-import { Code, Msg, failure, type DataReply, type Failure } from '../../http/envelope'
+import { Code, Msg, failure, type DataReply, type Failure } from '../../core/envelope'
 import { claimRequest } from '../../http/replay'
 import { defineEndpoint, type AppContext } from '../../http/registry'
-import { CONTENT_TYPES, sniffImage } from './imageType'
-import { reencodePicture } from './picture'
-import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from './limits'
-import { recordAvatarUpload } from './store'
+import { CONTENT_TYPES, sniffImage } from '../../core/imageType'
+import { reencodePicture } from '../../core/picture'
+import { UPLOAD_MAX_BYTES, UPLOADS_PER_HOUR, minutesUntil } from '../../core/limits'
+import { recordAvatarUpload } from '../../domain/account/store'
 
 export type UploadReply = DataReply<UploadResult>
 

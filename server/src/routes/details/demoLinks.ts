@@ -1,23 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
+import { DEMO_LINK_PLATFORMS, DEMO_LINK_PREFIX, type DemoLinkPlatform } from '../../core/servicePages'
 
-/**
- * The demo's stand-in for the platforms' own pages: the links the seed gives promotions, star tasks and backfilled
- * posts open a page of ours that names the platform, so the demo never leaves for a site it does not control.
- */
-export const DEMO_LINK_PREFIX = '/service/link/'
-
-/** The platforms a demo link may stand in for, with the name the page shows. */
-export const DEMO_LINK_PLATFORMS = { douyin: '抖音', kuaishou: '快手', channels: '视频号', star: '星图' } as const
-export type DemoLinkPlatform = keyof typeof DEMO_LINK_PLATFORMS
 
 /** Letters, digits, "-" and "_": what the seed's codes and any base64url code are made of. */
 const CODE = /^[0-9A-Za-z_-]{1,40}$/
-
-export function demoLink(platform: DemoLinkPlatform, code: string): string {
-  return `${DEMO_LINK_PREFIX}${platform}/${code}`
-}
 
 const notFound = htmlPage(
   '链接不存在',

@@ -1,7 +1,7 @@
 import { isUniqueViolation } from '../../db/database'
 import { publicBase } from '../../http/publicUrls'
 import type { PromotionKind } from '../../db/tables/index'
-import { Code, failure, success, type Envelope } from '../../http/envelope'
+import { Code, failure, success, type Envelope } from '../../core/envelope'
 import { checkStoredText, field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import type { Area } from '../area'
@@ -16,14 +16,14 @@ import {
   promotionCount,
   storePromotion,
   userManual,
-} from './store'
+  type PromotionDraft,
+} from '../../domain/details/store'
 import {
   channelsPromotion,
   clipPromotion,
   clipRecord,
   novelPromotion,
   novelRecord,
-  type PromotionDraft,
 } from './shape'
 
 const NOT_FOUND = '素材不存在或已下架'

@@ -3,20 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/database'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { escapeXml } from '../../static/svg'
-import { sharedMaterial } from './store'
+import { sharedMaterial } from '../../domain/details/store'
+import { NETDISK_PREFIX } from '../../core/servicePages'
 
-/**
- * The demo's netdisk: the share links the seed gives materials (`/service/pan/s/<code>?pwd=<code>`) open a page of
- * ours that lists the material's files, so the demo never ends on a page that does not exist.
- */
-export const NETDISK_PREFIX = '/service/pan/s/'
 
 /** A share code: a kind prefix (1vt clips, 2nv novel-type materials) and the material's id in base 36. */
 const SHARE_CODE = /^(1vt|2nv)([0-9a-z]{1,7})$/
-
-export function netdiskLink(kind: '1vt' | '2nv', materialId: number, pwd: number, extra = ''): string {
-  return `${NETDISK_PREFIX}${kind}${materialId.toString(36)}?pwd=${pwd}${extra}`
-}
 
 interface SharedFile {
   name: string

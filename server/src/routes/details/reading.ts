@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 
-import { sanitizeRichText } from '../../console/richText'
+import { sanitizeRichText } from '../../core/richText'
 import type { Db } from '../../db/database'
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { escapeXml } from '../../static/svg'
-import type { ChapterRow } from './shape'
-import { chaptersOf, novelToRead } from './store'
+import type { ChapterRow } from '../../domain/details/store'
+import { chaptersOf, novelToRead } from '../../domain/details/store'
+import { READING_PREFIX } from '../../core/servicePages'
 
-/**
- * The demo's reading page: a novel's ready-made promotion link (`jump_url`) opens this page of ours, with the
- * book's introduction and its trial chapters, instead of a reading site the demo does not control.
- */
-export const READING_PREFIX = '/service/read/'
-
-export function readingLink(materialId: number): string {
-  return `${READING_PREFIX}${materialId}`
-}
 
 const ID = /^[1-9]\d{0,9}$/
 

@@ -1,44 +1,9 @@
 // How the details area turns stored rows into the records the app reads, and what a new promotion holds.
 // Pure functions: the endpoints fetch the rows and store the result.
 
-import { minuteText } from '../../time/zone'
-import { demoLink } from './demoLinks'
-
-/** A material as the details area reads it: the card row plus the details kept beside it. */
-export interface DetailedMaterial {
-  id: number
-  kind: string
-  name: string
-  cover: string
-  site: string
-  site_name: string
-  app_name: string
-  task_id: number
-  jishu: number
-  ad_state: number
-  cid: number
-  intro: string
-  created_at: number
-  full_name: string
-  video_cover: string
-  video_id: string
-  baidu_link: string
-  disk_url: string
-  byname_status: number
-  /** Percent values, whole numbers. */
-  drfy: number
-  drkd: number
-  ad_fc: number
-  jszq: string
-  introduce: string
-  /** A ready-made link for promotions of this material (novel-type materials on Douyin), or ''. */
-  jump_url: string
-}
-
-export interface ChapterRow {
-  id: number
-  content: string
-}
+import { minuteText } from '../../core/time'
+import { demoLink } from '../../core/servicePages'
+import type { ChapterRow, DetailedMaterial, PromotionDraft } from '../../domain/details/store'
 
 /** "YYYY-MM-DD HH:mm" in the server's time zone. */
 export const dateText = (seconds: number): string => minuteText(seconds)
@@ -95,24 +60,6 @@ export function novelRecord(m: DetailedMaterial, chapters: readonly ChapterRow[]
     disk_url: m.disk_url,
     children: chapters.map((c) => ({ id: c.id, content: c.content })),
   }
-}
-
-/** What the promotions list shows of a promotion, besides its owner, kind, material and time. */
-export interface PromotionDraft {
-  pt: string
-  name: string
-  cover: string
-  jc: string
-  kl: string
-  jump_url: string
-  task_id: number
-  dy_app_url: string
-  start_page: string
-  page_param: string
-  app_id: string
-  search_code: string
-  mold: number
-  site: string
 }
 
 /** The maker's Douyin mini-app, the one the app's own links open; a promotion of it carries its id. */

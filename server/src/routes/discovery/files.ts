@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/database'
 import { sendWithRanges } from '../../http/ranges'
 import { escapeXml } from '../../static/svg'
-import { articleCoverOf } from './store'
+import { articleCoverOf } from '../../domain/discovery/store'
 
 /** Our own course videos, by the name their articles use; the bytes ship with the app's sources. */
 const VIDEOS: Readonly<Record<string, URL>> = {

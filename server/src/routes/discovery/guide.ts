@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 
 import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
+import { GUIDE_PAGE_PATH } from '../../core/servicePages'
 
-/** The new creators' guide that the first home banner and the popup notice open in the web view. */
-export const GUIDE_PAGE_PATH = '/service/guide.html'
 
 const GUIDE_HTML = htmlPage(
   '新人推广指南',

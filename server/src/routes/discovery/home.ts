@@ -1,5 +1,5 @@
 import { banners, homeSections, notices } from '../../db/content'
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { defineEndpoint } from '../../http/registry'
 
 /** The popup notices of the home screen; the app shows the first one. */

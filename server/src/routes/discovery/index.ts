@@ -1,11 +1,10 @@
 import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import type { Area } from '../area'
 import { PAGING } from '../materials/lists'
 import { DRAMA_CHANNELS, NOVEL_SITES } from '../promotions/earnings'
-import { timeText } from '../wallet/rules'
 import { registerDiscoveryFiles } from './files'
 import { registerGuidePage } from './guide'
 import { getIndexSement, getIndexTc, home } from './home'
@@ -20,7 +19,8 @@ import {
   searchGoods,
   theatresOf,
   type Kind,
-} from './store'
+} from '../../domain/discovery/store'
+import { dateTimeText } from '../../core/time'
 
 /** Ids are INTEGER columns: anything larger can name no row (and PostgreSQL would refuse to compare it). */
 const ID_MAX = 2_147_483_647
@@ -156,7 +156,7 @@ export const getNews = defineEndpoint({
   fields: { catid: field.int('分类', { min: 1, max: 99 }), ...PAGING },
   handler: async ({ ctx, fields: f }) => {
     const rows = await listArticles(ctx.db, { catid: f.catid, page: f.page, limit: f.limit })
-    return success(rows.map(({ published_at, ...row }) => ({ ...row, atime: timeText(published_at) })))
+    return success(rows.map(({ published_at, ...row }) => ({ ...row, atime: dateTimeText(published_at) })))
   },
 })
 
@@ -169,7 +169,7 @@ export const getNewsContent = defineEndpoint({
     const article = await findArticle(ctx.db, f.id)
     if (!article) return failure(Code.noData, '文章不存在')
     const { published_at, ...rest } = article
-    return success({ ...rest, atime: timeText(published_at) })
+    return success({ ...rest, atime: dateTimeText(published_at) })
   },
 })
 

@@ -1,7 +1,7 @@
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { infoText } from './store'
+import { infoText } from '../../domain/info/store'
 
 /** One server-held text (privacy policy, service agreement, platform rules, upgrade rules) by its fixed id. */
 export const about = defineEndpoint({

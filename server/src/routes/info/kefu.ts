@@ -1,4 +1,4 @@
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 

@@ -7,11 +7,11 @@ import { htmlPage, sendHtmlPage } from '../../http/htmlPage'
 import { sendStored, sendWithRanges } from '../../http/ranges'
 import type { AppContext } from '../../http/registry'
 import { KEFU_PAGE_PATH } from './kefu'
-import { escapeHtml, kefuSettings, type KefuSettings } from './kefuSettings'
-import { packageFileName } from './latestVersion'
-import { infoText, versionOffersPackage } from './store'
+import { escapeHtml, kefuSettings, type KefuSettings } from '../../domain/info/kefuSettings'
+import { packageFileName } from '../../core/latestVersion'
+import { infoText, versionOffersPackage } from '../../domain/info/store'
 import { PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../../../../protocol/legal'
-import { sanitizeRichText } from '../../console/richText'
+import { sanitizeRichText } from '../../core/richText'
 
 /** Size of the demo package: a few MB, so a download shows real progress. */
 export const PACKAGE_BYTES = 3 * 1024 * 1024

@@ -1,9 +1,9 @@
 import { latestVersion } from '../../db/content'
 import { getMeta } from '../../db/meta'
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { ANNOUNCED_VERSION_KEY, latestVersionReply } from './latestVersion'
+import { ANNOUNCED_VERSION_KEY, latestVersionReply } from '../../core/latestVersion'
 
 /**
  * The newest version for the caller's platform. `edition_type` and `edition_number` are accepted (the home screen

@@ -1,8 +1,8 @@
 import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { listCpaChannels, listCpaTasks, listDramas, listNovelType, listStarTasks } from './store'
+import { listCpaChannels, listCpaTasks, listDramas, listNovelType, listStarTasks } from '../../domain/materials/store'
 
 /** Ids are INTEGER columns: anything larger can name no row (and PostgreSQL would refuse to compare it). */
 const ID_MAX = 2_147_483_647

@@ -1,8 +1,8 @@
 import type { MaterialCategory } from '../../../../protocol/replies'
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { structureRows, type StructureRows } from './store'
+import { structureRows, type StructureRows } from '../../domain/materials/store'
 
 /** The first entry of every theatre and label list: choosing it narrows nothing. */
 export const ALL_SOURCES = { id: 0, dy_app_name: '全部剧场', site: 0 } as const

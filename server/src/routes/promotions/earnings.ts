@@ -1,12 +1,12 @@
 import type { Db } from '../../db/database'
 import type { IncomeKind } from '../../db/tables/promotions'
 import { formatCents } from '../../db/users'
-import { Code, Msg, failure, success, type Envelope } from '../../http/envelope'
+import { Code, Msg, failure, success, type Envelope } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { chartSlices, incomeSummary, shareLabel } from './income'
-import { findOwnIncome, incomePage, type IncomeScope } from './store'
-import { isTimeType, localDateTime, periodRange } from './periods'
+import { findOwnIncome, incomePage, type IncomeScope } from '../../domain/promotions/store'
+import { isTimeType, localDateTime, periodRange } from '../../domain/promotions/periods'
 
 /** Channels of the short-drama earnings: the clip platforms, by the `cid` their clips carry. */
 export const DRAMA_CHANNELS = [

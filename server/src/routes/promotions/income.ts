@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database'
 import { formatCents } from '../../db/users'
-import { sumsByType, type IncomeScope } from './store'
+import { sumsByType, type IncomeScope } from '../../domain/promotions/store'
 
-export type { IncomeScope } from './store'
+export type { IncomeScope } from '../../domain/promotions/store'
 
 /** Labels of the kinds of share (an entry's `type`), in the order the ring chart lists them. */
 export const SHARE_KINDS: readonly { type: number; label: string }[] = [

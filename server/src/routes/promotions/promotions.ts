@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 
 import { findOwnPromotion, listPromotions, softDeleteOwnPromotions } from '../../db/promotions'
 import type { PromotionKind } from '../../db/tables/index'
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import type { Db } from '../../db/database'

@@ -1,6 +1,6 @@
 import type { PromotionRow } from '../../db/promotions'
 import { formatCents } from '../../db/users'
-import { localDateTime } from './periods'
+import { localDateTime } from '../../domain/promotions/periods'
 
 /** A stored site code as the app compares it: digits as a number (novel sites), platform codes as text. */
 const siteValue = (site: string): number | string => (/^\d{1,9}$/.test(site) ? Number(site) : site)

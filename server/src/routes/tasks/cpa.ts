@@ -1,8 +1,8 @@
 import { SEARCH_MAX_LENGTH } from '../../../../protocol/defaults'
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { checkStoredText, field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { budgetValue, formatTime, isCpaState, isWebLink, KEYWORD_MAX, parseBackfillDate } from './rules'
+import { budgetValue, isCpaState, isWebLink, KEYWORD_MAX, parseBackfillDate } from '../../domain/tasks/rules'
 import {
   backfillCpaPromotion,
   cpaPlatforms,
@@ -10,8 +10,9 @@ import {
   findCpaTask,
   findOwnCpaPromotion,
   listCpaPromotions,
-} from './store'
+} from '../../domain/tasks/store'
 import { NO_TASK } from './star'
+import { dateTimeText } from '../../core/time'
 
 const ID_MAX = 2_147_483_647
 const USER_ID = field.text('用户ID', { max: 16, pattern: /^\d+$/ })
@@ -29,7 +30,7 @@ export const getCpaInfo = defineEndpoint({
       name: t.name,
       site_name: t.site_name,
       book_id: t.book_id,
-      created_at: formatTime(t.created_at),
+      created_at: dateTimeText(t.created_at),
       status: t.status,
       commission_rate: t.commission_rate,
       total_budget: budgetValue(t.total_budget),
@@ -78,7 +79,7 @@ export const getCpaPromotions = defineEndpoint({
       page: fields.page,
       limit: fields.limit,
     })
-    return success(rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) })))
+    return success(rows.map((r) => ({ ...r, created_at: dateTimeText(r.created_at) })))
   },
 })
 

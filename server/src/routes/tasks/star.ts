@@ -1,8 +1,9 @@
-import { Code, failure, success } from '../../http/envelope'
+import { Code, failure, success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { budgetValue, formatTime } from './rules'
-import { findStarTask, recordStarPromotion, type StarTaskRow } from './store'
+import { budgetValue } from '../../domain/tasks/rules'
+import { findStarTask, recordStarPromotion, type StarTaskRow } from '../../domain/tasks/store'
+import { dateTimeText } from '../../core/time'
 
 const ID_MAX = 2_147_483_647
 
@@ -19,9 +20,9 @@ export function starTaskRecord(t: StarTaskRow) {
     // Absent rather than empty: the app shows a theatre tag only when the task names one.
     ...(t.brand === null ? {} : { brand: t.brand }),
     product_category: t.product_category,
-    expiration_time: formatTime(t.starts_at),
-    expiration_time_end: formatTime(t.ends_at),
-    created_at: formatTime(t.created_at),
+    expiration_time: dateTimeText(t.starts_at),
+    expiration_time_end: dateTimeText(t.ends_at),
+    created_at: dateTimeText(t.created_at),
     commission_rate: t.commission_rate,
     total_budget: budgetValue(t.total_budget),
     ad_state: t.ad_state,

@@ -1,9 +1,9 @@
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { defineEndpoint } from '../../http/registry'
 import { publicBase } from '../../http/publicUrls'
 import { AGREEMENT_PATH } from './agreementPage'
 import { agreementText } from './pages'
-import { agreementSignedAt, issueAgreementTicket } from './store'
+import { agreementSignedAt, issueAgreementTicket } from '../../domain/wallet/store'
 
 /**
  * `get_user_xieyi`: the withdrawal agreement (`data`: `title`, `url` of the page where the user signs it) and

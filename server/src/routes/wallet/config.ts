@@ -2,12 +2,12 @@
 // customer-service screen of the info area, which reads its `wxcode`).
 
 import type { AppConfig } from '../../../../protocol/replies'
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { defineEndpoint } from '../../http/registry'
 import { findUserById } from '../../db/users'
 import { WXCODE_PATH } from './pages'
-import { centsToShortYuan } from './rules'
-import { minCashCents } from './store'
+import { centsToShortYuan } from '../../domain/wallet/rules'
+import { minCashCents } from '../../domain/wallet/store'
 
 /** `config`: the smallest amount a withdrawal may ask for, in yuan as text ("10"). */
 export const config = defineEndpoint({

@@ -1,8 +1,8 @@
-import { Code, failure } from '../../http/envelope'
+import { Code, failure } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
-import { isIdNumber } from './rules'
-import { authenticate } from './store'
+import { isIdNumber } from '../../domain/wallet/rules'
+import { authenticate } from '../../domain/wallet/store'
 
 /** Chinese names (with the middle dot of transcribed names) or Latin ones, as an ID card prints them. */
 const REAL_NAME = /^(?:[\u4e00-\u9fff·]{2,20}|[A-Za-z][A-Za-z .·-]{1,39})$/

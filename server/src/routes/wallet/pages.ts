@@ -7,11 +7,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 
 import type { AppContext } from '../../http/registry'
-import { sanitizeRichText } from '../../console/richText'
+import { sanitizeRichText } from '../../core/richText'
 import type { Db } from '../../db/database'
 import { AGREEMENT_PATH, AGREEMENT_SIGN_PATH, AGREEMENT_TEXT_ID, DEFAULT_AGREEMENT, agreementHtml, type AgreementText } from './agreementPage'
-import { timeText } from './rules'
-import { agreementSignedAt, signAgreement, storedText, ticketOwner } from './store'
+import { agreementSignedAt, signAgreement, storedText, ticketOwner } from '../../domain/wallet/store'
+import { dateTimeText } from '../../core/time'
 
 export const WXCODE_PATH = '/static/wallet/wxcode.svg'
 /** The WeChat account of customer service, as its QR code carries it. */
@@ -49,7 +49,7 @@ export function registerWalletPages(app: FastifyInstance, ctx: AppContext): void
     const [owner, text] = await Promise.all([ticketOwner(ctx.db, ticket, nowS()), agreementText(ctx.db)])
     if (owner === undefined) return sendPage(reply, agreementHtml({ kind: 'expired' }, text), 404)
     const signedAt = await agreementSignedAt(ctx.db, owner)
-    if (signedAt !== undefined) return sendPage(reply, agreementHtml({ kind: 'signed', signedAt: timeText(signedAt) }, text))
+    if (signedAt !== undefined) return sendPage(reply, agreementHtml({ kind: 'signed', signedAt: dateTimeText(signedAt) }, text))
     const nonce = randomBytes(16).toString('base64')
     return sendPage(reply, agreementHtml({ kind: 'unsigned', ticket, nonce }, text), 200, nonce)
   })

@@ -1,15 +1,15 @@
-import { success } from '../../http/envelope'
+import { success } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { formatCents } from '../../db/users'
-import { timeText } from './rules'
-import { teamOf, type TeamMember } from './store'
+import { teamOf, type TeamMember } from '../../domain/wallet/store'
 import type { TeamReply, TeamRow } from '../../../../protocol/replies'
+import { dateTimeText } from '../../core/time'
 
 export type { TeamReply, TeamRow } from '../../../../protocol/replies'
 
 function teamRow(m: TeamMember): TeamRow {
-  return { name: m.name, atime: timeText(m.created_at), money: formatCents(m.cents), cover: m.cover }
+  return { name: m.name, atime: dateTimeText(m.created_at), money: formatCents(m.cents), cover: m.cover }
 }
 
 export const getMyTeam = defineEndpoint({

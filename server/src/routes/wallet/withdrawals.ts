@@ -1,13 +1,14 @@
 import type { CashRecord, DramaCashRecord, NovelCashRecord } from '../../../../protocol/replies'
-import { Code, failure, success, type Envelope } from '../../http/envelope'
+import { Code, failure, success, type Envelope } from '../../core/envelope'
 import { field } from '../../http/fields'
 import { defineEndpoint } from '../../http/registry'
 import { formatCents } from '../../db/users'
 import type { WithdrawalSide, WithdrawalStatus } from '../../db/tables/wallet'
 import type { Db } from '../../db/database'
 import { AGREEMENT_TITLE } from './agreementPage'
-import { MAX_WITHDRAWAL_CENTS, centsToShortYuan, timeText, yuanToCents } from './rules'
-import { listWithdrawals, minCashCents, requestWithdrawal, type WithdrawalRefusal, type WithdrawalRow } from './store'
+import { MAX_WITHDRAWAL_CENTS, centsToShortYuan, yuanToCents } from '../../domain/wallet/rules'
+import { listWithdrawals, minCashCents, requestWithdrawal, type WithdrawalRefusal, type WithdrawalRow } from '../../domain/wallet/store'
+import { dateTimeText } from '../../core/time'
 
 async function refusalText(db: Db, reason: WithdrawalRefusal, owedCents = 0): Promise<string> {
   switch (reason) {
@@ -92,7 +93,7 @@ export const getCashLog = defineEndpoint({
   handler: async ({ ctx, userId, fields }) => {
     const r = await records(ctx.db, userId, 'drama', fields)
     if (r.error) return r.error
-    return success(r.rows.map((row): DramaCashRecord => ({ ...base(row), atime: timeText(row.created_at) })))
+    return success(r.rows.map((row): DramaCashRecord => ({ ...base(row), atime: dateTimeText(row.created_at) })))
   },
 })
 
@@ -103,6 +104,6 @@ export const getCashNovelLog = defineEndpoint({
   handler: async ({ ctx, userId, fields }) => {
     const r = await records(ctx.db, userId, 'novel', fields)
     if (r.error) return r.error
-    return success(r.rows.map((row): NovelCashRecord => ({ ...base(row), created_at: timeText(row.created_at) })))
+    return success(r.rows.map((row): NovelCashRecord => ({ ...base(row), created_at: dateTimeText(row.created_at) })))
   },
 })
