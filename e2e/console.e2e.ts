@@ -1,11 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../server/src/domain/wallet/store'
 import { homeOnPhone, openScreen, phone, signIn, waitForRoute } from './harness'
+import { addOperator as addOperatorAs, consoleAs as signedIn } from './consoleSession'
 import { stageForFile } from './stage'
 import { apkOf } from '../server/test/fixtures/zip'
 
@@ -16,25 +16,8 @@ const NEWCOMER = { phone: '13700137001', password: 'newcomer-pass-1' }
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** The first operator, made with the admin command as the README says; gives the printed password. */
-async function addOperator(login: string, role: string): Promise<string> {
-  const lines: string[] = []
-  expect(await runAdmin(['operator:add', login, role], { db: stage.db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
-  const m = /^password: (\S+)$/.exec(lines[0] ?? '')
-  if (!m) throw new Error(`no password printed: ${lines.join('\n')}`)
-  return m[1]
-}
-
-/** A desktop browser at 1366×768 signed in to the console. */
-async function consoleAs(login: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stage.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`${stage.running.url}/console/`)
-  await page.getByLabel('账号').fill(login)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('button', { name: '退出' }).waitFor()
-  return { context, page }
-}
+const addOperator = (login: string, role: string) => addOperatorAs(stage, login, role)
+const consoleAs = (login: string, password: string) => signedIn(stage, login, password)
 
 async function menu(page: Page, title: string) {
   await page.getByRole('menuitem', { name: title }).click()

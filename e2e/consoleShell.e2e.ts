@@ -1,42 +1,29 @@
 import { readFileSync } from 'node:fs'
 
 import { Secret, TOTP } from 'otpauth'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { runAdmin } from '../server/src/admin/main'
 import { hashPassword } from '../server/src/auth/password'
 import { insertUser } from '../server/src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../server/src/domain/wallet/store'
 import { boxes, overlap, type Box } from './harness'
+import { addOperator as addOperatorAs, CONSOLE_DESKTOP, consoleAs as signedIn, fillConsoleLogin } from './consoleSession'
 import { stageForFile } from './stage'
 
 const stage = stageForFile()
-const DESKTOP = { width: 1366, height: 768 }
+const DESKTOP = CONSOLE_DESKTOP
 const PHONE = { width: 390, height: 844 }
 const passwords: Record<string, string> = {}
 
 async function addOperator(login: string, role: string): Promise<string> {
-  const lines: string[] = []
-  expect(await runAdmin(['operator:add', login, role], { db: stage.db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
-  passwords[login] = /^password: (\S+)$/.exec(lines[0] ?? '')![1]
+  passwords[login] = await addOperatorAs(stage, login, role)
   return passwords[login]
 }
 
-async function fillLogin(page: Page, login: string, password = passwords[login]) {
-  await page.getByLabel('账号').fill(login)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
+const fillLogin = (page: Page, login: string, password = passwords[login]) => fillConsoleLogin(page, login, password)
 
-async function consoleAs(login: string, viewport = DESKTOP, hash = ''): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stage.browser.newContext({ viewport, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`${stage.running.url}/console/${hash}`)
-  await fillLogin(page, login)
-  await page.getByRole('button', { name: '退出' }).waitFor()
-  return { context, page }
-}
+const consoleAs = (login: string, viewport = DESKTOP, hash = '') => signedIn(stage, login, passwords[login], { viewport, hash })
 
 /** Where a text itself is drawn (not its cell), in viewport pixels. */
 function textBox(scope: Locator, text: string): Promise<Box> {

@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../server/src/admin/main'
@@ -12,6 +11,7 @@ import { formatCents, insertUser } from '../server/src/db/users'
 import { authenticate, requestWithdrawal, signAgreement } from '../server/src/domain/wallet/store'
 import { FEED_KEY_HEADER, FEED_PATH, FEED_SIGNATURE_HEADER, signBody } from '../server/src/settlement/feed'
 import { dateTimeText } from '../server/src/core/time'
+import { consoleAs as signedIn } from './consoleSession'
 import { stageForFile } from './stage'
 
 const stage = stageForFile()
@@ -38,16 +38,7 @@ async function addOperator(login: string, role: string): Promise<string> {
   return /^password: (\S+)$/.exec(lines[0] ?? '')![1]
 }
 
-async function consoleAs(login: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stage.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`${stage.running.url}/console/`)
-  await page.getByLabel('账号').fill(login)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('button', { name: '退出' }).waitFor()
-  return { context, page }
-}
+const consoleAs = (login: string, password: string) => signedIn(stage, login, password)
 
 async function importCsv(name: string, line: string) {
   const file = join(dir, name)

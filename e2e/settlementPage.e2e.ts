@@ -1,27 +1,16 @@
 import { readFileSync } from 'node:fs'
 
-import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { runAdmin } from '../server/src/admin/main'
 import { dateTimeText } from '../server/src/core/time'
+import { addOperator, consoleAs as signedIn } from './consoleSession'
 import { stageForFile } from './stage'
 
 const stage = stageForFile()
 
-async function consoleAs(role: string): Promise<{ context: BrowserContext; page: Page }> {
+async function consoleAs(role: string) {
   const login = `op-${role}`
-  const lines: string[] = []
-  expect(await runAdmin(['operator:add', login, role], { db: stage.db, now: Date.now, out: { line: (t) => lines.push(t) } })).toBe(0)
-  const password = /^password: (\S+)$/.exec(lines[0] ?? '')![1]
-  const context = await stage.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN', acceptDownloads: true })
-  const page = await context.newPage()
-  await page.goto(`${stage.running.url}/console/`)
-  await page.getByLabel('账号').fill(login)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('button', { name: '退出' }).waitFor()
-  return { context, page }
+  return signedIn(stage, login, await addOperator(stage, login, role), { acceptDownloads: true })
 }
 
 describe('the 结算 page', () => {
