@@ -2,22 +2,22 @@
 // operator starts it (`server/src/main.ts`, request lines logged), each driven by an autocannon process of its own
 // with worker threads, so the client is not what limits. Then the same load through the shipped nginx site in
 // front of 1 and of 4 of them, beside the direct figure of the same round. Used by the scale benchmark.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { get as httpsGet } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { availableParallelism, loadavg } from 'node:os'
-import { createRequire } from 'node:module'
 
 import pg from 'pg'
 
 import { index } from '../protocol/endpoints'
 import { hex_md5, signText } from '../src/api/sign'
 import { siteConfig, upstreamLine } from '../deploy/nginx/config'
+import { findNginx, selfSignedCertificate, standaloneMain } from '../deploy/nginx/local'
 import { freePort, type Cluster } from '../server/test/pg/cluster'
 import { postForm, ROOT } from '../server/test/instances/processes'
 import { round, type Goal } from './lib'
+import { drive, machineLine, startProcess, type Process } from './processes'
 
 const PREFIX = 'Th4u'
 const PHONE = '13800138000'
@@ -39,94 +39,28 @@ export const GOAL_NGINX_SHARE = 0.85
 /** …at these instance counts. */
 const NGINX_COUNTS = [1, 4] as const
 
-const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
-
-interface Server {
-  base: string
-  stop(): Promise<void>
-}
+type Server = Process
 
 /** One server process; its request lines go to /dev/null (written as in production, read by nobody). */
-async function startServer(databaseUrl: string): Promise<Server> {
-  const port = await freePort()
-  const sink = openSync('/dev/null', 'w')
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      VANTORA_PG_POOL: String(POOL),
-      // The client's connections all come from this machine's one address.
-      VANTORA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 4),
-      VANTORA_SIGN_PREFIX: PREFIX,
-      VANTORA_DEMO_PHONE: PHONE,
-      VANTORA_DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', sink, 'pipe'],
-  })
-  closeSync(sink)
-  let errors = ''
-  proc.stderr?.on('data', (d: Buffer) => (errors += d.toString()))
-  const exited = new Promise<void>((done) => proc.once('exit', () => done()))
-  const base = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`a server process exited at start:\n${errors}`)
-    const ready = await fetch(`${base}/readyz`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (ready) break
-    if (Date.now() > deadline) throw new Error(`a server process did not start:\n${errors}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return {
-    base,
-    async stop() {
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM')
-      await exited
-    },
-  }
-}
-
-interface Load {
-  requests: number
-  non2xx: number
-  errors: number
-}
-
-/** One autocannon process with its worker threads against one instance; requests/s over the run. */
-function drive(base: string, body: string, seconds: number): Promise<Load> {
-  const args = [autocannonCli, '-j', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body]
-  args.push('-c', String(CONNECTIONS), '-w', String(CLIENT_WORKERS), '-d', String(seconds), `${base}/${index.get_index_tc}`)
-  return new Promise((done, fail) => {
-    // The front's certificate is the bench's own, made for loopback a moment ago.
-    const env = base.startsWith('https:') ? { ...process.env, NODE_TLS_REJECT_UNAUTHORIZED: '0' } : process.env
-    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env })
-    let out = ''
-    let err = ''
-    proc.stdout.on('data', (d: Buffer) => (out += d.toString()))
-    proc.stderr.on('data', (d: Buffer) => (err += d.toString()))
-    proc.once('exit', (code) => {
-      try {
-        const r = JSON.parse(out.trim().split('\n').pop() ?? '') as { requests: { average: number }; non2xx: number; errors: number }
-        done({ requests: r.requests.average, non2xx: r.non2xx, errors: r.errors })
-      } catch {
-        fail(new Error(`autocannon exited with ${code}: ${err.slice(0, 500)}`))
-      }
-    })
+function startServer(databaseUrl: string): Promise<Server> {
+  return startProcess('server/src/main.ts', {
+    DATABASE_URL: databaseUrl,
+    VANTORA_PG_POOL: String(POOL),
+    // The client's connections all come from this machine's one address.
+    VANTORA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 4),
+    VANTORA_SIGN_PREFIX: PREFIX,
+    VANTORA_DEMO_PHONE: PHONE,
+    VANTORA_DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'info',
   })
 }
 
-/** All instances loaded at once; their requests per second summed. */
+/** All instances loaded at once, one autocannon process with its worker threads each; their requests per second summed. */
 async function driveAll(servers: readonly Server[], body: string, seconds: number): Promise<number> {
-  const loads = await Promise.all(servers.map((s) => drive(s.base, body, seconds)))
-  const failed = loads.reduce((n, l) => n + l.non2xx + l.errors, 0)
+  const loads = await Promise.all(servers.map((s) => drive({ url: `${s.base}/${index.get_index_tc}`, body, connections: CONNECTIONS, workers: CLIENT_WORKERS, seconds })))
+  const failed = loads.reduce((n, l) => n + l.failed, 0)
   if (failed > 0) throw new Error(`${failed} failed requests under load`)
-  return loads.reduce((n, l) => n + l.requests, 0)
+  return loads.reduce((n, l) => n + l.rps, 0)
 }
 
 /** A signed body of the demo account for `get_index_tc`, with a fresh `times`, good on every instance. */
@@ -137,15 +71,6 @@ async function signedBody(base: string): Promise<string> {
   const times = Math.floor(Date.now() / 1000)
   const fields = { access_token: token, uid, times, sign: hex_md5(signText(PREFIX, token, [], times, uid)) }
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-}
-
-function findNginx(): string | undefined {
-  for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) if (existsSync(candidate)) return candidate
-  try {
-    return execFileSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
 }
 
 interface Front {
@@ -172,31 +97,10 @@ async function startNginx(bin: string, backends: readonly Server[]): Promise<Fro
   writeFileSync(upstreams, backends.map((b) => upstreamLine(new URL(b.base).host)).join('\n') + '\n')
   // The shipped site serves over TLS only: a self-signed certificate for loopback, as the deploy journey makes.
   const tlsPort = await freePort()
-  const certificate = join(dir, 'site.crt')
-  const certificateKey = join(dir, 'site.key')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', certificateKey, '-out', certificate, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'pipe' })
-  const site = siteConfig({ listen: `127.0.0.1:${port}`, tlsListen: `127.0.0.1:${tlsPort}`, serverName: '_', certificate, certificateKey, distDir: join(ROOT, 'dist'), upstreamsFile: upstreams })
+  const tls = selfSignedCertificate(dir)
+  const site = siteConfig({ listen: `127.0.0.1:${port}`, tlsListen: `127.0.0.1:${tlsPort}`, serverName: '_', certificate: tls.cert, certificateKey: tls.key, distDir: join(ROOT, 'dist'), upstreamsFile: upstreams })
   const conf = join(dir, 'nginx.conf')
-  writeFileSync(
-    conf,
-    `${process.getuid?.() === 0 ? 'user root;\n' : ''}worker_processes ${Math.min(4, backends.length + 1)};
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-daemon off;
-events { worker_connections 4096; }
-http {
-    include /etc/nginx/mime.types;
-    default_type application/octet-stream;
-    access_log ${dir}/access.log combined buffer=64k;
-    client_body_temp_path ${dir}/body;
-    proxy_temp_path ${dir}/proxy;
-    fastcgi_temp_path ${dir}/fastcgi;
-    uwsgi_temp_path ${dir}/uwsgi;
-    scgi_temp_path ${dir}/scgi;
-${site}
-}
-`,
-  )
+  writeFileSync(conf, standaloneMain(dir, site, { workers: Math.min(4, backends.length + 1), connections: 4096, accessLog: 'combined buffer=64k' }))
   const proc = spawn(bin, ['-p', dir, '-c', conf], { stdio: 'ignore' })
   const exited = new Promise<void>((done) => proc.once('exit', () => done()))
   const base = `https://127.0.0.1:${tlsPort}`
@@ -251,11 +155,10 @@ export async function instanceThroughput(cluster: Cluster): Promise<Goal[]> {
   await admin.query('CREATE DATABASE instances')
   await admin.end()
   const url = cluster.url('instances')
-  const cores = availableParallelism()
-  const free = cores - loadavg()[0]
+  const { free, text: machine } = machineLine()
   console.log(`\nsigned get_index_tc on 1, 2 and 4 server processes, one PostgreSQL; per instance ${CONNECTIONS} connections`)
   console.log(`  from an autocannon process with ${CLIENT_WORKERS} workers; median of ${ROUNDS} rounds of ${SECONDS} s`)
-  console.log(`  cores: ${cores}, load average ${loadavg()[0].toFixed(1)}, so about ${free.toFixed(1)} free`)
+  console.log(`  ${machine}`)
   const servers: Server[] = []
   const perCount = new Map<number, number>()
   const nginx = findNginx()

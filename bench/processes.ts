@@ -80,7 +80,9 @@ export function drive(o: LoadOptions): Promise<Load> {
   if (o.expectBody !== undefined) args.push('-E', o.expectBody)
   args.push(o.url)
   return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    // A front over TLS on loopback carries the bench's own self-signed certificate.
+    const env = o.url.startsWith('https:') ? { ...process.env, NODE_TLS_REJECT_UNAUTHORIZED: '0' } : process.env
+    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env })
     let out = ''
     let err = ''
     proc.stdout.on('data', (d: Buffer) => (out += d.toString()))

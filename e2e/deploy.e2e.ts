@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect } from 'node:tls'
@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { siteConfig } from '../deploy/nginx/config'
+import { findNginx, selfSignedCertificate, standaloneMain } from '../deploy/nginx/local'
 import { upstreamsText } from '../deploy/nginx/watch'
 import { findPgBin, freePort, startCluster, type Cluster } from '../server/test/pg/cluster'
 import { postForm, runTs, signedForm, startInstance, type Instance } from '../server/test/instances/processes'
@@ -17,27 +18,10 @@ import { fakeApk } from '../server/test/fixtures/apk'
 import { DEFAULT_SIGN_PREFIX } from '../protocol/defaults'
 import { DEMO, ROOT, launchBrowser, phone, signIn } from './harness'
 
-function findNginx(): string | undefined {
-  for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) if (existsSync(candidate)) return candidate
-  try {
-    return execFileSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
-
 const NGINX = findNginx()
 const PG_BIN = findPgBin()
 const missing = [NGINX ? '' : 'nginx', PG_BIN ? '' : 'PostgreSQL'].filter((m) => m !== '')
 if (missing.length > 0) console.warn(`deploy journey skipped: ${missing.join(' and ')} not installed (.ci/run installs them)`)
-
-/** A self-signed certificate for 127.0.0.1, as an operator would make one before a real one is issued. */
-function selfSignedCertificate(dir: string): { cert: string; key: string } {
-  const cert = join(dir, 'fullchain.pem')
-  const key = join(dir, 'privkey.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'pipe' })
-  return { cert, key }
-}
 
 /** A raw request over TLS, checked against our certificate: the status line and body of the reply. */
 function rawTls(port: number, ca: string, head: string): Promise<{ status: number; body: string }> {
@@ -52,25 +36,7 @@ function rawTls(port: number, ca: string, head: string): Promise<{ status: numbe
 }
 
 /** nginx as its own master in a folder of its own, in the foreground, with the example site. */
-function nginxMain(prefix: string, site: string): string {
-  return `${process.getuid?.() === 0 ? 'user root;\n' : ''}worker_processes 1;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-daemon off;
-events { worker_connections 256; }
-http {
-    include /etc/nginx/mime.types;
-    default_type application/octet-stream;
-    access_log ${prefix}/access.log;
-    client_body_temp_path ${prefix}/body;
-    proxy_temp_path ${prefix}/proxy;
-    fastcgi_temp_path ${prefix}/fastcgi;
-    uwsgi_temp_path ${prefix}/uwsgi;
-    scgi_temp_path ${prefix}/scgi;
-${site}
-}
-`
-}
+const nginxMain = (prefix: string, site: string) => standaloneMain(prefix, site, { workers: 1, connections: 256 })
 
 describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQL', () => {
   let cluster: Cluster | undefined
