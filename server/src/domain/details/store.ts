@@ -1,19 +1,11 @@
 import { transaction, type Db } from '../../db/database'
+import type { MaterialSummary } from '../../db/content'
 import { insertPromotion } from '../../db/promotions'
 import type { PromotionKind } from '../../db/tables/index'
 
 /** A material as the details area reads it: the card row plus the details kept beside it. */
-export interface DetailedMaterial {
-  id: number
+export interface DetailedMaterial extends MaterialSummary {
   kind: string
-  name: string
-  cover: string
-  site: string
-  site_name: string
-  app_name: string
-  task_id: number
-  jishu: number
-  ad_state: number
   cid: number
   intro: string
   created_at: number
