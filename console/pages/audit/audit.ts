@@ -19,12 +19,6 @@ export function createAuditPage(client: ApiClient) {
   const table = createPagedTable<AuditRow, AuditFilter>((q) => client.get('/audit', q), { operator: '', action: '', target: '', from: '', to: '' })
   return {
     table,
-    /** The date picker's pair, or null when cleared. */
-    setRange(range: [string, string] | null) {
-      table.state.filter.from = range?.[0] ?? ''
-      table.state.filter.to = range?.[1] ?? ''
-      return table.search()
-    },
     exportUrl: () => client.fileUrl('/audit.csv', { ...table.state.filter }),
   }
 }
